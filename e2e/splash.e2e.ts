@@ -1,0 +1,58 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startHarness, type Harness } from './support/harness';
+
+describe('start page', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness();
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('shows the brand on indigo and hands over to the gate after about 3 seconds', async () => {
+    const { page } = await h.newPage();
+    await page.clock.install();
+    await page.goto('/');
+    await page.getByText('Velmora Pro', { exact: true }).waitFor();
+    await expect(page.getByText('VALUE • TRUST • PEACE')).toBeTruthy();
+    const bg = await page
+      .locator('main')
+      .first()
+      .evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(bg).toBe('rgb(26, 35, 126)');
+    const title = page.getByRole('heading', { name: 'Velmora Pro' });
+    const style = await title.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { size: s.fontSize, weight: s.fontWeight, spacing: s.letterSpacing, color: s.color };
+    });
+    expect(style).toEqual({
+      size: '36px',
+      weight: '700',
+      spacing: '1.5px',
+      color: 'rgb(255, 255, 255)',
+    });
+    expect(await page.title()).toBe('Velmora Pro');
+
+    // The hand-over timer started when the splash rendered, just before this point.
+    const shownAt = await page.evaluate(() => Date.now());
+    await page.clock.pauseAt(shownAt + 100);
+    await page.clock.runFor(2000);
+    expect(new URL(page.url()).pathname).toBe('/');
+    await page.clock.runFor(1500);
+    await page.waitForURL((u) => u.pathname === '/auth_gate');
+    // Replaced, not pushed: going back does not return to the splash.
+    await page.goBack().catch(() => undefined);
+    expect(new URL(page.url()).pathname).not.toBe('/');
+  });
+
+  it('serves the app shell for deep links and 404 for unknown files', async () => {
+    const page = await fetch(`${h.server.url}/claims/VM-2025-M1234/documents`);
+    expect(page.status).toBe(200);
+    expect(await page.text()).toContain('<div id="root">');
+    const missing = await fetch(`${h.server.url}/nothing-here.js`);
+    expect(missing.status).toBe(404);
+    const manifest = await fetch(`${h.server.url}/manifest.webmanifest`);
+    expect(((await manifest.json()) as { theme_color: string }).theme_color).toBe('#1A237E');
+  });
+});

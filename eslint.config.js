@@ -1,0 +1,188 @@
+import js from '@eslint/js';
+import importPlugin from 'eslint-plugin-import';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+import tseslint from 'typescript-eslint';
+
+const features = [
+  'auth',
+  'claims',
+  'home',
+  'profile',
+  'policies',
+  'dashboard',
+  'organizations',
+  'admin',
+];
+
+// A feature is reached only through its index.ts; its folders stay private to it.
+const featureZones = features.flatMap((f) => [
+  {
+    target: `./src/features/!(${f})/**/*`,
+    from: `./src/features/${f}/!(index.ts)`,
+    message: `Import the ${f} feature through src/features/${f}/index.ts.`,
+  },
+  {
+    target: `./src/features/!(${f})/**/*`,
+    from: `./src/features/${f}/*/**/*`,
+    message: `Import the ${f} feature through src/features/${f}/index.ts.`,
+  },
+]);
+
+const layerZones = [
+  {
+    target: './src/features/*/domain/**/*',
+    from: ['./src/features/*/data/**/*', './src/features/*/presentation/**/*'],
+    message: 'domain/ holds plain records and rules: no data access or screens.',
+  },
+  {
+    target: './src/shared/**/*',
+    from: './src/features/**/*',
+    message: 'shared/ must not depend on a feature.',
+  },
+  {
+    target: './server/**/*',
+    from: ['./src/app/**/*', './src/features/**/*'],
+    message: 'The server never imports the app or its screens.',
+  },
+  {
+    target: './server/**/*',
+    from: './src/main.tsx',
+    message: 'The server never imports the app or its screens.',
+  },
+];
+
+const restrictedFacilities = {
+  paths: [
+    {
+      name: 'firebase',
+      message:
+        'Only the Firebase adapter under src/shared/backend/adapters/firebase/ uses the SDK.',
+    },
+  ],
+  patterns: [
+    { group: ['firebase/*', '@firebase/*'], message: 'Only the Firebase adapter uses the SDK.' },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      'dist/**',
+      'node_modules/**',
+      'data/**',
+      '.test-data/**',
+      'public/**',
+      'coverage/**',
+      'scripts/fixtures/**',
+      'eslint.config.js',
+      '**/lint_fixtures/**',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.strictTypeChecked,
+  {
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname },
+      globals: { ...globals.browser, ...globals.node },
+    },
+    plugins: { import: importPlugin, 'react-hooks': reactHooks },
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+      'import/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+    },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'import/no-cycle': ['error', { ignoreExternal: true }],
+      'import/no-restricted-paths': ['error', { zones: [...featureZones, ...layerZones] }],
+      'no-restricted-imports': ['error', restrictedFacilities],
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'navigator',
+          property: 'geolocation',
+          message: 'Use src/shared/platform/location.',
+        },
+        { object: 'window', property: 'print', message: 'Use src/shared/platform/print.' },
+      ],
+      'no-restricted-globals': [
+        'error',
+        { name: 'MediaRecorder', message: 'Use src/shared/platform/recorder.' },
+      ],
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "MemberExpression[object.type='MetaProperty'][property.name='env']",
+          message: 'Only src/shared/settings.ts reads import.meta.env.',
+        },
+      ],
+      '@typescript-eslint/restrict-template-expressions': ['error', { allowNumber: true }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    files: ['**/*.mjs'],
+    ...tseslint.configs.disableTypeChecked,
+  },
+  {
+    files: ['src/shared/settings.ts'],
+    rules: { 'no-restricted-syntax': 'off' },
+  },
+  {
+    files: ['src/shared/backend/adapters/firebase/**/*'],
+    rules: { 'no-restricted-imports': 'off' },
+  },
+  {
+    files: ['src/shared/platform/**/*'],
+    rules: { 'no-restricted-properties': 'off', 'no-restricted-globals': 'off' },
+  },
+  {
+    files: ['src/**/*'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'navigator',
+          property: 'geolocation',
+          message: 'Use src/shared/platform/location.',
+        },
+        { object: 'window', property: 'print', message: 'Use src/shared/platform/print.' },
+        {
+          object: 'process',
+          property: 'env',
+          message: 'The app reads settings from src/shared/settings.ts.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/**/*'],
+    ignores: ['server/src/config.ts', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'process',
+          property: 'env',
+          message: 'Only server/src/config.ts reads process.env.',
+        },
+      ],
+    },
+  },
+  {
+    files: ['**/*.test.ts', '**/*.test.tsx', 'e2e/**/*', 'bench/**/*', 'scripts/**/*'],
+    rules: {
+      '@typescript-eslint/no-non-null-assertion': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      '@typescript-eslint/no-floating-promises': 'off',
+      '@typescript-eslint/restrict-template-expressions': 'off',
+    },
+  },
+);

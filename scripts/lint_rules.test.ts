@@ -1,0 +1,45 @@
+import { ESLint } from 'eslint';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const root = join(import.meta.dirname, '..');
+
+async function lintAs(fixture: string, pretendPath: string) {
+  const eslint = new ESLint({ cwd: root, ignore: false });
+  const text = readFileSync(join(root, fixture), 'utf8');
+  const [result] = await eslint.lintText(text, { filePath: join(root, pretendPath) });
+  return result?.messages.map((m) => m.ruleId) ?? [];
+}
+
+describe('layer rules', () => {
+  it.each([
+    [
+      'a deep import into another feature',
+      'src/features/home/lint_fixtures/cross_feature_import.ts',
+      'src/features/home/lint_fixtures/cross_feature_import.ts',
+      'import/no-restricted-paths',
+    ],
+    [
+      'shared code importing a feature',
+      'src/shared/lint_fixtures/shared_imports_feature.ts',
+      'src/shared/lint_fixtures/shared_imports_feature.ts',
+      'import/no-restricted-paths',
+    ],
+  ])(
+    'rejects %s',
+    async (_name, fixture, pretendPath, rule) => {
+      expect(await lintAs(fixture, pretendPath)).toContain(rule);
+    },
+    60_000,
+  );
+
+  it('accepts an import through the feature index', async () => {
+    const eslint = new ESLint({ cwd: root });
+    const [result] = await eslint.lintText(
+      "import { CustomSplashScreen } from '../../features/auth';\nexport const s = CustomSplashScreen;\n",
+      { filePath: join(root, 'src/app/velmora_app.tsx') },
+    );
+    expect(result?.messages.filter((m) => m.ruleId === 'import/no-restricted-paths')).toEqual([]);
+  }, 60_000);
+});

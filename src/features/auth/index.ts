@@ -1,0 +1,1 @@
+export { CustomSplashScreen, SPLASH_HANDOVER_MS } from './presentation/custom_splash_screen';

@@ -1,0 +1,17 @@
+export type {
+  AuthClient,
+  AuthUser,
+  Backend,
+  CollectionRef,
+  DocRef,
+  DocSnap,
+  DocumentData,
+  DocumentStore,
+  Query,
+  QuerySnap,
+  SetOptions,
+  WriteBatch,
+} from './types';
+export { BackendError, isBackendError } from './errors';
+export { Timestamp } from './timestamp';
+export { FieldValue, serverTimestamp, isServerTimestamp } from './field_value';

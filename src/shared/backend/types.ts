@@ -1,0 +1,93 @@
+import type { Observable } from 'rxjs';
+
+/** A signed-in identity as the identity service reports it. */
+export interface AuthUser {
+  readonly uid: string;
+  readonly email: string | null;
+  readonly displayName: string | null;
+  readonly phoneNumber: string | null;
+  readonly isAnonymous: boolean;
+}
+
+export interface AuthClient {
+  readonly currentUser: AuthUser | null;
+  /** Emits the current identity at once, then every change. */
+  authStateChanges(): Observable<AuthUser | null>;
+  signInAnonymously(): Promise<{ user: AuthUser }>;
+  signInWithEmailAndPassword(email: string, password: string): Promise<{ user: AuthUser }>;
+  /** Creates the identity and signs it in. */
+  createUserWithEmailAndPassword(email: string, password: string): Promise<{ user: AuthUser }>;
+  /** Asks the identity service to send the signed-in user an address verification mail. */
+  sendEmailVerification(): Promise<void>;
+  deleteCurrentUser(): Promise<void>;
+  signOut(): Promise<void>;
+  sendPasswordResetEmail(email: string): Promise<void>;
+}
+
+export type DocumentData = Record<string, unknown>;
+
+export interface SetOptions {
+  merge?: boolean;
+}
+
+export interface DocSnap {
+  readonly id: string;
+  readonly ref: DocRef;
+  readonly exists: boolean;
+  data(): DocumentData | undefined;
+}
+
+export interface QuerySnap {
+  readonly docs: DocSnap[];
+  readonly size: number;
+  readonly empty: boolean;
+}
+
+export interface DocRef {
+  readonly id: string;
+  /** Full path, e.g. "claims/VM-2025-M1234" or "users/UID/policies/ID". */
+  readonly path: string;
+  get(): Promise<DocSnap>;
+  set(data: DocumentData, options?: SetOptions): Promise<void>;
+  /** Fails with "not-found" when the document does not exist. */
+  update(data: DocumentData): Promise<void>;
+  /** Fails with "already-exists" when the document exists. */
+  create(data: DocumentData): Promise<void>;
+  onSnapshot(): Observable<DocSnap>;
+}
+
+export interface Query {
+  where(field: string, op: '==', value: unknown): Query;
+  orderBy(field: string, direction: 'desc'): Query;
+  limit(n: number): Query;
+  startAfter(snapshot: DocSnap): Query;
+  get(): Promise<QuerySnap>;
+  onSnapshot(): Observable<QuerySnap>;
+}
+
+export interface CollectionRef extends Query {
+  readonly id: string;
+  readonly path: string;
+  /** A reference to a document; a generated 20-character ID when none is given. */
+  doc(id?: string): DocRef;
+  add(data: DocumentData): Promise<DocRef>;
+}
+
+export interface WriteBatch {
+  set(ref: DocRef, data: DocumentData, options?: SetOptions): WriteBatch;
+  update(ref: DocRef, data: DocumentData): WriteBatch;
+  commit(): Promise<void>;
+}
+
+export interface DocumentStore {
+  doc(path: string): DocRef;
+  collection(path: string): CollectionRef;
+  batch(): WriteBatch;
+  /** Turns on the offline cache; may reject, start-up logs and goes on. */
+  enablePersistence(): Promise<void>;
+}
+
+export interface Backend {
+  readonly auth: AuthClient;
+  readonly store: DocumentStore;
+}

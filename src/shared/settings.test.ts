@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings } from './settings';
+
+describe('build settings', () => {
+  it('gives working defaults for the embedded setup', () => {
+    const s = parseSettings({});
+    expect(s.backend).toBe('local');
+    expect(s.backendUrl).toBe('');
+    expect(s.whatsapp.base).toBe('https://wa.me/');
+    expect(s.whatsapp.alertLine).toMatch(/^234\d+$/);
+    expect(s.tileUrlTemplate.endsWith('/{z}/{x}/{y}.png')).toBe(true);
+    expect(s.websiteDomain).toBe(new URL(s.websiteBase).host);
+    expect(Object.isFrozen(s)).toBe(true);
+  });
+
+  it.each([
+    [{ VITE_BACKEND: 'mongo' }, 'VITE_BACKEND'],
+    [{ VITE_ALERT_LINE: '+234 801 234 5678' }, 'VITE_ALERT_LINE'],
+    [{ VITE_WHATSAPP_BASE: 'https://wa.me' }, 'VITE_WHATSAPP_BASE'],
+    [{ VITE_TILE_URL_TEMPLATE: 'https://tiles.example/{x}/{y}/{z}.png' }, 'VITE_TILE_URL_TEMPLATE'],
+    [{ VITE_BACKEND: 'firebase' }, 'VITE_FIREBASE_API_KEY'],
+    [{ VITE_MEDIA_CLOUD_NAME: '../etc' }, 'VITE_MEDIA_CLOUD_NAME'],
+  ])('rejects %o naming %s', (env, key) => {
+    expect(() => parseSettings(env)).toThrow(key);
+  });
+
+  it('accepts a complete firebase configuration and trims values', () => {
+    const s = parseSettings({
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: ' key ',
+      VITE_FIREBASE_PROJECT_ID: 'velmora-prod',
+      VITE_FIREBASE_APP_ID: '1:2:web:3',
+      VITE_MEDIA_API_BASE: 'https://api.cloudinary.com/',
+    });
+    expect(s.firebase.apiKey).toBe('key');
+    expect(s.media.apiBase).toBe('https://api.cloudinary.com');
+  });
+});
