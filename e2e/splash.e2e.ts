@@ -15,7 +15,7 @@ describe('start page', () => {
     await page.clock.install();
     await page.goto('/');
     await page.getByText('Velmora Pro', { exact: true }).waitFor();
-    await expect(page.getByText('VALUE • TRUST • PEACE')).toBeTruthy();
+    await page.getByText('VALUE • TRUST • PEACE').waitFor();
     const bg = await page
       .locator('main')
       .first()
