@@ -1,8 +1,21 @@
 import react from '@vitejs/plugin-react';
-import { defineConfig } from 'vite';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, loadEnv } from 'vite';
 
-export default defineConfig({
+// The backend adapter is chosen at build time, so a build carries only one of them.
+function backendAdapter(mode: string): string {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const adapter = (env.VITE_BACKEND ?? '').trim() === 'firebase' ? 'firebase' : 'local';
+  return fileURLToPath(
+    new URL(`./src/shared/backend/adapters/${adapter}/app_backend.ts`, import.meta.url),
+  );
+}
+
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  resolve: {
+    alias: { '#backend-adapter': backendAdapter(mode) },
+  },
   build: {
     outDir: 'dist',
     sourcemap: true,
@@ -15,4 +28,4 @@ export default defineConfig({
       '/v1_1': 'http://localhost:8080',
     },
   },
-});
+}));

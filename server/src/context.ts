@@ -1,0 +1,57 @@
+import type Database from 'better-sqlite3';
+import type { ServerConfig } from './config';
+
+/**
+ * What the server's modules share. Each module (documents, identity, media) is a
+ * Fastify plugin registered by startServer with this context.
+ */
+
+/** A verified caller. */
+export interface Identity {
+  uid: string;
+  email: string | null;
+  isAnonymous: boolean;
+}
+
+/** Checks ID tokens issued by the identity service. */
+export interface IdentityVerifier {
+  /** The identity the token names, or null when it is malformed, forged, expired or revoked. */
+  verifyIdToken(token: string): Promise<Identity | null>;
+}
+
+/** One write as the server applies it, after the wire values have been decoded. */
+export type ServerWrite =
+  | { kind: 'set'; path: string; data: Record<string, unknown> }
+  | { kind: 'merge'; path: string; data: Record<string, unknown> }
+  | { kind: 'update'; path: string; data: Record<string, unknown> }
+  | { kind: 'create'; path: string; data: Record<string, unknown> };
+
+export interface StoredDocument {
+  path: string;
+  id: string;
+  /** Decoded values: Timestamp instances for timestamps, plain JSON otherwise. */
+  data: Record<string, unknown>;
+}
+
+/**
+ * Privileged access to the documents, without access rules: for the identity
+ * service, first start and the operator CLI. Every commit reaches live listeners,
+ * also when it is made by another process on the same data directory.
+ */
+export interface ServerStore {
+  getDocument(path: string): StoredDocument | null;
+  /** All documents of one collection whose `field` equals `value`. */
+  findByField(collectionPath: string, field: string, value: unknown): StoredDocument[];
+  /** Atomic; fails with BackendError "not-found" / "already-exists" like the client writes. */
+  commit(writes: ServerWrite[]): void;
+  close(): void;
+}
+
+export interface ServerContext {
+  config: ServerConfig;
+  dataDir: string;
+  /** The one SQLite connection of this process (WAL, synchronous=FULL). */
+  db: Database.Database;
+  store: ServerStore;
+  identity: IdentityVerifier;
+}

@@ -1,0 +1,13 @@
+import type { Backend } from '../../types';
+import { createLocalAuthClient } from './auth_client';
+import { createLocalStore } from './store_client';
+import type { LocalBackendOptions } from './token_source';
+
+export type { LocalBackendOptions, SessionStorage, WebSocketConstructor } from './token_source';
+
+/** The client of the embedded server: HTTP for identity calls, one WebSocket for documents. */
+export function createLocalBackend(options: LocalBackendOptions): Backend {
+  const auth = createLocalAuthClient(options);
+  const store = createLocalStore(options, auth);
+  return { auth, store };
+}
