@@ -1,7 +1,14 @@
 import Fastify, { type FastifyInstance } from 'fastify';
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { runFirstStart } from './auth/first_start';
+import { createIdentityService } from './auth/identity_service';
+import { configFromEnv, type ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { registerMedia } from './media/media_routes';
+import { registerDocumentSocket } from './protocol/document_socket';
 import { registerStaticHost } from './static_host';
+import { openDatabase } from './store/database';
+import { createServerStore } from './store/server_store';
 
 export interface StartOptions {
   port: number;
@@ -23,27 +30,50 @@ export interface RunningServer {
   url: string;
   port: number;
   app: FastifyInstance;
+  context: ServerContext;
   close(): Promise<void>;
 }
 
 export async function startServer(options: StartOptions): Promise<RunningServer> {
+  const defaults = configFromEnv();
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  const config: ServerConfig = {
+    ...defaults,
+    port: options.port,
+    host: options.host ?? '127.0.0.1',
+    dataDir,
+    staticDir: resolve(options.staticDir ?? defaults.staticDir),
+    smtpUrl: options.smtpUrl === undefined ? defaults.smtpUrl : options.smtpUrl,
+    mediaCloudName: options.mediaCloudName ?? defaults.mediaCloudName,
+    mediaUploadPreset: options.mediaUploadPreset ?? defaults.mediaUploadPreset,
+    demo: options.demo ?? true,
+  };
+
+  const db = openDatabase(dataDir);
+  const store = createServerStore(db);
+  const identity = createIdentityService({ config, dataDir, db, store });
+  const context: ServerContext = { config, dataDir, db, store, identity };
+  runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });
+
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1_048_576 });
+  await identity.register(app, context);
+  await registerDocumentSocket(app, context);
+  await registerMedia(app, context);
+  await registerStaticHost(app, config.staticDir);
 
-  await registerStaticHost(app, resolve(options.staticDir ?? 'dist'));
-
-  const host = options.host ?? '127.0.0.1';
-  await app.listen({ port: options.port, host });
+  await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : options.port;
-  const shownHost = host === '0.0.0.0' || host === '::' ? 'localhost' : host;
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
   return {
     url: `http://${shownHost}:${port}`,
     port,
     app,
+    context,
     async close() {
       await app.close();
+      store.close();
+      db.close();
     },
   };
 }
