@@ -15,3 +15,4 @@ export type {
 export { BackendError, isBackendError } from './errors';
 export { Timestamp } from './timestamp';
 export { FieldValue, serverTimestamp, isServerTimestamp } from './field_value';
+export { backendInstanceAtom, backendProvider } from './backend_provider';
