@@ -1,7 +1,227 @@
-import type { FastifyInstance } from 'fastify';
+import multipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fileTypeFromFile } from 'file-type';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../context';
+import { openMediaStore, publicIdOf, type MediaStore } from './media_store';
+import {
+  VIDEO_UPLOAD_LIMIT,
+  acceptedKind,
+  nameContradicts,
+  storedKind,
+  uploadLimit,
+  type ResourceKind,
+} from './media_types';
 
-/** The Cloudinary-compatible upload endpoint and /media/ files. */
-export async function registerMedia(_app: FastifyInstance, _ctx: ServerContext): Promise<void> {
-  // Filled in by the media endpoint.
+/**
+ * The Cloudinary-compatible unsigned upload endpoint and the /media/ files it
+ * hands out. The upload service of the app speaks the same protocol to
+ * Cloudinary in production and to this endpoint in the embedded setup.
+ */
+
+interface Refusal {
+  status: number;
+  message: string;
+}
+
+const sendError = (reply: FastifyReply, { status, message }: Refusal) =>
+  reply.code(status).send({ error: { message } });
+
+export async function registerMedia(app: FastifyInstance, ctx: ServerContext): Promise<void> {
+  const media = openMediaStore(ctx.dataDir);
+
+  // Encapsulated so that the multipart parser exists only for the upload route.
+  await app.register(async (scope) => {
+    await scope.register(multipart, {
+      throwFileSizeLimit: false,
+      limits: { fields: 4, fieldSize: 1024, files: 1, parts: 6, fileSize: VIDEO_UPLOAD_LIMIT },
+    });
+
+    scope.post<{ Params: { cloud: string; resource: string } }>(
+      '/v1_1/:cloud/:resource/upload',
+      async (req, reply) => {
+        // Unsigned uploads carry no credentials, so any page may post here, as with Cloudinary.
+        reply.header('Access-Control-Allow-Origin', '*');
+        const { cloud, resource } = req.params;
+        if (resource !== 'auto' && resource !== 'video') {
+          return sendError(reply, {
+            status: 404,
+            message: `Unsupported resource type: ${resource}`,
+          });
+        }
+        if (cloud !== ctx.config.mediaCloudName) {
+          return sendError(reply, { status: 404, message: 'Invalid cloud_name' });
+        }
+        if (!req.isMultipart()) {
+          return sendError(reply, { status: 400, message: 'Missing required parameter - file' });
+        }
+        const outcome = await receiveUpload(req, media, ctx.config.mediaUploadPreset, resource);
+        if ('status' in outcome) return sendError(reply, outcome);
+        const origin = `${req.protocol}://${req.host}`;
+        return reply.code(200).send({
+          public_id: publicIdOf(outcome.name),
+          resource_type: outcome.resourceType,
+          format: outcome.ext,
+          bytes: outcome.bytes,
+          created_at: new Date().toISOString(),
+          original_filename: outcome.originalName,
+          url: `${origin}/media/${outcome.name}`,
+          secure_url: `${origin}/media/${outcome.name}`,
+        });
+      },
+    );
+
+    scope.get<{ Params: { name: string } }>('/media/:name', async (req, reply) => {
+      const found = media.resolve(req.params.name);
+      const kind = found ? storedKind(found.ext) : null;
+      if (!found || !kind) return sendError(reply, { status: 404, message: 'Not found' });
+      let size: number;
+      try {
+        const info = await stat(found.path);
+        if (!info.isFile()) throw new Error('not a file');
+        size = info.size;
+      } catch {
+        return sendError(reply, { status: 404, message: 'Not found' });
+      }
+      reply
+        .header('Content-Type', kind.contentType)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Accept-Ranges', 'bytes');
+      const range = parseRange(req.headers.range, size);
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${size}`).send();
+      }
+      if (range) {
+        return reply
+          .code(206)
+          .header('Content-Range', `bytes ${range.start}-${range.end}/${size}`)
+          .header('Content-Length', range.end - range.start + 1)
+          .send(createReadStream(found.path, range));
+      }
+      return reply.header('Content-Length', size).send(createReadStream(found.path));
+    });
+  });
+}
+
+interface Kept {
+  name: string;
+  ext: string;
+  bytes: number;
+  resourceType: string;
+  originalName: string;
+}
+
+/**
+ * Reads the whole multipart body (so the connection stays usable after a
+ * refusal), writes the file to an incoming path, and keeps it only when the
+ * preset, the size and the sniffed type are all right.
+ */
+async function receiveUpload(
+  req: FastifyRequest,
+  media: MediaStore,
+  expectedPreset: string,
+  resource: ResourceKind,
+): Promise<Kept | Refusal> {
+  const limit = uploadLimit(resource);
+  let preset: string | null = null;
+  let refusal: Refusal | null = null;
+  let incoming: string | null = null;
+  let received: { bytes: number; fileName: string } | null = null;
+  let kept = false;
+  try {
+    try {
+      for await (const part of req.parts({ limits: { fileSize: limit } })) {
+        if (part.type === 'field') {
+          if (part.fieldname === 'upload_preset' && preset === null) {
+            preset = typeof part.value === 'string' ? part.value : '';
+          }
+          continue;
+        }
+        if (refusal || received || part.fieldname !== 'file') {
+          part.file.resume();
+          continue;
+        }
+        if (preset === null) {
+          refusal = {
+            status: 400,
+            message: 'Upload preset must be specified when using unsigned upload',
+          };
+          part.file.resume();
+          continue;
+        }
+        if (preset !== expectedPreset) {
+          refusal = { status: 400, message: 'Upload preset not found' };
+          part.file.resume();
+          continue;
+        }
+        incoming = media.incomingPath();
+        await pipeline(part.file, createWriteStream(incoming, { flags: 'wx' }));
+        if (part.file.truncated) {
+          refusal = { status: 413, message: `File size too large. Maximum is ${limit}.` };
+        } else {
+          received = { bytes: (await stat(incoming)).size, fileName: part.filename };
+        }
+      }
+    } catch {
+      refusal ??= { status: 400, message: 'Malformed upload' };
+    }
+    if (refusal) return refusal;
+    if (!received || incoming === null) {
+      return { status: 400, message: 'Missing required parameter - file' };
+    }
+    if (received.bytes === 0) return { status: 400, message: 'Empty file' };
+    const sniffed = await fileTypeFromFile(incoming);
+    const kind = acceptedKind(sniffed?.ext, resource);
+    if (!kind) {
+      return {
+        status: 400,
+        message:
+          resource === 'video'
+            ? 'Unsupported audio file'
+            : 'Unsupported file type: only images, PDF documents and audio are accepted',
+      };
+    }
+    if (nameContradicts(received.fileName, kind)) {
+      return { status: 400, message: 'File content does not match its name' };
+    }
+    const name = await media.keep(incoming, kind.ext);
+    kept = true;
+    return {
+      name,
+      ext: kind.ext,
+      bytes: received.bytes,
+      resourceType: kind.resourceType,
+      originalName: received.fileName.replace(/\.[^.]*$/, ''),
+    };
+  } finally {
+    if (incoming !== null && !kept) await media.discard(incoming);
+  }
+}
+
+function parseRange(
+  header: string | undefined,
+  size: number,
+): { start: number; end: number } | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const [, from = '', to = ''] = m;
+  if (from === '' && to === '') return null;
+  let start: number;
+  let end: number;
+  if (from === '') {
+    const suffix = Number(to);
+    if (suffix === 0) return 'unsatisfiable';
+    start = Math.max(0, size - suffix);
+    end = size - 1;
+  } else {
+    start = Number(from);
+    end = to === '' ? size - 1 : Math.min(Number(to), size - 1);
+  }
+  if (start >= size || start > end) return 'unsatisfiable';
+  return { start, end };
 }
