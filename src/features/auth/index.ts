@@ -1,1 +1,9 @@
 export { CustomSplashScreen, SPLASH_HANDOVER_MS } from './presentation/custom_splash_screen';
+export { AppUser, UserRole, isStaffRole, roleFromString } from './domain/user_model';
+export { AuthFailure, AuthRepository, type SignUpRequest } from './data/auth_repository';
+export {
+  authRepositoryProvider,
+  authStateProvider,
+  firebaseAuthProvider,
+  userDataProvider,
+} from './data/auth_providers';

@@ -1,0 +1,50 @@
+import { linkLauncher } from '../platform/link_launcher';
+import { settings } from '../settings';
+
+export interface OpenChatOptions {
+  /** Any formatting; reduced to digits with the "234" country code unless `normalise` is false. */
+  phone: string;
+  message: string;
+  /** When false the number goes into the link exactly as written. Defaults to true. */
+  normalise?: boolean;
+}
+
+export interface OpenChatResult {
+  /** The click-to-chat link that was built. */
+  link: string;
+  /** False when the platform could not open the link; the caller decides what to log. */
+  opened: boolean;
+}
+
+/** Digits only, with the Nigerian country code in front when it is not there yet. */
+export function normaliseWhatsAppPhone(phone: string): string {
+  const digits = phone.replace(/[^0-9]/g, '');
+  return digits.startsWith('234') ? digits : `234${digits}`;
+}
+
+/** Percent-encodes a message; a broken surrogate pair becomes U+FFFD instead of throwing. */
+export function encodeChatText(message: string): string {
+  const wellFormed = message.replace(
+    /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g,
+    '\uFFFD',
+  );
+  return encodeURIComponent(wellFormed);
+}
+
+export function whatsAppChatLink(phonePath: string, message: string): string {
+  return `${settings.whatsapp.base}${phonePath}?text=${encodeChatText(message)}`;
+}
+
+/** Opens a WhatsApp chat with a prepared message. */
+export const WhatsAppLauncher = {
+  /**
+   * A link that cannot be opened is not an error (see `opened`); a failure of
+   * the launch itself reaches the caller.
+   */
+  async openChat({ phone, message, normalise = true }: OpenChatOptions): Promise<OpenChatResult> {
+    const link = whatsAppChatLink(normalise ? normaliseWhatsAppPhone(phone) : phone, message);
+    if (!(await linkLauncher.canOpen(link))) return { link, opened: false };
+    await linkLauncher.openExternally(link);
+    return { link, opened: true };
+  },
+};
