@@ -48,7 +48,7 @@ async function upload(bytes: Buffer | null, opts: UploadOptions = {}) {
     if (bytes) {
       form.append(
         'file',
-        new Blob([bytes], { type: 'application/octet-stream' }),
+        new Blob([new Uint8Array(bytes)], { type: 'application/octet-stream' }),
         opts.fileName ?? 'photo.png',
       );
     }
@@ -182,7 +182,7 @@ describe('upload endpoint', () => {
   it('lets a page on another origin read the reply', async () => {
     const form = new FormData();
     form.append('upload_preset', PRESET);
-    form.append('file', new Blob([PNG]), 'a.png');
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
     const res = await fetch(`${server.url}/v1_1/${CLOUD}/auto/upload`, {
       method: 'POST',
       body: form,
