@@ -1,7 +1,16 @@
 import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 
 /** Stands in for a screen that a later release brings. */
-export function PendingScreen({ title, text }: { title: string; text: string }) {
+export function PendingScreen({
+  title,
+  text,
+  children,
+}: {
+  title: string;
+  text: string;
+  children?: ReactNode;
+}) {
   return (
     <Box component="main" sx={{ p: 4, maxWidth: 560, mx: 'auto', textAlign: 'center' }}>
       <Typography
@@ -12,6 +21,7 @@ export function PendingScreen({ title, text }: { title: string; text: string }) 
         {title}
       </Typography>
       <Typography>{text}</Typography>
+      {children}
     </Box>
   );
 }

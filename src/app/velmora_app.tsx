@@ -1,31 +1,36 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
-import { useEffect } from 'react';
+import { useStore } from 'jotai';
+import { useCallback, useEffect } from 'react';
 import { BrowserRouter } from 'react-router';
+import { sessionTimerProvider } from '../features/auth';
 import { claimantTheme, SnackBarHost } from '../shared/ui';
 import { AppRoutes } from './routes';
 
-export interface VelmoraAppProps {
-  /** Called on every pointer-down anywhere in the application. */
-  onPointerDown?: () => void;
-}
-
 /** The application root: title, theme, named routes and the app-wide pointer listener. */
-export function VelmoraApp({ onPointerDown }: VelmoraAppProps) {
+export function VelmoraApp() {
+  const store = useStore();
+
   useEffect(() => {
     document.title = 'Velmora Pro';
   }, []);
 
+  // Every touch anywhere, signed in or not, restarts the inactivity count.
+  const onPointerDown = useCallback(() => {
+    store.get(sessionTimerProvider).resetTimer();
+  }, [store]);
+
   return (
     <ThemeProvider theme={claimantTheme}>
       <CssBaseline />
-      <SnackBarHost>
-        {/* Capture phase, so that no screen can swallow the touch before the timer sees it. */}
-        <div onPointerDownCapture={onPointerDown} style={{ minHeight: '100%' }}>
+      {/* Capture phase, so that no screen can swallow the touch before the timer sees it;
+          outside the snack-bar host so a touch on a snack bar counts too. */}
+      <div onPointerDownCapture={onPointerDown} style={{ minHeight: '100%' }}>
+        <SnackBarHost>
           <BrowserRouter>
             <AppRoutes />
           </BrowserRouter>
-        </div>
-      </SnackBarHost>
+        </SnackBarHost>
+      </div>
     </ThemeProvider>
   );
 }

@@ -1,0 +1,16 @@
+import { Box, Typography } from '@mui/material';
+
+const errorRed = '#F44336';
+
+export function ErrorScreen({ message }: { message: string }) {
+  return (
+    <Box
+      component="main"
+      sx={{ minHeight: '100vh', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+    >
+      <Typography role="alert" sx={{ m: '20px', color: errorRed, textAlign: 'center' }}>
+        {message}
+      </Typography>
+    </Box>
+  );
+}

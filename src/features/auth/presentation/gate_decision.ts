@@ -1,0 +1,53 @@
+import type { AuthUser } from '../../../shared/backend';
+import { errorText } from '../../../shared/utils/debug_log';
+import type { StreamValue } from '../../../shared/utils/stream_atom';
+import { isStaffRole, type AppUser } from '../domain/user_model';
+
+export type GateDecision =
+  | { screen: 'loading' }
+  | { screen: 'error'; message: string }
+  | { screen: 'login' }
+  | { screen: 'blocked' }
+  | { screen: 'admin'; user: AppUser }
+  | { screen: 'home'; user: AppUser };
+
+/** What the inactivity timer does on a gate build: restart, stop, or nothing. */
+export type GateTimerAction = 'reset' | 'stop' | 'none';
+
+export interface GateOutcome {
+  decision: GateDecision;
+  timer: GateTimerAction;
+}
+
+/** The identity first, then that identity's record; anonymous counts as nobody. */
+export function decideGate(
+  identity: StreamValue<AuthUser | null>,
+  record: StreamValue<AppUser | null>,
+): GateOutcome {
+  if (identity.status === 'loading') return { decision: { screen: 'loading' }, timer: 'none' };
+  if (identity.status === 'error') {
+    return {
+      decision: { screen: 'error', message: `Connection Error: ${errorText(identity.error)}` },
+      timer: 'none',
+    };
+  }
+  const user = identity.data;
+  if (!user || user.isAnonymous) return { decision: { screen: 'login' }, timer: 'stop' };
+  return { decision: decideRecord(record), timer: 'reset' };
+}
+
+function decideRecord(record: StreamValue<AppUser | null>): GateDecision {
+  if (record.status === 'loading') return { screen: 'loading' };
+  if (record.status === 'error') {
+    const text = errorText(record.error);
+    return text.includes('permission-denied')
+      ? { screen: 'error', message: 'Access denied. Please login again.' }
+      : { screen: 'error', message: `Auth Sync Error: ${text}` };
+  }
+  const appUser = record.data;
+  if (!appUser) return { screen: 'loading' };
+  if (appUser.isBlocked) return { screen: 'blocked' };
+  return isStaffRole(appUser.role)
+    ? { screen: 'admin', user: appUser }
+    : { screen: 'home', user: appUser };
+}
