@@ -1,4 +1,5 @@
 import { resolve } from 'node:path';
+import type { AuthRateLimits } from './auth/rate_limits';
 
 /** The server's settings, read from the environment once. */
 export interface ServerConfig {
@@ -10,6 +11,10 @@ export interface ServerConfig {
   mediaCloudName: string;
   mediaUploadPreset: string;
   demo: boolean;
+  /** Public address of the app, for links in mail (VELMORA_PUBLIC_URL); otherwise the request's own, when it names this machine. */
+  publicUrl?: string | null;
+  /** Overrides of the sign-in, sign-up and reset rate limits. */
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -30,6 +35,7 @@ export function configFromEnv(argv: readonly string[] = []): ServerConfig {
     mediaCloudName: env.MEDIA_CLOUD_NAME?.trim() || 'velmora',
     mediaUploadPreset: env.MEDIA_UPLOAD_PRESET?.trim() || 'velmora_unsigned',
     demo: !argv.includes('--no-demo'),
+    publicUrl: env.VELMORA_PUBLIC_URL?.trim() || null,
   };
 }
 

@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { runFirstStart } from './auth/first_start';
+import type { AuthRateLimits } from './auth/rate_limits';
 import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -24,6 +25,9 @@ export interface StartOptions {
   /** Print the first-start credentials (default false; the `npm start` entry turns it on). */
   announce?: boolean;
   logger?: boolean;
+  /** Public address for links in mail; see ServerConfig.publicUrl. */
+  publicUrl?: string | null;
+  authRateLimits?: Partial<AuthRateLimits>;
 }
 
 export interface RunningServer {
@@ -47,6 +51,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mediaCloudName: options.mediaCloudName ?? defaults.mediaCloudName,
     mediaUploadPreset: options.mediaUploadPreset ?? defaults.mediaUploadPreset,
     demo: options.demo ?? true,
+    publicUrl: options.publicUrl === undefined ? defaults.publicUrl : options.publicUrl,
+    authRateLimits: options.authRateLimits,
   };
 
   const db = openDatabase(dataDir);

@@ -1,0 +1,176 @@
+import rateLimit from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { z } from 'zod';
+import { AuthError, authErrors } from './auth_error';
+import { normalizeEmail } from './email_address';
+import type { IdentityAccounts } from './identity_accounts';
+import { linkOrigin } from './link_origin';
+import type { AuthRateLimits, RateLimit } from './rate_limits';
+import { verifyEmailPage } from './verify_email_page';
+
+const credentials = z.object({ email: z.string(), password: z.string() });
+const refreshBody = z.object({ refreshToken: z.string().min(1) });
+const emailBody = z.object({ email: z.string() });
+const resetBody = z.object({ token: z.string().min(1), newPassword: z.string() });
+const verifyQuery = z.object({ token: z.string().min(1).optional() });
+
+function parse<T>(schema: z.ZodType<T>, value: unknown): T {
+  const result = schema.safeParse(value ?? {});
+  if (!result.success)
+    throw authErrors.invalidArgument('The request is missing or has wrongly typed fields.');
+  return result.data;
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  const match = header ? /^Bearer (\S+)$/.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+export interface IdentityRouteOptions {
+  accounts: IdentityAccounts;
+  limits: AuthRateLimits;
+  publicUrl: string | null;
+}
+
+/** /api/auth/*: JSON in, JSON out, failures as `{ error: { code, message } }`. */
+export async function registerIdentityRoutes(
+  app: FastifyInstance,
+  { accounts, limits, publicUrl }: IdentityRouteOptions,
+): Promise<void> {
+  await app.register(
+    async (scope) => {
+      await scope.register(rateLimit, { global: false });
+
+      const limiter = (name: string, limit: RateLimit, key: (req: FastifyRequest) => string) => {
+        const check = scope.createRateLimit({
+          max: limit.max,
+          timeWindow: limit.windowMs,
+          keyGenerator: (req) => `${name}:${key(req)}`,
+        });
+        return async (req: FastifyRequest) => {
+          const result = await check(req);
+          if (!result.isAllowed && result.isExceeded) throw authErrors.tooManyRequests();
+        };
+      };
+      const byIp = (req: FastifyRequest) => req.ip;
+      const byEmail = (req: FastifyRequest) => {
+        const body = emailBody.safeParse(req.body);
+        return body.success ? normalizeEmail(body.data.email) : '';
+      };
+      const signInIp = limiter('sign-in-ip', limits.signInPerIp, byIp);
+      const signInEmail = limiter('sign-in-email', limits.signInPerEmail, byEmail);
+      const signUpIp = limiter('sign-up-ip', limits.signUpPerIp, byIp);
+      const anonymousIp = limiter('anonymous-ip', limits.anonymousPerIp, byIp);
+      const resetIp = limiter('reset-ip', limits.resetPerIp, byIp);
+      const resetEmail = limiter('reset-email', limits.resetPerEmail, byEmail);
+
+      const originOf = (req: FastifyRequest) => {
+        const address = app.server.address();
+        const port = typeof address === 'object' && address ? address.port : 80;
+        return linkOrigin({
+          publicUrl,
+          hostHeader: req.headers.host,
+          protocol: req.protocol,
+          port,
+        });
+      };
+      const caller = async (req: FastifyRequest) => {
+        const token = bearer(req);
+        const identity = token ? await accounts.verifyIdToken(token) : null;
+        if (!identity) throw authErrors.unauthenticated();
+        return identity;
+      };
+
+      scope.setErrorHandler((error, _req, reply: FastifyReply) => {
+        if (error instanceof AuthError) {
+          return reply
+            .status(error.status)
+            .send({ error: { code: error.code, message: error.message } });
+        }
+        const status = (error as { statusCode?: unknown }).statusCode;
+        if (typeof status === 'number' && status >= 400 && status < 500) {
+          return reply.status(400).send({
+            error: { code: 'invalid-argument', message: 'The request could not be read.' },
+          });
+        }
+        console.error(
+          `❌ Identity request failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
+        return reply.status(500).send({
+          error: { code: 'internal', message: 'The identity service failed. Please try again.' },
+        });
+      });
+
+      scope.post('/sign-up', async (req) => {
+        await signUpIp(req);
+        const { email, password } = parse(credentials, req.body);
+        return accounts.signUp(email, password);
+      });
+
+      scope.post('/sign-in', async (req) => {
+        await signInIp(req);
+        await signInEmail(req);
+        const { email, password } = parse(credentials, req.body);
+        return accounts.signIn(email, password);
+      });
+
+      scope.post('/sign-in-anonymously', async (req) => {
+        await anonymousIp(req);
+        return accounts.signInAnonymously();
+      });
+
+      scope.post('/refresh', async (req) => {
+        const { refreshToken } = parse(refreshBody, req.body);
+        return accounts.refresh(refreshToken);
+      });
+
+      scope.post('/sign-out', (req) => {
+        const { refreshToken } = parse(refreshBody, req.body);
+        accounts.signOut(refreshToken);
+        return {};
+      });
+
+      scope.post('/delete-user', async (req) => {
+        const identity = await caller(req);
+        accounts.deleteUser(identity.uid);
+        return {};
+      });
+
+      scope.post('/send-password-reset', async (req) => {
+        await resetIp(req);
+        await resetEmail(req);
+        const { email } = parse(emailBody, req.body);
+        await accounts.sendPasswordReset(email, originOf(req));
+        return {};
+      });
+
+      scope.post('/confirm-password-reset', async (req) => {
+        await resetIp(req);
+        const { token, newPassword } = parse(resetBody, req.body);
+        await accounts.confirmPasswordReset(token, newPassword);
+        return {};
+      });
+
+      scope.post('/send-email-verification', async (req) => {
+        const identity = await caller(req);
+        await accounts.sendVerification(identity.uid, originOf(req));
+        return {};
+      });
+
+      scope.get('/verify-email', (req, reply) => {
+        const query = verifyQuery.safeParse(req.query);
+        const token = query.success ? query.data.token : undefined;
+        const verified = token ? accounts.verifyEmail(token) : false;
+        return reply
+          .status(verified ? 200 : 400)
+          .header('content-type', 'text/html; charset=utf-8')
+          .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+          .header('cache-control', 'no-store')
+          .header('referrer-policy', 'no-referrer')
+          .send(verifyEmailPage(verified));
+      });
+    },
+    { prefix: '/api/auth' },
+  );
+}
