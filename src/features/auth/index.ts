@@ -12,3 +12,6 @@ export { AuthGate, type GateDestinations } from './presentation/auth_gate';
 export { LoadingScreen } from './presentation/loading_screen';
 export { ErrorScreen } from './presentation/error_screen';
 export { BlockedScreen } from './presentation/blocked_screen';
+export { LoginScreen } from './presentation/login_screen';
+export { SignupScreen } from './presentation/signup_screen';
+export { ResetPasswordScreen } from './presentation/reset_password_screen';

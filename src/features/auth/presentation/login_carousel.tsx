@@ -1,0 +1,146 @@
+import { Box, Typography } from '@mui/material';
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from 'react';
+import { LOGIN_SLIDES, nextSlideIndex } from './login_slides';
+import { SlidePicture } from './slide_picture';
+
+export const CAROUSEL_PERIOD_MS = 5000;
+export const CAROUSEL_ANIMATION_MS = 800;
+const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
+/** How far a finger must travel, in pixels, before a drag turns the page. */
+const SWIPE_MIN_PX = 40;
+
+/**
+ * The login screen's rotating pictures: one full-width page at a time, turned
+ * every 5 s and by swiping. Rotation pauses while the carousel holds the keyboard
+ * focus, so a keyboard or screen-reader user can read a page.
+ */
+export function LoginCarousel() {
+  const [page, setPage] = useState(0);
+  const [dragPx, setDragPx] = useState<number | null>(null);
+  const [paused, setPaused] = useState(false);
+  const dragStart = useRef<number | null>(null);
+
+  useEffect(() => {
+    if (paused) return;
+    const timer = window.setInterval(() => {
+      setPage((p) => nextSlideIndex(p));
+    }, CAROUSEL_PERIOD_MS);
+    return () => {
+      window.clearInterval(timer);
+    };
+  }, [paused]);
+
+  const last = LOGIN_SLIDES.length - 1;
+  const goTo = (p: number) => {
+    setPage(Math.max(0, Math.min(last, p)));
+  };
+
+  const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    if (e.pointerType === 'mouse' && e.button !== 0) return;
+    dragStart.current = e.clientX;
+    setDragPx(0);
+    if (typeof e.currentTarget.setPointerCapture === 'function') {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    }
+  };
+  const onPointerMove = (e: PointerEvent<HTMLDivElement>) => {
+    if (dragStart.current === null) return;
+    setDragPx(e.clientX - dragStart.current);
+  };
+  const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    if (dragStart.current === null) return;
+    const dx = e.clientX - dragStart.current;
+    dragStart.current = null;
+    setDragPx(null);
+    if (cancelled || Math.abs(dx) < SWIPE_MIN_PX) return;
+    // The rotation carries on from the page the swipe reached.
+    goTo(dx < 0 ? page + 1 : page - 1);
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'ArrowRight') goTo(page + 1);
+    else if (e.key === 'ArrowLeft') goTo(page - 1);
+    else return;
+    e.preventDefault();
+  };
+
+  const offset = dragPx === null ? `-${page * 100}%` : `calc(-${page * 100}% + ${dragPx}px)`;
+
+  return (
+    <Box
+      role="region"
+      aria-roledescription="carousel"
+      aria-label="Velmora Pro highlights"
+      tabIndex={0}
+      data-testid="login-carousel"
+      data-page={page}
+      onFocus={() => {
+        setPaused(true);
+      }}
+      onBlur={() => {
+        setPaused(false);
+      }}
+      onKeyDown={onKeyDown}
+      onPointerDown={onPointerDown}
+      onPointerMove={onPointerMove}
+      onPointerUp={(e) => {
+        endDrag(e, false);
+      }}
+      onPointerCancel={(e) => {
+        endDrag(e, true);
+      }}
+      sx={{
+        position: 'relative',
+        height: 220,
+        overflow: 'hidden',
+        touchAction: 'pan-y',
+        userSelect: 'none',
+        outlineOffset: 2,
+      }}
+    >
+      <Box
+        data-testid="login-carousel-track"
+        aria-live={paused ? 'polite' : 'off'}
+        sx={{
+          display: 'flex',
+          height: '100%',
+          transform: `translateX(${offset})`,
+          transition:
+            dragPx === null ? `transform ${CAROUSEL_ANIMATION_MS}ms ${EASE_IN_OUT}` : 'none',
+        }}
+      >
+        {LOGIN_SLIDES.map((slide, i) => (
+          <Box
+            key={slide.image}
+            role="group"
+            aria-roledescription="slide"
+            aria-label={`${i + 1} of ${LOGIN_SLIDES.length}`}
+            aria-hidden={i !== page}
+            sx={{ position: 'relative', flex: '0 0 100%', height: '100%' }}
+          >
+            <SlidePicture src={slide.image} />
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                bgcolor: 'rgba(0, 0, 0, 0.45)',
+                display: 'flex',
+                flexDirection: 'column',
+                alignItems: 'center',
+                justifyContent: 'center',
+                textAlign: 'center',
+                px: '20px',
+              }}
+            >
+              <Typography sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700 }}>
+                {slide.title}
+              </Typography>
+              <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>
+                {slide.subtitle}
+              </Typography>
+            </Box>
+          </Box>
+        ))}
+      </Box>
+    </Box>
+  );
+}

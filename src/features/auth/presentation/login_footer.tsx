@@ -1,0 +1,84 @@
+import { Gavel, Message, PrivacyTip, SupportAgent } from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Divider,
+  Fab,
+  Typography,
+  type SvgIconProps,
+} from '@mui/material';
+import type { ComponentType } from 'react';
+
+const BLUE_GREY = '#607D8B';
+export const WHATSAPP_GREEN = '#25D366';
+
+export interface LoginFooterProps {
+  onSupport: () => void;
+  onCompliance: () => void;
+  onPrivacy: () => void;
+  onLegal: () => void;
+  onChat: () => void;
+}
+
+function ContactIcon({
+  icon: Icon,
+  label,
+  onClick,
+}: {
+  icon: ComponentType<SvgIconProps>;
+  label: string;
+  onClick: () => void;
+}) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{ flexDirection: 'column', p: 1, borderRadius: 2, color: BLUE_GREY }}
+    >
+      <Icon aria-hidden sx={{ fontSize: 20, color: BLUE_GREY }} />
+      <Typography component="span" sx={{ fontSize: 10, color: BLUE_GREY }}>
+        {label}
+      </Typography>
+    </ButtonBase>
+  );
+}
+
+/** Contact icons, the legal page and the support chat at the foot of the sign-in screen. */
+export function LoginFooter({
+  onSupport,
+  onCompliance,
+  onPrivacy,
+  onLegal,
+  onChat,
+}: LoginFooterProps) {
+  return (
+    <Box
+      component="footer"
+      sx={{ m: '16px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}
+    >
+      <Box sx={{ display: 'flex', justifyContent: 'space-evenly', width: '100%' }}>
+        <ContactIcon icon={SupportAgent} label="Support" onClick={onSupport} />
+        <ContactIcon icon={Gavel} label="Compliance" onClick={onCompliance} />
+        <ContactIcon icon={PrivacyTip} label="Privacy" onClick={onPrivacy} />
+      </Box>
+      <Divider flexItem sx={{ my: '15px' }} />
+      <Button onClick={onLegal} sx={{ fontSize: 12 }}>
+        Legal &amp; Terms of Service
+      </Button>
+      <Fab
+        variant="extended"
+        onClick={onChat}
+        sx={{
+          mt: 2,
+          bgcolor: WHATSAPP_GREEN,
+          color: '#FFFFFF',
+          textTransform: 'none',
+          '&:hover': { bgcolor: WHATSAPP_GREEN },
+        }}
+      >
+        <Message aria-hidden sx={{ mr: 1, color: '#FFFFFF' }} />
+        Chat with Support
+      </Fab>
+    </Box>
+  );
+}

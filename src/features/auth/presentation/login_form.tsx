@@ -1,0 +1,210 @@
+import { EmailOutlined, LockOutlined } from '@mui/icons-material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  InputAdornment,
+  TextField,
+  Typography,
+  type SxProps,
+  type Theme,
+} from '@mui/material';
+import { useStore } from 'jotai';
+import { useRef, useState, type SyntheticEvent, type ReactNode } from 'react';
+import { claimantColors, useSnack } from '../../../shared/ui';
+import { debugLog, errorText } from '../../../shared/utils/debug_log';
+import { authRepositoryProvider, firebaseAuthProvider } from '../data/auth_providers';
+import { validateLoginForm, type LoginFormErrors } from './login_validation';
+import { PasswordVisibilityButton } from './password_visibility_button';
+import { useStillShown } from './use_still_shown';
+
+const BLUE_ACCENT = '#448AFF';
+
+const fieldSx: SxProps<Theme> = {
+  '& .MuiFilledInput-root': {
+    bgcolor: '#FAFAFA',
+    borderRadius: '16px',
+    '&:hover, &.Mui-focused': { bgcolor: '#FAFAFA' },
+  },
+};
+
+function prefixIcon(icon: ReactNode) {
+  return (
+    <InputAdornment position="start" sx={{ color: claimantColors.primary }}>
+      {icon}
+    </InputAdornment>
+  );
+}
+
+/** The card with the e-mail and password form, the reset action and the sign-in button. */
+export function LoginForm() {
+  const store = useStore();
+  const snack = useSnack();
+  const shown = useStillShown();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [errors, setErrors] = useState<LoginFormErrors>({});
+  const [passwordHidden, setPasswordHidden] = useState(true);
+  const [busy, setBusy] = useState(false);
+  // Enter in a field submits too, so the button's disabled state alone cannot stop a second run.
+  const running = useRef(false);
+  const emailInput = useRef<HTMLInputElement>(null);
+  const passwordInput = useRef<HTMLInputElement>(null);
+
+  const _handleLogin = async (event: SyntheticEvent) => {
+    event.preventDefault();
+    if (running.current) return;
+    const found = validateLoginForm(email, password);
+    setErrors(found);
+    if (found.email !== undefined) {
+      emailInput.current?.focus();
+      return;
+    }
+    if (found.password !== undefined) {
+      passwordInput.current?.focus();
+      return;
+    }
+    running.current = true;
+    setBusy(true);
+    try {
+      await store.get(authRepositoryProvider).signIn(email, password);
+    } catch (e) {
+      if (shown.current) snack(errorText(e), 'failure');
+    } finally {
+      running.current = false;
+      if (shown.current) setBusy(false);
+    }
+  };
+
+  const _handlePasswordReset = async () => {
+    if (email === '') {
+      snack('Please enter your email to reset password', 'missingInput');
+      return;
+    }
+    try {
+      // The same normalisation as sign-in, so a stray space from the keyboard cannot make it fail.
+      await store.get(firebaseAuthProvider).sendPasswordResetEmail(email.trim().toLowerCase());
+      if (shown.current) snack('Password reset link sent!', 'success');
+    } catch (e) {
+      debugLog(`❌ Password reset error: ${errorText(e)}`);
+      if (shown.current) {
+        const text = store.get(authRepositoryProvider)._handleAuthError(e);
+        snack(`Could not send the reset link: ${text}`, 'failure');
+      }
+    }
+  };
+
+  return (
+    <Box
+      sx={{
+        mt: '40px',
+        bgcolor: '#FFFFFF',
+        borderRadius: '24px',
+        boxShadow: '0 10px 30px rgba(26, 35, 126, 0.1)',
+        p: '24px',
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        autoComplete="on"
+        aria-labelledby="login-heading"
+        onSubmit={(e: SyntheticEvent) => {
+          void _handleLogin(e);
+        }}
+        sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}
+      >
+        <Typography id="login-heading" component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
+          Welcome Back
+        </Typography>
+        <TextField
+          id="login-email"
+          name="email"
+          type="email"
+          label="Email Address"
+          variant="filled"
+          autoComplete="email"
+          value={email}
+          onChange={(e) => {
+            setEmail(e.target.value);
+          }}
+          error={errors.email !== undefined}
+          helperText={errors.email}
+          inputRef={emailInput}
+          sx={fieldSx}
+          slotProps={{
+            input: { disableUnderline: true, startAdornment: prefixIcon(<EmailOutlined />) },
+            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
+          }}
+        />
+        <TextField
+          id="login-password"
+          name="password"
+          type={passwordHidden ? 'password' : 'text'}
+          label="Password"
+          variant="filled"
+          autoComplete="current-password"
+          value={password}
+          onChange={(e) => {
+            setPassword(e.target.value);
+          }}
+          error={errors.password !== undefined}
+          helperText={errors.password}
+          inputRef={passwordInput}
+          sx={fieldSx}
+          slotProps={{
+            input: {
+              disableUnderline: true,
+              startAdornment: prefixIcon(<LockOutlined />),
+              endAdornment: (
+                <PasswordVisibilityButton
+                  hidden={passwordHidden}
+                  onToggle={() => {
+                    setPasswordHidden((h) => !h);
+                  }}
+                />
+              ),
+            },
+          }}
+        />
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
+          <Button
+            type="button"
+            onClick={() => {
+              void _handlePasswordReset();
+            }}
+            sx={{ color: BLUE_ACCENT }}
+          >
+            Forgot Password?
+          </Button>
+        </Box>
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          disabled={busy}
+          aria-label={busy ? 'Signing in' : undefined}
+          sx={{
+            height: 55,
+            borderRadius: '16px',
+            bgcolor: claimantColors.primary,
+            '&.Mui-disabled': { bgcolor: claimantColors.primary, opacity: 0.85 },
+          }}
+        >
+          {busy ? (
+            <CircularProgress
+              size={20}
+              thickness={4.4}
+              sx={{ color: '#FFFFFF' }}
+              aria-label="Signing in"
+            />
+          ) : (
+            <Typography component="span" sx={{ color: '#FFFFFF', fontSize: 16, fontWeight: 700 }}>
+              SIGN IN
+            </Typography>
+          )}
+        </Button>
+      </Box>
+    </Box>
+  );
+}
