@@ -1,0 +1,117 @@
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { IdentityRepository } from './auth/identity_repository';
+import {
+  createOrganization,
+  listOrganizations,
+  OperatorError,
+  setBlocked,
+  setRole,
+  type OperatorDeps,
+} from './auth/operator_commands';
+import { dataDirFromEnv } from './config';
+import { openDatabase } from './store/database';
+import { createServerStore } from './store/server_store';
+
+const USAGE = `Velmora Pro operator tool
+
+  npm run admin -- set-role EMAIL user|admin|superAdmin [--org ORG_ID]
+  npm run admin -- block EMAIL
+  npm run admin -- unblock EMAIL
+  npm run admin -- create-org NAME [--email EMAIL]
+  npm run admin -- list-orgs
+
+Works on the data directory in VELMORA_DATA_DIR (default ./data), or --data DIR.
+It may run while the server runs.`;
+
+interface ParsedArgs {
+  positional: string[];
+  flags: Map<string, string>;
+}
+
+const FLAGS = new Set(['--org', '--email', '--data']);
+
+function parseArgs(argv: readonly string[]): ParsedArgs {
+  const positional: string[] = [];
+  const flags = new Map<string, string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? '';
+    if (arg === '--help' || arg === '-h') {
+      positional.unshift('help');
+    } else if (arg.startsWith('--')) {
+      const [name = '', inline] = arg.split(/=(.*)/s, 2);
+      if (!FLAGS.has(name)) throw new OperatorError(`Unknown option ${name}.\n\n${USAGE}`, 2);
+      const value = inline ?? argv[++i];
+      if (value === undefined || value === '') {
+        throw new OperatorError(`${name} needs a value.`, 2);
+      }
+      flags.set(name, value);
+    } else {
+      positional.push(arg);
+    }
+  }
+  return { positional, flags };
+}
+
+function withStore<T>(dataDir: string, fn: (deps: OperatorDeps) => T): T {
+  if (!existsSync(join(dataDir, 'velmora.sqlite'))) {
+    throw new OperatorError(
+      `No Velmora Pro data in ${dataDir}. Start the server once, or point --data at its data directory.`,
+    );
+  }
+  const db = openDatabase(dataDir);
+  const store = createServerStore(db);
+  try {
+    return fn({ repo: new IdentityRepository(db), store });
+  } finally {
+    store.close();
+    db.close();
+  }
+}
+
+function expectArgs(args: string[], count: number, usage: string): void {
+  if (args.length !== count) throw new OperatorError(`Usage: npm run admin -- ${usage}`, 2);
+}
+
+function run(argv: readonly string[]): string {
+  const { positional, flags } = parseArgs(argv);
+  const [command, ...args] = positional;
+  const dataDir = flags.has('--data') ? resolve(flags.get('--data') ?? '') : dataDirFromEnv();
+  switch (command) {
+    case 'set-role':
+      expectArgs(args, 2, 'set-role EMAIL user|admin|superAdmin [--org ORG_ID]');
+      return withStore(dataDir, (deps) =>
+        setRole(deps, args[0] ?? '', args[1] ?? '', flags.get('--org')),
+      );
+    case 'block':
+    case 'unblock':
+      expectArgs(args, 1, `${command} EMAIL`);
+      return withStore(dataDir, (deps) => setBlocked(deps, args[0] ?? '', command === 'block'));
+    case 'create-org':
+      if (args.length === 0)
+        throw new OperatorError('Usage: npm run admin -- create-org NAME [--email EMAIL]', 2);
+      return withStore(dataDir, (deps) =>
+        createOrganization(deps, args.join(' '), flags.get('--email')),
+      );
+    case 'list-orgs':
+      expectArgs(args, 0, 'list-orgs');
+      return withStore(dataDir, listOrganizations);
+    case 'help':
+    case undefined:
+      return USAGE;
+    default:
+      throw new OperatorError(`Unknown command "${command}".\n\n${USAGE}`, 2);
+  }
+}
+
+try {
+  console.log(run(process.argv.slice(2)));
+} catch (e) {
+  if (e instanceof OperatorError) {
+    console.error(e.message);
+    process.exitCode = e.exitCode;
+  } else {
+    console.error(`The command failed: ${e instanceof Error ? e.message : String(e)}`);
+    process.exitCode = 1;
+  }
+}
