@@ -18,11 +18,10 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent } from 'react';
-import { useNavigate } from 'react-router';
 import { claimantColors, useSnack } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider } from '../data/auth_providers';
-import { closePage } from './close_page';
+import { useClosePage } from './close_page';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { SignupField } from './signup_field';
 import { SignupSuccessDialog } from './signup_success_dialog';
@@ -39,7 +38,6 @@ const FIELD_ORDER = ['fullName', 'phoneNumber', 'email', 'password'] as const;
 
 /** Creates a claimant account; pushed above the sign-in screen. */
 export function SignupScreen() {
-  const navigate = useNavigate();
   const store = useStore();
   const snack = useSnack();
   const shown = useStillShown();
@@ -92,9 +90,7 @@ export function SignupScreen() {
     }
   };
 
-  const close = () => {
-    closePage(navigate);
-  };
+  const close = useClosePage();
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAFA' }}>
