@@ -7,6 +7,7 @@ import { configFromEnv, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { registerMedia } from './media/media_routes';
 import { registerDocumentSocket } from './protocol/document_socket';
+import { accessRules, openRules } from './rules';
 import { registerStaticHost } from './static_host';
 import { openDatabase } from './store/database';
 import { createServerStore } from './store/server_store';
@@ -28,6 +29,11 @@ export interface StartOptions {
   /** Public address for links in mail; see ServerConfig.publicUrl. */
   publicUrl?: string | null;
   authRateLimits?: Partial<AuthRateLimits>;
+  /**
+   * Lets every client read and write every document. Only for the document store's own
+   * contract tests, which check store semantics apart from access rules.
+   */
+  openDocumentRulesForTests?: boolean;
 }
 
 export interface RunningServer {
@@ -63,7 +69,12 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
 
   const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1_048_576 });
   await identity.register(app, context);
-  await registerDocumentSocket(app, context);
+  await registerDocumentSocket(
+    app,
+    context,
+    store,
+    options.openDocumentRulesForTests === true ? openRules : accessRules,
+  );
   await registerMedia(app, context);
   await registerStaticHost(app, config.staticDir);
 

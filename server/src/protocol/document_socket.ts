@@ -1,10 +1,52 @@
+import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import type { AccessRules } from '../rules';
+import type { DocumentEngine } from '../store/document_engine';
+import { Connection, type QueryCache } from './connection';
 
-/** Serves documents over /api/ws. */
+// Above the frame limit, so that a too large frame gets an answer instead of a closed socket.
+const MAX_PAYLOAD = 16 * 1024 * 1024;
+
+/** Serves documents over /api/ws: one JSON frame per request, reply or snapshot. */
 export async function registerDocumentSocket(
-  _app: FastifyInstance,
-  _ctx: ServerContext,
+  app: FastifyInstance,
+  ctx: ServerContext,
+  engine: DocumentEngine,
+  rules: AccessRules,
 ): Promise<void> {
-  // Filled in by the document protocol.
+  const connections = new Set<Connection>();
+  const unsubscribe = engine.subscribe((paths) => {
+    const cache: QueryCache = new Map();
+    for (const c of connections) c.changed(paths, cache);
+  });
+  app.addHook('onClose', (_instance, done) => {
+    unsubscribe();
+    done();
+  });
+
+  await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } });
+  app.get('/api/ws', { websocket: true }, (socket) => {
+    const connection = new Connection(
+      {
+        send: (text) => {
+          if (socket.readyState === socket.OPEN) socket.send(text);
+        },
+      },
+      engine,
+      rules,
+      ctx.identity,
+    );
+    connections.add(connection);
+    socket.on('message', (data, isBinary) => {
+      connection.receive(data, isBinary);
+    });
+    socket.on('close', () => {
+      connection.close();
+      connections.delete(connection);
+    });
+    socket.on('error', () => {
+      socket.terminate();
+    });
+  });
 }

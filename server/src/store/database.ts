@@ -12,3 +12,39 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('foreign_keys = ON');
   return db;
 }
+
+/**
+ * The documents table: one row per document, keyed by its full path. `data` is the
+ * document in wire form (see wire_values.ts), so json_extract sees plain values and
+ * timestamps as sortable texts. `seq` is the commit counter of the last write, which
+ * lets every process find what changed since it last looked.
+ */
+export function ensureDocumentSchema(db: Database.Database): void {
+  db.exec(`
+    CREATE TABLE IF NOT EXISTS documents (
+      path TEXT NOT NULL UNIQUE,
+      parent TEXT NOT NULL,
+      id TEXT NOT NULL,
+      data TEXT NOT NULL,
+      create_time INTEGER NOT NULL,
+      update_time INTEGER NOT NULL,
+      seq INTEGER NOT NULL
+    );
+    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+    CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
+    CREATE INDEX IF NOT EXISTS documents_user_updated
+      ON documents (parent, json_extract(data, '$.userId'), json_extract(data, '$.updatedAt'), id);
+    CREATE INDEX IF NOT EXISTS documents_org_created
+      ON documents (parent, json_extract(data, '$.orgId'), json_extract(data, '$.createdAt'), id);
+    CREATE INDEX IF NOT EXISTS documents_created
+      ON documents (parent, json_extract(data, '$.createdAt'), id);
+    CREATE INDEX IF NOT EXISTS documents_timestamp
+      ON documents (parent, json_extract(data, '$.timestamp'), id);
+    CREATE INDEX IF NOT EXISTS documents_email
+      ON documents (parent, json_extract(data, '$.email'));
+    CREATE TABLE IF NOT EXISTS document_commits (
+      commit_id TEXT PRIMARY KEY,
+      at INTEGER NOT NULL
+    );
+  `);
+}

@@ -1,13 +1,21 @@
 import type Database from 'better-sqlite3';
-import type { ServerStore } from '../context';
+import { openDatabase } from './database';
+import { DocumentEngine } from './document_engine';
 
-export function createServerStore(_db: Database.Database): ServerStore {
-  return {
-    getDocument: () => null,
-    findByField: () => [],
-    commit: () => {
-      throw new Error('The document store is not built yet.');
-    },
-    close: () => undefined,
+export { DocumentEngine } from './document_engine';
+
+export function createServerStore(db: Database.Database): DocumentEngine {
+  return new DocumentEngine(db);
+}
+
+/** The store of a data directory for a tool outside the server process (the operator CLI). */
+export function openServerStore(dataDir: string): DocumentEngine & { close(): void } {
+  const db = openDatabase(dataDir);
+  const engine = new DocumentEngine(db);
+  const closeEngine = engine.close.bind(engine);
+  engine.close = () => {
+    closeEngine();
+    db.close();
   };
+  return engine;
 }

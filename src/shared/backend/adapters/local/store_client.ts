@@ -1,9 +1,327 @@
-import type { DocumentStore } from '../../types';
+import { Observable } from 'rxjs';
+import { BackendError } from '../../errors';
+import type {
+  CollectionRef,
+  DocRef,
+  DocSnap,
+  DocumentData,
+  DocumentStore,
+  Query,
+  QuerySnap,
+  SetOptions,
+  WriteBatch,
+} from '../../types';
+import { autoId } from './auto_id';
+import { SocketLink, type ServerFrame } from './socket_link';
 import type { LocalBackendOptions, TokenSource } from './token_source';
+import {
+  decodeMap,
+  encodeMap,
+  encodeValue,
+  escapeKey,
+  isWireMap,
+  type WireMap,
+  type WireValue,
+} from './wire_values';
 
+type WireWrite =
+  | { kind: 'set' | 'merge' | 'create'; path: string; data: WireMap }
+  | { kind: 'update'; path: string; fields: [string, WireValue][] };
+
+interface QuerySpec {
+  collection: string;
+  where?: { field: string; value: WireValue };
+  orderBy?: { field: string; direction: 'desc' };
+  limit?: number;
+  startAfter?: SnapImpl;
+}
+
+interface WireDoc {
+  id?: string;
+  path: string;
+  exists?: boolean;
+  data?: WireMap;
+}
+
+function invalid(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+function segments(path: string, kind: 'document' | 'collection'): string[] {
+  if (typeof path !== 'string' || path === '')
+    throw invalid(`A ${kind} path must be a non-empty text.`);
+  const s = path.split('/');
+  if (s.some((x) => x === '' || x === '.' || x === '..')) {
+    throw invalid(`"${path}" is not a valid ${kind} path.`);
+  }
+  if ((kind === 'document') !== (s.length % 2 === 0)) {
+    throw invalid(`"${path}" is not a ${kind} path.`);
+  }
+  return s;
+}
+
+function fieldOf(data: WireMap, field: string): WireValue | undefined {
+  let v: WireValue | undefined = data;
+  for (const part of field.split('.')) {
+    if (!isWireMap(v)) return undefined;
+    v = v[escapeKey(part)];
+  }
+  return v;
+}
+
+class SnapImpl implements DocSnap {
+  constructor(
+    readonly ref: DocRef,
+    private readonly raw: WireMap | undefined,
+  ) {}
+
+  get id(): string {
+    return this.ref.id;
+  }
+
+  get exists(): boolean {
+    return this.raw !== undefined;
+  }
+
+  data(): DocumentData | undefined {
+    return this.raw === undefined ? undefined : decodeMap(this.raw);
+  }
+
+  /** The stored value of a field, for cursors. */
+  wireField(field: string): WireValue | undefined {
+    return this.raw === undefined ? undefined : fieldOf(this.raw, field);
+  }
+}
+
+class Client {
+  constructor(readonly link: SocketLink) {}
+
+  async commit(writes: WireWrite[]): Promise<void> {
+    await this.link.request({ op: 'commit', commitId: this.link.commitId(), writes });
+  }
+
+  snap(doc: WireDoc): SnapImpl {
+    return new SnapImpl(
+      new DocRefImpl(this, doc.path),
+      doc.exists === false ? undefined : doc.data,
+    );
+  }
+
+  querySnap(docs: WireDoc[]): QuerySnap {
+    const list = docs.map((d) => this.snap(d));
+    return { docs: list, size: list.length, empty: list.length === 0 };
+  }
+}
+
+class DocRefImpl implements DocRef {
+  readonly id: string;
+
+  constructor(
+    private readonly client: Client,
+    readonly path: string,
+  ) {
+    this.id = segments(path, 'document').at(-1) ?? '';
+  }
+
+  async get(): Promise<DocSnap> {
+    const reply = await this.client.link.request({ op: 'get', path: this.path });
+    return this.client.snap(reply.doc as WireDoc);
+  }
+
+  // Encoding runs inside the async body, so bad input rejects the promise instead of throwing.
+  async set(data: DocumentData, options?: SetOptions): Promise<void> {
+    await this.client.commit([setWrite(this.path, data, options)]);
+  }
+
+  async update(data: DocumentData): Promise<void> {
+    await this.client.commit([updateWrite(this.path, data)]);
+  }
+
+  async create(data: DocumentData): Promise<void> {
+    await this.client.commit([{ kind: 'create', path: this.path, data: encodeMap(data) }]);
+  }
+
+  onSnapshot(): Observable<DocSnap> {
+    return new Observable<DocSnap>((subscriber) =>
+      this.client.link.listen(
+        { doc: this.path },
+        (f: ServerFrame) => {
+          subscriber.next(this.client.snap(f.doc as WireDoc));
+        },
+        (e) => {
+          subscriber.error(e);
+        },
+      ),
+    );
+  }
+}
+
+function setWrite(path: string, data: DocumentData, options?: SetOptions): WireWrite {
+  return { kind: options?.merge === true ? 'merge' : 'set', path, data: encodeMap(data) };
+}
+
+function updateWrite(path: string, data: DocumentData): WireWrite {
+  const fields = Object.entries(encodeMapKeysRaw(data));
+  if (fields.length === 0) throw invalid('An update needs at least one field.');
+  return { kind: 'update', path, fields };
+}
+
+/** Update keys are field paths: their values are encoded, the keys are sent as written. */
+function encodeMapKeysRaw(data: DocumentData): Record<string, WireValue> {
+  const given: unknown = data;
+  if (typeof given !== 'object' || given === null || Array.isArray(given)) {
+    throw invalid('An update needs a plain object.');
+  }
+  const out: Record<string, WireValue> = {};
+  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, k);
+  return out;
+}
+
+class QueryImpl implements Query {
+  constructor(
+    protected readonly client: Client,
+    protected readonly spec: QuerySpec,
+  ) {}
+
+  where(field: string, op: '==', value: unknown): Query {
+    if ((op as string) !== '==')
+      throw invalid(`Only "==" filters are supported (got "${op as string}").`);
+    if (this.spec.where) throw invalid('A query holds at most one filter.');
+    return new QueryImpl(this.client, {
+      ...this.spec,
+      where: { field, value: encodeValue(value, field) },
+    });
+  }
+
+  orderBy(field: string, direction: 'desc'): Query {
+    if ((direction as string) !== 'desc') throw invalid('Only descending order is supported.');
+    if (this.spec.orderBy) throw invalid('A query holds at most one order.');
+    return new QueryImpl(this.client, { ...this.spec, orderBy: { field, direction } });
+  }
+
+  limit(n: number): Query {
+    if (!Number.isInteger(n) || n < 1) throw invalid('The limit must be a positive whole number.');
+    return new QueryImpl(this.client, { ...this.spec, limit: n });
+  }
+
+  startAfter(snapshot: DocSnap): Query {
+    if (!(snapshot instanceof SnapImpl))
+      throw invalid('startAfter needs a snapshot of this store.');
+    return new QueryImpl(this.client, { ...this.spec, startAfter: snapshot });
+  }
+
+  private wire(): Record<string, unknown> {
+    const { startAfter, ...rest } = this.spec;
+    if (!startAfter) return rest;
+    const order = this.spec.orderBy;
+    if (order) {
+      const value = startAfter.wireField(order.field);
+      if (value === undefined) {
+        throw invalid(`The cursor document has no "${order.field}" to start after.`);
+      }
+      return { ...rest, startAfter: { id: startAfter.id, value } };
+    }
+    return { ...rest, startAfter: { id: startAfter.id } };
+  }
+
+  async get(): Promise<QuerySnap> {
+    const reply = await this.client.link.request({ op: 'query', query: this.wire() });
+    return this.client.querySnap(reply.docs as WireDoc[]);
+  }
+
+  onSnapshot(): Observable<QuerySnap> {
+    return new Observable<QuerySnap>((subscriber) => {
+      let query: Record<string, unknown>;
+      try {
+        query = this.wire();
+      } catch (e) {
+        subscriber.error(e);
+        return undefined;
+      }
+      return this.client.link.listen(
+        { query },
+        (f) => {
+          subscriber.next(this.client.querySnap(f.docs as WireDoc[]));
+        },
+        (e) => {
+          subscriber.error(e);
+        },
+      );
+    });
+  }
+}
+
+class CollectionRefImpl extends QueryImpl implements CollectionRef {
+  readonly id: string;
+  readonly path: string;
+
+  constructor(client: Client, path: string) {
+    super(client, { collection: path });
+    this.path = path;
+    this.id = segments(path, 'collection').at(-1) ?? '';
+  }
+
+  doc(id?: string): DocRef {
+    return new DocRefImpl(this.client, `${this.path}/${id ?? autoId()}`);
+  }
+
+  async add(data: DocumentData): Promise<DocRef> {
+    const ref = this.doc();
+    await ref.create(data);
+    return ref;
+  }
+}
+
+class BatchImpl implements WriteBatch {
+  private readonly writes: WireWrite[] = [];
+  private committed = false;
+
+  constructor(private readonly client: Client) {}
+
+  set(ref: DocRef, data: DocumentData, options?: SetOptions): WriteBatch {
+    this.writes.push(setWrite(ref.path, data, options));
+    return this;
+  }
+
+  update(ref: DocRef, data: DocumentData): WriteBatch {
+    this.writes.push(updateWrite(ref.path, data));
+    return this;
+  }
+
+  async commit(): Promise<void> {
+    if (this.committed)
+      throw new BackendError('failed-precondition', 'This batch was already committed.');
+    this.committed = true;
+    if (this.writes.length === 0) return;
+    await this.client.commit(this.writes);
+  }
+}
+
+export interface LocalDocumentStore extends DocumentStore {
+  /** Closes the connection (tests and tools; the app keeps its store for its lifetime). */
+  close(): void;
+}
+
+/** The document store of the embedded server, over one WebSocket. */
 export function createLocalStore(
-  _options: LocalBackendOptions,
-  _tokens: TokenSource,
-): DocumentStore {
-  throw new Error('The embedded document client is not built yet.');
+  options: LocalBackendOptions,
+  tokens: TokenSource,
+): LocalDocumentStore {
+  const WebSocketImpl = options.webSocket ?? globalThis.WebSocket;
+  const client = new Client(new SocketLink(options.baseUrl, WebSocketImpl, tokens));
+  return {
+    doc: (path) => new DocRefImpl(client, path),
+    collection: (path) => new CollectionRefImpl(client, path),
+    batch: () => new BatchImpl(client),
+    enablePersistence: () =>
+      Promise.reject(
+        new BackendError(
+          'failed-precondition',
+          'Offline persistence is not supported by the embedded backend.',
+        ),
+      ),
+    close: () => {
+      client.link.close();
+    },
+  };
 }

@@ -1,0 +1,148 @@
+import { BackendError } from '../../../src/shared/backend/errors';
+import {
+  checkWireValue,
+  type WireMap,
+  type WireValue,
+} from '../../../src/shared/backend/adapters/local/wire_values';
+import { parseCollectionPath, parseDocumentPath, queryFieldPath } from '../store/paths';
+import type { QuerySpec } from '../store/query_sql';
+import type { WireWrite } from '../store/write_apply';
+
+/** Frames larger than this are refused without being parsed. */
+export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
+const MAX_LIMIT = 10_000;
+
+export type ListenTarget = { doc: string } | { query: QuerySpec };
+
+export type Request =
+  | { id: number; op: 'auth'; token: string | null }
+  | { id: number; op: 'get'; path: string }
+  | { id: number; op: 'query'; query: QuerySpec }
+  | { id: number; op: 'listen'; target: ListenTarget }
+  | { id: number; op: 'unlisten'; listen: number }
+  | { id: number; op: 'commit'; writes: WireWrite[]; commitId?: string };
+
+function bad(message: string): BackendError {
+  return new BackendError('invalid-argument', message);
+}
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The request id of a frame, when it has a usable one. */
+export function frameId(frame: unknown): number | null {
+  return isRecord(frame) && Number.isSafeInteger(frame.id) ? (frame.id as number) : null;
+}
+
+function parseQuery(q: unknown): QuerySpec {
+  if (!isRecord(q)) throw bad('A query must be an object.');
+  const spec: QuerySpec = { collection: parseCollectionPath(q.collection) };
+  if (q.where !== undefined) {
+    if (!isRecord(q.where)) throw bad('"where" must be an object.');
+    queryFieldPath(q.where.field);
+    checkWireValue(q.where.value, false, 'where');
+    if (q.where.value === undefined) throw bad('"where" needs a value.');
+    spec.where = { field: q.where.field as string, value: q.where.value as WireValue };
+  }
+  if (q.orderBy !== undefined) {
+    if (!isRecord(q.orderBy) || q.orderBy.direction !== 'desc') {
+      throw bad('Only a descending order is supported.');
+    }
+    queryFieldPath(q.orderBy.field);
+    spec.orderBy = { field: q.orderBy.field as string, direction: 'desc' };
+  }
+  if (q.limit !== undefined) {
+    if (
+      !Number.isSafeInteger(q.limit) ||
+      (q.limit as number) < 1 ||
+      (q.limit as number) > MAX_LIMIT
+    ) {
+      throw bad(`"limit" must be a whole number from 1 to ${MAX_LIMIT}.`);
+    }
+    spec.limit = q.limit as number;
+  }
+  if (q.startAfter !== undefined) {
+    const c = q.startAfter;
+    if (!isRecord(c) || typeof c.id !== 'string') throw bad('"startAfter" needs a document ID.');
+    if (spec.orderBy) {
+      if (c.value === undefined) {
+        throw bad(`The cursor document has no "${spec.orderBy.field}" to start after.`);
+      }
+      checkWireValue(c.value, false, 'startAfter');
+      spec.startAfter = { id: c.id, value: c.value as WireValue };
+    } else {
+      spec.startAfter = { id: c.id };
+    }
+  }
+  return spec;
+}
+
+function parseWrite(w: unknown, i: number): WireWrite {
+  if (!isRecord(w)) throw bad(`Write ${i} must be an object.`);
+  const path = parseDocumentPath(w.path).path;
+  if (w.kind === 'update') {
+    if (!Array.isArray(w.fields) || w.fields.length === 0) {
+      throw bad(`Write ${i} (update) needs fields.`);
+    }
+    const fields: [string, WireValue][] = w.fields.map((f: unknown) => {
+      if (!Array.isArray(f) || f.length !== 2 || typeof f[0] !== 'string' || f[0] === '') {
+        throw bad(`Write ${i} (update) holds a malformed field.`);
+      }
+      checkWireValue(f[1], true, f[0]);
+      return [f[0], f[1] as WireValue];
+    });
+    return { kind: 'update', path, fields };
+  }
+  if (w.kind === 'set' || w.kind === 'merge' || w.kind === 'create') {
+    if (!isRecord(w.data)) throw bad(`Write ${i} needs a data object.`);
+    checkWireValue(w.data, true, 'data');
+    return { kind: w.kind, path, data: w.data as WireMap };
+  }
+  throw bad(`Write ${i} has an unknown kind.`);
+}
+
+/** Checks one decoded frame; invalid-argument with a clear message when it is wrong. */
+export function parseRequest(frame: unknown): Request {
+  const id = frameId(frame);
+  if (id === null || !isRecord(frame)) throw bad('A request needs a numeric "id".');
+  switch (frame.op) {
+    case 'auth':
+      if (frame.token !== null && typeof frame.token !== 'string') {
+        throw bad('"token" must be a text or null.');
+      }
+      return { id, op: 'auth', token: frame.token };
+    case 'get':
+      return { id, op: 'get', path: parseDocumentPath(frame.path).path };
+    case 'query':
+      return { id, op: 'query', query: parseQuery(frame.query) };
+    case 'listen': {
+      const t = frame.target;
+      if (isRecord(t) && t.doc !== undefined) {
+        return { id, op: 'listen', target: { doc: parseDocumentPath(t.doc).path } };
+      }
+      if (isRecord(t) && t.query !== undefined) {
+        return { id, op: 'listen', target: { query: parseQuery(t.query) } };
+      }
+      throw bad('"target" must name a document or a query.');
+    }
+    case 'unlisten':
+      if (!Number.isSafeInteger(frame.listen)) throw bad('"listen" must be a listener id.');
+      return { id, op: 'unlisten', listen: frame.listen as number };
+    case 'commit': {
+      if (!Array.isArray(frame.writes)) throw bad('"writes" must be a list.');
+      if (
+        frame.commitId !== undefined &&
+        (typeof frame.commitId !== 'string' || frame.commitId.length > 64)
+      ) {
+        throw bad('"commitId" must be a short text.');
+      }
+      const writes = frame.writes.map(parseWrite);
+      return frame.commitId === undefined
+        ? { id, op: 'commit', writes }
+        : { id, op: 'commit', writes, commitId: frame.commitId };
+    }
+    default:
+      throw bad(`Unknown operation "${String(frame.op)}".`);
+  }
+}

@@ -1,0 +1,299 @@
+import {
+  isWireTimestamp,
+  type WireMap,
+  type WireValue,
+} from '../../src/shared/backend/adapters/local/wire_values';
+import type { Identity } from './context';
+import type { QuerySpec } from './store/query_sql';
+
+/**
+ * Who may read and write which document. Decided per request from the verified
+ * identity, the caller's own `users` record and the old and new document. Queries
+ * pass only when their constraints prove that every result is readable.
+ */
+
+export type CallerKind = 'nobody' | 'anonymous' | 'blocked' | 'user' | 'admin' | 'superAdmin';
+
+export interface Caller {
+  kind: CallerKind;
+  uid: string | null;
+  email: string | null;
+  /** The staff member's organization ("" when none). */
+  organizationId: string;
+}
+
+function text(v: WireValue | undefined): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** The caller's class from its identity and its `users/{uid}` record (wire form). */
+export function describeCaller(identity: Identity | null, record: WireMap | null): Caller {
+  if (!identity) return { kind: 'nobody', uid: null, email: null, organizationId: '' };
+  const base = { uid: identity.uid, email: identity.email };
+  const organizationId = text(record?.organizationId) ?? text(record?.orgId) ?? '';
+  if (record?.isBlocked === true) return { ...base, kind: 'blocked', organizationId };
+  if (identity.isAnonymous) return { ...base, kind: 'anonymous', organizationId: '' };
+  const role = record?.role;
+  const kind: CallerKind =
+    role === 'superAdmin' ? 'superAdmin' : role === 'admin' ? 'admin' : 'user';
+  return { ...base, kind, organizationId: kind === 'user' ? '' : organizationId };
+}
+
+export interface AccessRules {
+  canRead(caller: Caller, path: string, data: WireMap | null): boolean;
+  canQuery(caller: Caller, query: QuerySpec): boolean;
+  canWrite(caller: Caller, path: string, old: WireMap | null, next: WireMap, now: WireMap): boolean;
+}
+
+const AUDIT_ACTIONS = new Set(['CLAIM_APPROVE', 'CLAIM_REJECT', 'FINANCIALS_UPDATE']);
+const AMOUNT_KEYS = ['settlementAmount', 'amountApproved', 'commissionFee', 'finalPayout'];
+const PHASE2_KEYS = new Set([
+  'policyName',
+  'policyPhone',
+  'description',
+  'otherDriverPlate',
+  'insuranceCertUrl',
+  'otherPartyCertUrl',
+  'policeReportUrl',
+  'idCardUrl',
+  'repairEstimateUrl',
+  'medicalReportUrl',
+  'driverLicenseUrl',
+  'voiceNoteUrl',
+  'isPhase2Submitted',
+  'completionPercentage',
+  'status',
+  'updatedAt',
+]);
+const PROTECTED_USER_KEYS = ['role', 'isBlocked', 'organizationId', 'orgId'];
+
+type Kind = 'string' | 'number' | 'boolean' | 'timestamp' | 'stringOrNull';
+const DOCUMENT_KEYS: Record<string, Kind> = {
+  url: 'string',
+  fileName: 'string',
+  uploadedAt: 'timestamp',
+  type: 'string',
+};
+const POLICY_KEYS: Record<string, Kind> = {
+  vehicleMake: 'string',
+  vehicleModel: 'string',
+  plateNumber: 'string',
+  certificateNumber: 'string',
+  expiryDate: 'timestamp',
+  policyType: 'string',
+  createdAt: 'timestamp',
+};
+const PHASE2_TYPES: Record<string, Kind> = {
+  policyName: 'string',
+  policyPhone: 'string',
+  description: 'string',
+  otherDriverPlate: 'string',
+  isPhase2Submitted: 'boolean',
+  completionPercentage: 'number',
+  status: 'string',
+  updatedAt: 'timestamp',
+};
+
+function hasKind(v: WireValue | undefined, kind: Kind): boolean {
+  switch (kind) {
+    case 'string':
+      return typeof v === 'string';
+    case 'number':
+      return typeof v === 'number';
+    case 'boolean':
+      return typeof v === 'boolean';
+    case 'timestamp':
+      return isWireTimestamp(v);
+    case 'stringOrNull':
+      return v === null || typeof v === 'string';
+  }
+}
+
+function exactShape(data: WireMap, shape: Record<string, Kind>): boolean {
+  const keys = Object.keys(data);
+  return (
+    keys.length === Object.keys(shape).length &&
+    keys.every((k) => {
+      const kind = shape[k];
+      return kind !== undefined && hasKind(data[k], kind);
+    })
+  );
+}
+
+function same(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/** The top-level keys whose values differ between two versions. */
+function changedKeys(old: WireMap, next: WireMap): string[] {
+  const keys = new Set([...Object.keys(old), ...Object.keys(next)]);
+  return [...keys].filter((k) => !same(old[k], next[k]));
+}
+
+function isStaff(c: Caller): boolean {
+  return c.kind === 'admin' || c.kind === 'superAdmin';
+}
+
+function staffInScope(c: Caller, claim: WireMap): boolean {
+  if (c.kind === 'superAdmin') return true;
+  return c.kind === 'admin' && c.organizationId !== '' && claim.orgId === c.organizationId;
+}
+
+/** A timestamp written now must be the commit's own time. */
+function isNow(v: WireValue | undefined, now: WireMap): boolean {
+  return same(v, now);
+}
+
+function segmentsOf(path: string): string[] {
+  return path.split('/');
+}
+
+function canWriteUser(c: Caller, uid: string, old: WireMap | null, next: WireMap): boolean {
+  if (!old) {
+    return (
+      next.role === 'user' &&
+      next.isBlocked === false &&
+      !('organizationId' in next) &&
+      !('orgId' in next)
+    );
+  }
+  for (const key of PROTECTED_USER_KEYS) {
+    if (same(old[key], next[key])) continue;
+    const unblockedDefault =
+      key === 'isBlocked' &&
+      (old.isBlocked === undefined || old.isBlocked === null) &&
+      next.isBlocked === false;
+    if (!unblockedDefault) return false;
+  }
+  return c.uid === uid;
+}
+
+function canWriteClaim(
+  c: Caller,
+  id: string,
+  old: WireMap | null,
+  next: WireMap,
+  now: WireMap,
+): boolean {
+  if (!old) {
+    return (
+      c.kind === 'user' &&
+      next.userId === c.uid &&
+      next.status === 'reported' &&
+      next.id === id &&
+      next.claimId === id &&
+      AMOUNT_KEYS.every((k) => next[k] === undefined || next[k] === 0)
+    );
+  }
+  const changed = changedKeys(old, next);
+  if (changed.length === 0) return c.kind === 'user' ? old.userId === c.uid : staffInScope(c, old);
+  if (changed.includes('updatedAt') && !isNow(next.updatedAt, now)) return false;
+  if (c.kind === 'user') {
+    if (old.userId !== c.uid || next.userId !== c.uid) return false;
+    if (old.status !== 'reported' && old.status !== 'pendingDocs') return false;
+    if (next.status !== 'pendingDocs') return false;
+    return changed.every((k) => {
+      if (!PHASE2_KEYS.has(k)) return false;
+      const kind = PHASE2_TYPES[k] ?? 'stringOrNull';
+      return hasKind(next[k], kind);
+    });
+  }
+  if (!staffInScope(c, old)) return false;
+  const decision =
+    changed.every((k) => k === 'status' || k === 'updatedAt') &&
+    (next.status === 'approved' || next.status === 'rejected');
+  const figures =
+    changed.every((k) => k === 'updatedAt' || AMOUNT_KEYS.includes(k)) &&
+    AMOUNT_KEYS.every((k) => typeof next[k] === 'number');
+  return decision || figures;
+}
+
+export const accessRules: AccessRules = {
+  canRead(c, path, data) {
+    if (c.kind === 'nobody') return false;
+    const s = segmentsOf(path);
+    const [collection, id] = s;
+    if (collection === 'users' && id !== undefined) {
+      if (s.length === 2) return c.uid === id;
+      return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
+    }
+    if (c.kind === 'blocked' || s.length !== 2) return false;
+    if (collection === 'claims') {
+      if (c.kind === 'anonymous') return false;
+      // A claim that does not exist reveals nothing that create would not.
+      if (!data) return true;
+      return data.userId === c.uid || staffInScope(c, data);
+    }
+    if (collection === 'organizations') return c.kind !== 'anonymous';
+    if (collection === 'audit_logs') return c.kind === 'superAdmin';
+    return false;
+  },
+
+  canQuery(c, q) {
+    if (c.kind === 'nobody' || c.kind === 'blocked') return false;
+    const s = segmentsOf(q.collection);
+    if (s[0] === 'users') {
+      return s.length === 3 && c.uid === s[1] && (s[2] === 'documents' || s[2] === 'policies');
+    }
+    if (s.length !== 1) return false;
+    switch (q.collection) {
+      case 'claims':
+        if (c.kind === 'superAdmin') return true;
+        if (c.kind === 'user') return q.where?.field === 'userId' && q.where.value === c.uid;
+        if (c.kind === 'admin') {
+          return (
+            c.organizationId !== '' &&
+            q.where?.field === 'orgId' &&
+            q.where.value === c.organizationId
+          );
+        }
+        return false;
+      case 'organizations':
+        return c.kind !== 'anonymous';
+      case 'audit_logs':
+        return c.kind === 'superAdmin';
+      default:
+        return false;
+    }
+  },
+
+  canWrite(c, path, old, next, now) {
+    if (c.kind === 'nobody' || c.kind === 'blocked') return false;
+    const s = segmentsOf(path);
+    const [collection, id] = s;
+    if (id === undefined) return false;
+    if (collection === 'users') {
+      if (c.uid !== id) return false;
+      if (s.length === 2) return canWriteUser(c, id, old, next);
+      if (s.length !== 4 || old) return false;
+      if (s[2] === 'documents') return exactShape(next, DOCUMENT_KEYS);
+      if (s[2] === 'policies') return exactShape(next, POLICY_KEYS);
+      return false;
+    }
+    if (s.length !== 2) return false;
+    switch (collection) {
+      case 'claims':
+        return c.kind !== 'anonymous' && canWriteClaim(c, id, old, next, now);
+      case 'organizations':
+        return c.kind === 'superAdmin' && !old;
+      case 'audit_logs':
+        return (
+          isStaff(c) &&
+          !old &&
+          c.email !== null &&
+          next.adminEmail === c.email &&
+          typeof next.action === 'string' &&
+          AUDIT_ACTIONS.has(next.action)
+        );
+      default:
+        return false;
+    }
+  },
+};
+
+/** For the store's own contract tests only: everything allowed. */
+export const openRules: AccessRules = {
+  canRead: () => true,
+  canQuery: () => true,
+  canWrite: () => true,
+};

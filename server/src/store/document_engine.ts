@@ -1,0 +1,267 @@
+import type Database from 'better-sqlite3';
+import { BackendError } from '../../../src/shared/backend/errors';
+import { Timestamp } from '../../../src/shared/backend/timestamp';
+import {
+  decodeMap,
+  encodeMap,
+  encodeValue,
+  wireTimestamp,
+  type WireMap,
+} from '../../../src/shared/backend/adapters/local/wire_values';
+import type { ServerStore, ServerWrite, StoredDocument } from '../context';
+import { ensureDocumentSchema } from './database';
+import { parseCollectionPath, parseDocumentPath } from './paths';
+import { buildQuery, type QuerySpec } from './query_sql';
+import { applyWrite, type WireWrite } from './write_apply';
+
+export const MAX_BATCH_WRITES = 500;
+export const MAX_DOCUMENT_BYTES = 1_048_576;
+const POLL_MS = 150;
+const COMMIT_ID_TTL_MS = 24 * 3600 * 1000;
+
+/** A document as read from the table: `data` is its wire JSON text. */
+export interface StoredRow {
+  path: string;
+  id: string;
+  data: string;
+}
+
+/** What a rule check sees of one write inside the commit's transaction. */
+export interface WriteCheck {
+  write: WireWrite;
+  path: string;
+  old: WireMap | null;
+  next: WireMap;
+  /** The commit's time in wire form, the value of every server timestamp. */
+  now: WireMap;
+}
+
+export interface CommitOptions {
+  check?: (c: WriteCheck) => void;
+  /** A client's retry of a commit already applied is acknowledged without applying it twice. */
+  commitId?: string;
+}
+
+type ChangeListener = (paths: ReadonlySet<string>) => void;
+
+/**
+ * The document store of one process over one SQLite connection. Commits made here
+ * are announced at once; commits of other processes on the same file are found by
+ * watching `PRAGMA data_version` and the rows' commit counter.
+ */
+export class DocumentEngine implements ServerStore {
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly statements = new Map<string, Database.Statement>();
+  private readonly localSeqs = new Set<number>();
+  private lastSeenSeq: number;
+  private lastDataVersion: number;
+  private lastMicros = 0;
+  private commitsSincePrune = 0;
+  private readonly timer: NodeJS.Timeout;
+  private closed = false;
+
+  constructor(private readonly db: Database.Database) {
+    ensureDocumentSchema(db);
+    this.lastSeenSeq = this.maxSeq();
+    this.lastDataVersion = this.dataVersion();
+    this.pruneCommitIds();
+    this.timer = setInterval(() => {
+      this.pollExternal();
+    }, POLL_MS);
+    this.timer.unref();
+  }
+
+  private stmt(sql: string): Database.Statement {
+    let s = this.statements.get(sql);
+    if (!s) {
+      s = this.db.prepare(sql);
+      this.statements.set(sql, s);
+    }
+    return s;
+  }
+
+  private maxSeq(): number {
+    const row = this.stmt('SELECT COALESCE(MAX(seq), 0) AS s FROM documents').get() as {
+      s: number;
+    };
+    return row.s;
+  }
+
+  private dataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  /** Strictly increasing commit times within this process. */
+  private commitMicros(): number {
+    const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
+    this.lastMicros = micros;
+    return micros;
+  }
+
+  readRaw(path: string): string | null {
+    const row = this.stmt('SELECT data FROM documents WHERE path = ?').get(path) as
+      { data: string } | undefined;
+    return row?.data ?? null;
+  }
+
+  readMap(path: string): WireMap | null {
+    const raw = this.readRaw(path);
+    return raw === null ? null : (JSON.parse(raw) as WireMap);
+  }
+
+  query(spec: QuerySpec): StoredRow[] {
+    const { sql, params } = buildQuery(spec);
+    return this.stmt(sql).all(...params) as StoredRow[];
+  }
+
+  /** Applies the writes in one transaction; all or nothing. */
+  commitWire(writes: WireWrite[], options: CommitOptions = {}): { commitTime: Timestamp } {
+    if (writes.length === 0) throw new BackendError('invalid-argument', 'A commit needs a write.');
+    if (writes.length > MAX_BATCH_WRITES) {
+      throw new BackendError(
+        'invalid-argument',
+        `A batch holds at most ${MAX_BATCH_WRITES} writes (got ${writes.length}).`,
+      );
+    }
+    const parsed = writes.map((w) => ({ write: w, ...parseDocumentPath(w.path) }));
+    const micros = this.commitMicros();
+    const commitTime = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
+    const now = wireTimestamp(commitTime);
+    const changed = new Set<string>();
+    const state = { seq: 0, duplicate: false };
+
+    const run = this.db.transaction(() => {
+      if (options.commitId !== undefined) {
+        const seen = this.stmt('SELECT 1 FROM document_commits WHERE commit_id = ?').get(
+          options.commitId,
+        );
+        if (seen) {
+          state.duplicate = true;
+          return;
+        }
+        this.stmt('INSERT INTO document_commits (commit_id, at) VALUES (?, ?)').run(
+          options.commitId,
+          Date.now(),
+        );
+      }
+      state.seq = this.maxSeq() + 1;
+      const pending = new Map<string, WireMap>();
+      for (const p of parsed) {
+        const old = pending.has(p.path) ? (pending.get(p.path) ?? null) : this.readMap(p.path);
+        const next = applyWrite({ ...p.write, path: p.path }, old, now);
+        options.check?.({ write: p.write, path: p.path, old, next, now });
+        pending.set(p.path, next);
+      }
+      const upsert = this.stmt(
+        `INSERT INTO documents (path, parent, id, data, create_time, update_time, seq)
+         VALUES (?, ?, ?, ?, ?, ?, ?)
+         ON CONFLICT (path) DO UPDATE SET data = excluded.data,
+           update_time = excluded.update_time, seq = excluded.seq`,
+      );
+      for (const p of parsed) {
+        const next = pending.get(p.path);
+        if (!next || changed.has(p.path)) continue;
+        const text = JSON.stringify(next);
+        if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+          throw new BackendError(
+            'invalid-argument',
+            `Document ${p.path} would exceed the limit of ${MAX_DOCUMENT_BYTES} bytes.`,
+          );
+        }
+        upsert.run(p.path, p.parent, p.id, text, micros, micros, state.seq);
+        changed.add(p.path);
+      }
+    });
+    run.immediate();
+    if (!state.duplicate) {
+      this.localSeqs.add(state.seq);
+      this.announce(changed);
+      if (++this.commitsSincePrune >= 1000) this.pruneCommitIds();
+    }
+    return { commitTime };
+  }
+
+  subscribe(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private announce(paths: ReadonlySet<string>): void {
+    if (paths.size === 0) return;
+    for (const l of [...this.listeners]) {
+      try {
+        l(paths);
+      } catch {
+        // One failing listener must not keep the others from hearing the commit.
+      }
+    }
+  }
+
+  /** Finds commits of other processes since the last look. */
+  pollExternal(): void {
+    if (this.closed) return;
+    const version = this.dataVersion();
+    if (version === this.lastDataVersion) {
+      // Nobody else committed since the last look: every newer row is our own.
+      for (const s of this.localSeqs) this.lastSeenSeq = Math.max(this.lastSeenSeq, s);
+      this.localSeqs.clear();
+      return;
+    }
+    this.lastDataVersion = version;
+    const rows = this.stmt('SELECT path, seq FROM documents WHERE seq > ?').all(
+      this.lastSeenSeq,
+    ) as { path: string; seq: number }[];
+    const changed = new Set<string>();
+    for (const r of rows) {
+      if (!this.localSeqs.has(r.seq)) changed.add(r.path);
+      this.lastSeenSeq = Math.max(this.lastSeenSeq, r.seq);
+    }
+    for (const s of this.localSeqs) if (s <= this.lastSeenSeq) this.localSeqs.delete(s);
+    this.announce(changed);
+  }
+
+  private pruneCommitIds(): void {
+    this.commitsSincePrune = 0;
+    this.stmt('DELETE FROM document_commits WHERE at < ?').run(Date.now() - COMMIT_ID_TTL_MS);
+  }
+
+  // ServerStore: app values in and out, no access rules.
+
+  getDocument(path: string): StoredDocument | null {
+    const p = parseDocumentPath(path);
+    const data = this.readMap(p.path);
+    return data ? { path: p.path, id: p.id, data: decodeMap(data) } : null;
+  }
+
+  findByField(collectionPath: string, field: string, value: unknown): StoredDocument[] {
+    const collection = parseCollectionPath(collectionPath);
+    const rows = this.query({ collection, where: { field, value: encodeValue(value, field) } });
+    return rows.map((r) => ({
+      path: r.path,
+      id: r.id,
+      data: decodeMap(JSON.parse(r.data) as WireMap),
+    }));
+  }
+
+  commit(writes: ServerWrite[]): void {
+    this.commitWire(
+      writes.map((w): WireWrite => {
+        if (w.kind === 'update') {
+          return {
+            kind: 'update',
+            path: w.path,
+            fields: Object.entries(w.data).map(([k, v]) => [k, encodeValue(v, k)]),
+          };
+        }
+        return { kind: w.kind, path: w.path, data: encodeMap(w.data) };
+      }),
+    );
+  }
+
+  close(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.timer);
+    this.listeners.clear();
+  }
+}

@@ -1,0 +1,69 @@
+import { BackendError } from '../../../src/shared/backend/errors';
+
+const MAX_PATH_LENGTH = 1500;
+
+function segmentsOf(path: unknown, what: string): string[] {
+  if (typeof path !== 'string' || path === '') {
+    throw new BackendError('invalid-argument', `The ${what} path must be a non-empty text.`);
+  }
+  if (path.length > MAX_PATH_LENGTH) {
+    throw new BackendError('invalid-argument', `The ${what} path is too long.`);
+  }
+  const segments = path.split('/');
+  for (const s of segments) {
+    if (s === '') {
+      throw new BackendError(
+        'invalid-argument',
+        `The ${what} path "${path}" has an empty segment.`,
+      );
+    }
+    if (s === '.' || s === '..') {
+      throw new BackendError('invalid-argument', `The ${what} path "${path}" may not hold "${s}".`);
+    }
+    if (s.startsWith('__') && s.endsWith('__')) {
+      throw new BackendError(
+        'invalid-argument',
+        `The ${what} path "${path}" uses a reserved name.`,
+      );
+    }
+  }
+  return segments;
+}
+
+/** A document path: collection/id[/collection/id…]. */
+export function parseDocumentPath(path: unknown): { path: string; parent: string; id: string } {
+  const segments = segmentsOf(path, 'document');
+  if (segments.length % 2 !== 0) {
+    throw new BackendError(
+      'invalid-argument',
+      `"${String(path)}" is not a document path: it needs an even number of segments.`,
+    );
+  }
+  const id = segments[segments.length - 1] ?? '';
+  return { path: segments.join('/'), parent: segments.slice(0, -1).join('/'), id };
+}
+
+/** A collection path: collection[/id/collection…]. */
+export function parseCollectionPath(path: unknown): string {
+  const segments = segmentsOf(path, 'collection');
+  if (segments.length % 2 !== 1) {
+    throw new BackendError(
+      'invalid-argument',
+      `"${String(path)}" is not a collection path: it needs an odd number of segments.`,
+    );
+  }
+  return segments.join('/');
+}
+
+const FIELD_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+/** A field a query may filter or order on, as a SQLite JSON path. Only plain names, so it can be written into SQL. */
+export function queryFieldPath(field: unknown): string {
+  if (typeof field !== 'string' || !field.split('.').every((s) => FIELD_SEGMENT.test(s))) {
+    throw new BackendError(
+      'invalid-argument',
+      `"${String(field)}" is not a field a query can use (letters, digits and "_", dotted for nested maps).`,
+    );
+  }
+  return `$.${field}`;
+}

@@ -1,0 +1,63 @@
+import type { WireValue } from '../../../src/shared/backend/adapters/local/wire_values';
+import { queryFieldPath } from './paths';
+
+export interface QuerySpec {
+  collection: string;
+  where?: { field: string; value: WireValue };
+  orderBy?: { field: string; direction: 'desc' };
+  limit?: number;
+  /** The cursor: the last document of the previous page (its ordered value and ID). */
+  startAfter?: { id: string; value?: WireValue };
+}
+
+export interface BuiltQuery {
+  sql: string;
+  params: (string | number)[];
+}
+
+/**
+ * The SQL of one query. Field paths are checked plain names written into the text
+ * (so the expression indexes apply); every value is a bound parameter. Values are
+ * compared through json_extract of their own JSON, so both sides are rendered by
+ * SQLite the same way and types must match as well.
+ */
+export function buildQuery(q: QuerySpec): BuiltQuery {
+  const where = ['parent = ?'];
+  const params: (string | number)[] = [q.collection];
+  if (q.where) {
+    const f = `'${queryFieldPath(q.where.field)}'`;
+    where.push(`json_type(data, ${f}) = json_type(?, '$.v')`);
+    params.push(JSON.stringify({ v: q.where.value }));
+    if (q.where.value !== null) {
+      where.push(`json_extract(data, ${f}) = json_extract(?, '$.v')`);
+      params.push(JSON.stringify({ v: q.where.value }));
+    }
+  }
+  let order: string;
+  if (q.orderBy) {
+    const o = `json_extract(data, '${queryFieldPath(q.orderBy.field)}')`;
+    where.push(`json_type(data, '${queryFieldPath(q.orderBy.field)}') IS NOT NULL`);
+    if (q.startAfter) {
+      if (q.startAfter.value === null || q.startAfter.value === undefined) {
+        where.push(`json_type(data, '${queryFieldPath(q.orderBy.field)}') = 'null' AND id < ?`);
+        params.push(q.startAfter.id);
+      } else {
+        where.push(`(${o}, id) < (json_extract(?, '$.v'), ?)`);
+        params.push(JSON.stringify({ v: q.startAfter.value }), q.startAfter.id);
+      }
+    }
+    order = `${o} DESC, id DESC`;
+  } else {
+    if (q.startAfter) {
+      where.push('id > ?');
+      params.push(q.startAfter.id);
+    }
+    order = 'id ASC';
+  }
+  let sql = `SELECT path, id, data FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order}`;
+  if (q.limit !== undefined) {
+    sql += ' LIMIT ?';
+    params.push(q.limit);
+  }
+  return { sql, params };
+}

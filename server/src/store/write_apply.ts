@@ -1,0 +1,77 @@
+import { BackendError } from '../../../src/shared/backend/errors';
+import {
+  escapeKey,
+  isWireMap,
+  isWireServerTimestamp,
+  type WireMap,
+  type WireValue,
+} from '../../../src/shared/backend/adapters/local/wire_values';
+
+/** One write in wire form, as the protocol carries it. */
+export type WireWrite =
+  | { kind: 'set' | 'merge' | 'create'; path: string; data: WireMap }
+  | { kind: 'update'; path: string; fields: [string, WireValue][] };
+
+function resolve(v: WireValue, now: WireMap): WireValue {
+  if (v === null || typeof v !== 'object') return v;
+  if (Array.isArray(v)) return v.map((x) => resolve(x, now));
+  if (isWireServerTimestamp(v)) return { ...now };
+  if (!isWireMap(v)) return v;
+  const out: WireMap = {};
+  for (const [k, x] of Object.entries(v)) out[k] = resolve(x, now);
+  return out;
+}
+
+function merge(base: WireMap, patch: WireMap, now: WireMap): WireMap {
+  const out: WireMap = { ...base };
+  for (const [k, v] of Object.entries(patch)) {
+    const old = out[k];
+    out[k] = isWireMap(v) && isWireMap(old) ? merge(old, v, now) : resolve(v, now);
+  }
+  return out;
+}
+
+function setField(target: WireMap, segments: string[], value: WireValue): void {
+  const [head, ...rest] = segments;
+  if (head === undefined) return;
+  if (rest.length === 0) {
+    target[head] = value;
+    return;
+  }
+  const child = target[head];
+  const next: WireMap = isWireMap(child) ? { ...child } : {};
+  setField(next, rest, value);
+  target[head] = next;
+}
+
+/** Splits an update's dotted field path into stored (escaped) keys. */
+export function updateSegments(fieldPath: string): string[] {
+  const segments = fieldPath.split('.');
+  if (segments.some((s) => s === '')) {
+    throw new BackendError('invalid-argument', `"${fieldPath}" is not a valid field path.`);
+  }
+  return segments.map(escapeKey);
+}
+
+/** The document after one write; `now` is the commit's timestamp in wire form. */
+export function applyWrite(write: WireWrite, old: WireMap | null, now: WireMap): WireMap {
+  switch (write.kind) {
+    case 'set':
+      return resolve(write.data, now) as WireMap;
+    case 'create':
+      if (old) {
+        throw new BackendError('already-exists', `Document already exists: ${write.path}`);
+      }
+      return resolve(write.data, now) as WireMap;
+    case 'merge':
+      return merge(old ?? {}, write.data, now);
+    case 'update': {
+      if (!old) throw new BackendError('not-found', `No document to update: ${write.path}`);
+      const out: WireMap = { ...old };
+      for (const [fieldPath, value] of write.fields) {
+        setField(out, updateSegments(fieldPath), resolve(value, now));
+      }
+      return out;
+    }
+  }
+}

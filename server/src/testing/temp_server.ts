@@ -1,0 +1,58 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
+import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
+import type { Backend } from '../../../src/shared/backend/types';
+import { startServer, type RunningServer, type StartOptions } from '../index';
+
+/** The embedded server on a fresh temporary data directory, and clients of it. */
+export class TempServer {
+  private readonly backends: Backend[] = [];
+
+  private constructor(
+    public server: RunningServer,
+    readonly dataDir: string,
+    private readonly options: Partial<StartOptions>,
+  ) {}
+
+  static async start(options: Partial<StartOptions> = {}): Promise<TempServer> {
+    const dataDir = mkdtempSync(join(tmpdir(), 'velmora-docs-'));
+    const server = await startServer({ port: 0, dataDir, demo: false, ...options });
+    return new TempServer(server, dataDir, options);
+  }
+
+  get url(): string {
+    return this.server.url;
+  }
+
+  get wsUrl(): string {
+    return `${this.server.url.replace(/^http/, 'ws')}/api/ws`;
+  }
+
+  newBackend(): Backend {
+    const backend = createLocalBackend({
+      baseUrl: this.server.url,
+      webSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    this.backends.push(backend);
+    return backend;
+  }
+
+  /** Stops the server and starts it again on the same port and data. */
+  async restart(): Promise<void> {
+    const port = this.server.port;
+    await this.server.close();
+    this.server = await startServer({ port, dataDir: this.dataDir, demo: false, ...this.options });
+  }
+
+  async close(): Promise<void> {
+    for (const b of this.backends) {
+      const store = b.store as { close?: () => void };
+      store.close?.();
+    }
+    await this.server.close();
+    rmSync(this.dataDir, { recursive: true, force: true });
+  }
+}
