@@ -24,12 +24,13 @@ export function toSdkValue(v: unknown): unknown {
 }
 
 export function toSdkData(data: DocumentData): SdkDocumentData {
-  const out: SdkDocumentData = {};
-  for (const [k, v] of Object.entries(data)) {
-    // The SDK rejects undefined; a key without a value is simply not written.
-    if (v !== undefined) out[k] = toSdkValue(v);
-  }
-  return out;
+  // The SDK rejects undefined; a key without a value is simply not written.
+  // fromEntries keeps a key such as "__proto__" as an ordinary key.
+  return Object.fromEntries(
+    Object.entries(data)
+      .filter(([, v]) => v !== undefined)
+      .map(([k, v]) => [k, toSdkValue(v)]),
+  );
 }
 
 /** A value as the SDK reads it → the port's form. */
@@ -41,7 +42,5 @@ export function fromSdkValue(v: unknown): unknown {
 }
 
 export function fromSdkData(data: SdkDocumentData): DocumentData {
-  const out: DocumentData = {};
-  for (const [k, v] of Object.entries(data)) out[k] = fromSdkValue(v);
-  return out;
+  return Object.fromEntries(Object.entries(data).map(([k, v]) => [k, fromSdkValue(v)]));
 }
