@@ -1,0 +1,8 @@
+export { Claim, type ClaimFields } from './domain/claim_model';
+export {
+  ClaimStatus,
+  claimStatusIndex,
+  claimStatusValues,
+  parseClaimStatus,
+} from './domain/claim_status';
+export { VehiclePolicy } from './domain/vehicle_policy_model';
