@@ -49,12 +49,18 @@ export function streamAtom<T>(create: (get: Getter) => Observable<StreamEvent<T>
       set(stateAtom, value);
     });
     runner.onMount = (push) => {
-      const subscription = stream.subscribe((event) => {
-        push(
-          event.kind === 'data'
-            ? { status: 'data', data: event.value }
-            : { status: 'error', error: event.error },
-        );
+      const subscription = stream.subscribe({
+        next: (event) => {
+          push(
+            event.kind === 'data'
+              ? { status: 'data', data: event.value }
+              : { status: 'error', error: event.error },
+          );
+        },
+        // A source that fails outright ends in an error state instead of an unhandled error.
+        error: (error: unknown) => {
+          push({ status: 'error', error });
+        },
       });
       return () => {
         subscription.unsubscribe();
