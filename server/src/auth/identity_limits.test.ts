@@ -1,0 +1,96 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { startServer, type RunningServer } from '../index';
+import { jsonClient } from './http_test_client';
+import type { AuthRateLimits } from './rate_limits';
+
+const started: { server: RunningServer; dataDir: string }[] = [];
+afterEach(async () => {
+  for (const { server, dataDir } of started.splice(0)) {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+  vi.restoreAllMocks();
+});
+
+async function serverWith(options: { authRateLimits?: Partial<AuthRateLimits>; smtpUrl?: string }) {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-limits-'));
+  const server = await startServer({ port: 0, dataDir, demo: false, ...options });
+  started.push({ server, dataDir });
+  return { post: jsonClient(server.url), dataDir };
+}
+
+const window = 60_000;
+
+describe('rate limits', () => {
+  it.each<[string, Partial<AuthRateLimits>, string, (i: number) => object]>([
+    [
+      'sign-in',
+      { signInPerIp: { max: 3, windowMs: window } },
+      'sign-in',
+      (i) => ({ email: `u${i}@example.com`, password: 'secret-123' }),
+    ],
+    [
+      'sign-up',
+      { signUpPerIp: { max: 3, windowMs: window } },
+      'sign-up',
+      (i) => ({ email: `u${i}@example.com`, password: 'secret-123' }),
+    ],
+    [
+      'password reset',
+      { resetPerIp: { max: 3, windowMs: window } },
+      'send-password-reset',
+      (i) => ({ email: `u${i}@example.com` }),
+    ],
+    [
+      'anonymous sign-in',
+      { anonymousPerIp: { max: 3, windowMs: window } },
+      'sign-in-anonymously',
+      () => ({}),
+    ],
+  ])(
+    '%s from one address: the fourth attempt is too-many-requests',
+    async (_what, limits, path, body) => {
+      const { post } = await serverWith({ authRateLimits: limits });
+      for (let i = 0; i < 3; i++) {
+        expect((await post(path, body(i))).body.error?.code).not.toBe('too-many-requests');
+      }
+      const refused = await post(path, body(3));
+      expect(refused.status).toBe(429);
+      expect(refused.body.error?.code).toBe('too-many-requests');
+    },
+  );
+
+  it('limits sign-in per account as well as per client address', async () => {
+    const { post } = await serverWith({
+      authRateLimits: {
+        signInPerIp: { max: 100, windowMs: window },
+        signInPerEmail: { max: 2, windowMs: window },
+      },
+    });
+    await post('sign-up', { email: 'target@example.com', password: 'secret-123' });
+    const guess = (email: string) => post('sign-in', { email, password: 'guess-guess' });
+    expect((await guess('target@example.com')).body.error?.code).toBe('wrong-password');
+    expect((await guess(' TARGET@example.com')).body.error?.code).toBe('wrong-password');
+    expect((await guess('target@example.com')).body.error?.code).toBe('too-many-requests');
+    expect((await guess('other@example.com')).body.error?.code).toBe('user-not-found');
+  });
+});
+
+describe('mail delivery failure', () => {
+  it('reports unavailable instead of success, without the link in the log', async () => {
+    const errors: string[] = [];
+    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+      errors.push(args.join(' '));
+    });
+    const { post } = await serverWith({ smtpUrl: 'smtp://127.0.0.1:1' });
+    await post('sign-up', { email: 'mailless@example.com', password: 'secret-123' });
+    const reply = await post('send-password-reset', { email: 'mailless@example.com' });
+    expect(reply.status).toBe(503);
+    expect(reply.body.error?.code).toBe('unavailable');
+    expect(errors.join('\n')).not.toMatch(/token=/);
+    expect(errors.join('\n')).toContain('Reset your Velmora Pro password');
+  });
+});
