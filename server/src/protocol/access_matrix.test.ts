@@ -1,0 +1,587 @@
+import { firstValueFrom, type Observable } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError } from '../../../src/shared/backend/errors';
+import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { Timestamp } from '../../../src/shared/backend/timestamp';
+import type { Backend, DocumentStore } from '../../../src/shared/backend/types';
+import { TempServer } from '../testing/temp_server';
+
+type Who =
+  | 'nobody'
+  | 'anonymous'
+  | 'claimantA'
+  | 'claimantB'
+  | 'blocked'
+  | 'adminX'
+  | 'adminY'
+  | 'adminNoOrg'
+  | 'superAdmin';
+
+const EVERYONE: Who[] = [
+  'nobody',
+  'anonymous',
+  'claimantA',
+  'claimantB',
+  'blocked',
+  'adminX',
+  'adminY',
+  'adminNoOrg',
+  'superAdmin',
+];
+
+interface Person {
+  backend: Backend;
+  store: DocumentStore;
+  uid: string;
+  email: string | null;
+}
+
+let temp: TempServer;
+const people = new Map<Who, Person>();
+let claimCounter = 0;
+
+function person(who: Who): Person {
+  const p = people.get(who);
+  if (!p) throw new Error(`no ${who}`);
+  return p;
+}
+
+/** Writes a claim straight into the store (as the operator's tools can) and returns its ID. */
+function seedClaim(fields: Record<string, unknown> = {}): string {
+  const id = `VM-2026-M${String(1000 + ++claimCounter)}`;
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path: `claims/${id}`,
+      data: {
+        id,
+        claimId: id,
+        userId: person('claimantA').uid,
+        orgId: 'orgX',
+        status: 'reported',
+        settlementAmount: 0,
+        amountApproved: 0,
+        commissionFee: 0,
+        finalPayout: 0,
+        createdAt: Timestamp.now(),
+        updatedAt: Timestamp.now(),
+        ...fields,
+      },
+    },
+  ]);
+  return id;
+}
+
+function newClaim(uid: string, id: string): Record<string, unknown> {
+  return {
+    id,
+    claimId: id,
+    userId: uid,
+    orgId: 'orgX',
+    status: 'reported',
+    source: 'APP',
+    settlementAmount: 0,
+    amountApproved: 0,
+    commissionFee: 0,
+    finalPayout: 0,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+  };
+}
+
+async function outcome(run: () => Promise<unknown>): Promise<'allow' | 'deny'> {
+  try {
+    await run();
+    return 'allow';
+  } catch (e) {
+    if (e instanceof BackendError && e.code === 'permission-denied') return 'deny';
+    throw e;
+  }
+}
+
+async function signUp(who: Who, role?: string, extra: Record<string, unknown> = {}): Promise<void> {
+  const backend = temp.newBackend();
+  const email = `${who.toLowerCase()}@example.test`;
+  const { user } = await backend.auth.createUserWithEmailAndPassword(email, 'correct-horse-9');
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path: `users/${user.uid}`,
+      data: {
+        uid: user.uid,
+        email,
+        fullName: who,
+        role: role ?? 'user',
+        isBlocked: false,
+        ...extra,
+      },
+    },
+  ]);
+  people.set(who, { backend, store: backend.store, uid: user.uid, email });
+}
+
+beforeAll(async () => {
+  temp = await TempServer.start();
+  const nobody = temp.newBackend();
+  people.set('nobody', { backend: nobody, store: nobody.store, uid: 'no-uid', email: null });
+  const anon = temp.newBackend();
+  const { user } = await anon.auth.signInAnonymously();
+  people.set('anonymous', { backend: anon, store: anon.store, uid: user.uid, email: null });
+  await signUp('claimantA');
+  await signUp('claimantB');
+  await signUp('blocked', 'user', { isBlocked: true });
+  await signUp('adminX', 'admin', { organizationId: 'orgX' });
+  await signUp('adminY', 'admin', { organizationId: 'orgY' });
+  await signUp('adminNoOrg', 'admin');
+  await signUp('superAdmin', 'superAdmin');
+  const store = temp.server.context.store;
+  store.commit([
+    { kind: 'set', path: 'organizations/orgX', data: { name: 'X Insurance', status: 'active' } },
+    { kind: 'set', path: 'organizations/orgY', data: { name: 'Y Insurance', status: 'active' } },
+    {
+      kind: 'set',
+      path: 'audit_logs/first',
+      data: {
+        action: 'CLAIM_APPROVE',
+        details: 'd',
+        adminEmail: 'a@b.c',
+        timestamp: Timestamp.now(),
+      },
+    },
+    {
+      kind: 'set',
+      path: `users/${person('claimantA').uid}/policies/p1`,
+      data: { plateNumber: 'ABC', expiryDate: Timestamp.now() },
+    },
+  ]);
+});
+
+afterAll(async () => {
+  await temp.close();
+});
+
+const phase2 = {
+  policyName: 'Ada Obi',
+  policyPhone: '0800',
+  policeReportUrl: 'https://media.example/p.jpg',
+  isPhase2Submitted: true,
+  completionPercentage: 1.0,
+  status: 'pendingDocs',
+  updatedAt: serverTimestamp(),
+};
+
+const policy = () => ({
+  vehicleMake: 'Toyota',
+  vehicleModel: 'Corolla',
+  plateNumber: 'LAG123',
+  certificateNumber: 'C1',
+  expiryDate: Timestamp.fromDate(new Date('2030-01-01')),
+  policyType: 'Third-Party',
+  createdAt: serverTimestamp(),
+});
+
+type Op = (s: DocumentStore, me: Person) => Promise<unknown>;
+
+const a = () => person('claimantA');
+
+// operation → the identity classes allowed; every other class is denied.
+const matrix: [string, Op, Who[]][] = [
+  [
+    'users: read own record',
+    (s, me) => s.doc(`users/${me.uid}`).get(),
+    EVERYONE.filter((w) => w !== 'nobody'),
+  ],
+  ["users: read claimant A's record", (s) => s.doc(`users/${a().uid}`).get(), ['claimantA']],
+  [
+    'users: change own name',
+    (s, me) => s.doc(`users/${me.uid}`).set({ fullName: 'Renamed' }, { merge: true }),
+    ['claimantA', 'claimantB', 'adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
+  ],
+  [
+    'users: change own role',
+    (s, me) => s.doc(`users/${me.uid}`).set({ role: 'superAdmin-ish' }, { merge: true }),
+    [],
+  ],
+  ['users: list all records', (s) => s.collection('users').get(), []],
+  [
+    "policies: list claimant A's",
+    (s) => s.collection(`users/${a().uid}/policies`).get(),
+    ['claimantA'],
+  ],
+  [
+    'policies: add own',
+    (s, me) => s.collection(`users/${me.uid}/policies`).add(policy()),
+    ['anonymous', 'claimantA', 'claimantB', 'adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
+  ],
+  [
+    'documents: add own profile photo entry',
+    (s, me) =>
+      s.collection(`users/${me.uid}/documents`).add({
+        url: 'https://media.example/a.jpg',
+        fileName: 'Avatar_1',
+        uploadedAt: serverTimestamp(),
+        type: 'profile_pic',
+      }),
+    ['anonymous', 'claimantA', 'claimantB', 'adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
+  ],
+  [
+    "claims: read claimant A's claim in org X",
+    (s) => s.doc(`claims/${seedClaim()}`).get(),
+    ['claimantA', 'adminX', 'superAdmin'],
+  ],
+  [
+    'claims: list own (userId == own uid, by updatedAt)',
+    (s, me) =>
+      s.collection('claims').where('userId', '==', me.uid).orderBy('updatedAt', 'desc').get(),
+    ['claimantA', 'claimantB', 'superAdmin'],
+  ],
+  [
+    "claims: list claimant A's",
+    (s) => s.collection('claims').where('userId', '==', a().uid).get(),
+    ['claimantA', 'superAdmin'],
+  ],
+  [
+    'claims: page of org X (orgId ==, createdAt desc, limit 20)',
+    (s) =>
+      s
+        .collection('claims')
+        .where('orgId', '==', 'orgX')
+        .orderBy('createdAt', 'desc')
+        .limit(20)
+        .get(),
+    ['adminX', 'superAdmin'],
+  ],
+  [
+    'claims: page of every organization',
+    (s) => s.collection('claims').orderBy('createdAt', 'desc').limit(20).get(),
+    ['superAdmin'],
+  ],
+  [
+    'claims: file a new claim of my own',
+    (s, me) => {
+      const id = `VM-2026-N${String(++claimCounter)}`;
+      return s.doc(`claims/${id}`).set(newClaim(me.uid, id), { merge: true });
+    },
+    ['claimantA', 'claimantB'],
+  ],
+  [
+    "claims: phase 2 on claimant A's reported claim",
+    (s) => {
+      const id = seedClaim();
+      return s.doc(`claims/${id}`).set(phase2, { merge: true });
+    },
+    ['claimantA'],
+  ],
+  [
+    'claims: approve a claim of org X',
+    (s) =>
+      s.doc(`claims/${seedClaim()}`).update({ status: 'approved', updatedAt: serverTimestamp() }),
+    ['adminX', 'superAdmin'],
+  ],
+  [
+    'claims: save the figures of a claim of org X',
+    (s) =>
+      s.doc(`claims/${seedClaim()}`).update({
+        amountApproved: 750,
+        commissionFee: 50,
+        finalPayout: 700,
+        settlementAmount: 750,
+        updatedAt: serverTimestamp(),
+      }),
+    ['adminX', 'superAdmin'],
+  ],
+  [
+    'organizations: list',
+    (s) => s.collection('organizations').get(),
+    ['claimantA', 'claimantB', 'adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
+  ],
+  [
+    'organizations: register one',
+    (s) =>
+      s.collection('organizations').add({ name: 'New Co', contactEmail: '', status: 'active' }),
+    ['superAdmin'],
+  ],
+  [
+    'audit_logs: list the newest',
+    (s) => s.collection('audit_logs').orderBy('timestamp', 'desc').limit(100).get(),
+    ['superAdmin'],
+  ],
+  [
+    'audit_logs: add an entry signed with own e-mail',
+    (s, me) =>
+      s.collection('audit_logs').add({
+        action: 'CLAIM_APPROVE',
+        details: 'Claim X moved to APPROVED',
+        timestamp: serverTimestamp(),
+        adminEmail: me.email ?? 'System',
+      }),
+    ['adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
+  ],
+  ['unknown collection: read', (s) => s.doc('secrets/one').get(), []],
+];
+
+const rows = matrix.flatMap(([op, run, allowed]) =>
+  EVERYONE.map((who) => [op, who, allowed.includes(who) ? 'allow' : 'deny', run] as const),
+);
+
+describe('access matrix over the protocol', () => {
+  it.each(rows)('%s as %s → %s', async (_op, who, expected, run) => {
+    const me = person(who);
+    expect(await outcome(() => run(me.store, me))).toBe(expected);
+  });
+});
+
+describe('claim and user writes in detail', () => {
+  const asA = (run: Op) => () => run(a().store, a());
+  const asAdminX = (run: Op) => () => run(person('adminX').store, person('adminX'));
+  const cases: [string, () => Promise<unknown>, 'allow' | 'deny'][] = [
+    [
+      'create with another userId',
+      asA((s) =>
+        s.doc('claims/VM-2026-M0001').create(newClaim(person('claimantB').uid, 'VM-2026-M0001')),
+      ),
+      'deny',
+    ],
+    [
+      'create with status approved',
+      asA((s, me) =>
+        s
+          .doc('claims/VM-2026-M0002')
+          .create({ ...newClaim(me.uid, 'VM-2026-M0002'), status: 'approved' }),
+      ),
+      'deny',
+    ],
+    [
+      'create whose id differs from the document ID',
+      asA((s, me) => s.doc('claims/VM-2026-M0003').create(newClaim(me.uid, 'VM-2026-M9999'))),
+      'deny',
+    ],
+    [
+      'create with a payout already set',
+      asA((s, me) =>
+        s
+          .doc('claims/VM-2026-M0004')
+          .create({ ...newClaim(me.uid, 'VM-2026-M0004'), finalPayout: 1e6 }),
+      ),
+      'deny',
+    ],
+    [
+      "merge a new claim into claimant B's existing one",
+      asA((s, me) => {
+        const id = seedClaim({ userId: person('claimantB').uid });
+        return s.doc(`claims/${id}`).set(newClaim(me.uid, id), { merge: true });
+      }),
+      'deny',
+    ],
+    [
+      'phase 2 that also moves the claim to another organization',
+      asA((s) => s.doc(`claims/${seedClaim()}`).set({ ...phase2, orgId: 'orgY' }, { merge: true })),
+      'deny',
+    ],
+    [
+      'phase 2 that approves the claim',
+      asA((s) =>
+        s.doc(`claims/${seedClaim()}`).set({ ...phase2, status: 'approved' }, { merge: true }),
+      ),
+      'deny',
+    ],
+    [
+      'phase 2 again while pendingDocs',
+      asA((s) => s.doc(`claims/${seedClaim({ status: 'pendingDocs' })}`).update(phase2)),
+      'allow',
+    ],
+    [
+      'phase 2 on an approved claim',
+      asA((s) => s.doc(`claims/${seedClaim({ status: 'approved' })}`).update(phase2)),
+      'deny',
+    ],
+    [
+      'phase 2 with a client-chosen updatedAt',
+      asA((s) =>
+        s.doc(`claims/${seedClaim()}`).update({ ...phase2, updatedAt: Timestamp.fromMillis(0) }),
+      ),
+      'deny',
+    ],
+    [
+      'staff decision that also changes the payout',
+      asAdminX((s) =>
+        s
+          .doc(`claims/${seedClaim()}`)
+          .update({ status: 'approved', finalPayout: 5, updatedAt: serverTimestamp() }),
+      ),
+      'deny',
+    ],
+    [
+      'staff moving a claim to reviewing',
+      asAdminX((s) =>
+        s
+          .doc(`claims/${seedClaim()}`)
+          .update({ status: 'reviewing', updatedAt: serverTimestamp() }),
+      ),
+      'deny',
+    ],
+    [
+      'staff figures given as text',
+      asAdminX((s) =>
+        s.doc(`claims/${seedClaim()}`).update({ finalPayout: '700', updatedAt: serverTimestamp() }),
+      ),
+      'deny',
+    ],
+    [
+      'admin of org X rejecting a claim of org Y',
+      asAdminX((s) =>
+        s
+          .doc(`claims/${seedClaim({ orgId: 'orgY' })}`)
+          .update({ status: 'rejected', updatedAt: serverTimestamp() }),
+      ),
+      'deny',
+    ],
+    [
+      'audit entry signed with another e-mail',
+      asAdminX((s) =>
+        s.collection('audit_logs').add({
+          action: 'CLAIM_APPROVE',
+          details: 'x',
+          timestamp: serverTimestamp(),
+          adminEmail: 'someone@else.test',
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'audit entry with an unknown action',
+      asAdminX((s, me) =>
+        s.collection('audit_logs').add({
+          action: 'USER_DELETE',
+          details: 'x',
+          timestamp: serverTimestamp(),
+          adminEmail: me.email,
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'policy with a key too many',
+      asA((s, me) => s.collection(`users/${me.uid}/policies`).add({ ...policy(), premium: 5 })),
+      'deny',
+    ],
+    [
+      'policy whose expiry is a text',
+      asA((s, me) =>
+        s.collection(`users/${me.uid}/policies`).add({ ...policy(), expiryDate: '2030-01-01' }),
+      ),
+      'deny',
+    ],
+    [
+      'changing a policy once written',
+      asA(async (s, me) => {
+        const ref = await s.collection(`users/${me.uid}/policies`).add(policy());
+        await ref.update({ plateNumber: 'OTHER' });
+      }),
+      'deny',
+    ],
+    [
+      'giving oneself an organization',
+      asA((s, me) => s.doc(`users/${me.uid}`).update({ organizationId: 'orgX' })),
+      'deny',
+    ],
+    [
+      'blocking oneself',
+      asA((s, me) => s.doc(`users/${me.uid}`).update({ isBlocked: true })),
+      'deny',
+    ],
+  ];
+
+  it.each(cases)('%s → %s', async (_name, run, expected) => {
+    expect(await outcome(run)).toBe(expected);
+  });
+});
+
+describe('a new identity creating its own record', () => {
+  const record = (uid: string, extra: Record<string, unknown> = {}) => ({
+    uid,
+    fullName: 'New User',
+    email: '',
+    phoneNumber: '',
+    role: 'user',
+    isBlocked: false,
+    createdAt: serverTimestamp(),
+    ...extra,
+  });
+  it.each([
+    ['the default record', {}, 'allow'],
+    ['as an admin', { role: 'admin' }, 'deny'],
+    ['already blocked', { isBlocked: true }, 'deny'],
+    ['with an organization', { organizationId: 'orgX' }, 'deny'],
+    ['with the legacy organization key', { orgId: 'orgX' }, 'deny'],
+  ] as const)('%s → %s', async (_name, extra, expected) => {
+    const backend = temp.newBackend();
+    const { user } = await backend.auth.signInAnonymously();
+    const ref = backend.store.doc(`users/${user.uid}`);
+    expect(await outcome(() => ref.set(record(user.uid, extra), { merge: true }))).toBe(expected);
+  });
+
+  it('may set isBlocked false where it was missing, and nothing else protected', async () => {
+    const backend = temp.newBackend();
+    const { user } = await backend.auth.signInAnonymously();
+    temp.server.context.store.commit([
+      { kind: 'set', path: `users/${user.uid}`, data: { uid: user.uid, role: 'user' } },
+    ]);
+    const ref = backend.store.doc(`users/${user.uid}`);
+    expect(await outcome(() => ref.update({ isBlocked: false }))).toBe('allow');
+    expect(await outcome(() => ref.update({ isBlocked: null }))).toBe('deny');
+  });
+});
+
+function errorOf(source: Observable<unknown>): Promise<BackendError> {
+  return new Promise((resolve, reject) => {
+    source.subscribe({
+      error: (e: unknown) => {
+        if (e instanceof BackendError) resolve(e);
+        else reject(e instanceof Error ? e : new Error(String(e)));
+      },
+    });
+  });
+}
+
+describe('listeners whose access is withdrawn', () => {
+  it('end with permission-denied when the caller is blocked', async () => {
+    const backend = temp.newBackend();
+    const { user } = await backend.auth.createUserWithEmailAndPassword(
+      'soon-blocked@example.test',
+      'correct-horse-9',
+    );
+    const store = temp.server.context.store;
+    store.commit([
+      {
+        kind: 'set',
+        path: `users/${user.uid}`,
+        data: { uid: user.uid, role: 'user', isBlocked: false },
+      },
+    ]);
+    const query = backend.store
+      .collection('claims')
+      .where('userId', '==', user.uid)
+      .orderBy('updatedAt', 'desc');
+    await firstValueFrom(query.onSnapshot());
+    const ended = errorOf(query.onSnapshot());
+    const own = firstValueFrom(backend.store.doc(`users/${user.uid}`).onSnapshot());
+    await own;
+    store.commit([{ kind: 'update', path: `users/${user.uid}`, data: { isBlocked: true } }]);
+    expect((await ended).code).toBe('permission-denied');
+    // The blocked identity still reads its own record.
+    expect((await backend.store.doc(`users/${user.uid}`).get()).data()?.isBlocked).toBe(true);
+  });
+
+  it('end with permission-denied after sign-out', async () => {
+    const backend = temp.newBackend();
+    await backend.auth.signInWithEmailAndPassword('claimanta@example.test', 'correct-horse-9');
+    const uid = backend.auth.currentUser?.uid ?? '';
+    const ref = backend.store.doc(`users/${uid}`);
+    await firstValueFrom(ref.onSnapshot());
+    const ended = errorOf(ref.onSnapshot());
+    await firstValueFrom(ref.onSnapshot());
+    await backend.auth.signOut();
+    expect((await ended).code).toBe('permission-denied');
+  });
+});
