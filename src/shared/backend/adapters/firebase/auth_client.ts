@@ -25,6 +25,8 @@ export function toAuthUser(user: User): AuthUser {
   });
 }
 
+const plausibleAddress = /^[^\s@]+@[^\s@]+$/;
+
 function signedInUser(auth: Auth): User {
   const user = auth.currentUser;
   if (!user) throw new BackendError('no-current-user', 'Nobody is signed in.');
@@ -64,6 +66,14 @@ export function createFirebaseAuthClient(auth: Auth): AuthClient {
     sendEmailVerification: () => mapped(() => sendEmailVerification(signedInUser(auth))),
     deleteCurrentUser: () => mapped(() => deleteUser(signedInUser(auth))),
     signOut: () => mapped(() => signOut(auth)),
-    sendPasswordResetEmail: (email) => mapped(() => sendPasswordResetEmail(auth, email)),
+    sendPasswordResetEmail: (email) =>
+      mapped(() => {
+        // The Authentication emulator answers a malformed address with "user-not-found";
+        // the service itself says "invalid-email", and so does the port everywhere.
+        if (!plausibleAddress.test(email)) {
+          throw new BackendError('invalid-email', 'The email address is not valid.');
+        }
+        return sendPasswordResetEmail(auth, email);
+      }),
   };
 }

@@ -1,6 +1,7 @@
 import { deleteApp, getApps } from 'firebase/app';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describeIdentityContract } from '../../contract/identity_contract';
 import { BackendError } from '../../errors';
 import type { AuthUser, Backend } from '../../types';
 import { createFirebaseBackend } from './index';
@@ -73,6 +74,14 @@ describe.skipIf(unavailable !== null)(
       await emulator.stop();
     }, 30_000);
 
+    // The one emulator of this file serves the contract too; its clients are deleted below.
+    describeIdentityContract('Firebase adapter on the Authentication emulator', () =>
+      Promise.resolve({
+        newBackend: () => Promise.resolve(newBackend()),
+        close: () => Promise.resolve(),
+      }),
+    );
+
     describe('failures carry the plain codes', () => {
       let registered: string;
       beforeAll(async () => {
@@ -128,7 +137,7 @@ describe.skipIf(unavailable !== null)(
           call: 'sign-up',
           code: 'weak-password',
         },
-      ])('$name gives "$code"', async ({ email, password, call, code }) => {
+      ])('$name gives $code', async ({ email, password, call, code }) => {
         const { auth } = newBackend();
         const attempt =
           call === 'sign-in'

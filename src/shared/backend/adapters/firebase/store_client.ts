@@ -1,5 +1,4 @@
 import {
-  FieldPath,
   collection as sdkCollection,
   doc as sdkDoc,
   getDoc,
@@ -67,14 +66,6 @@ function toQuerySnap(ctx: StoreContext, s: QuerySnapshot): QuerySnap {
   return Object.freeze({ docs, size: docs.length, empty: docs.length === 0 });
 }
 
-/** Literal field names, so a key holding a dot never writes into a nested map. */
-function updateArgs(data: DocumentData): [FieldPath, unknown, ...unknown[]] | null {
-  const entries = Object.entries(data).filter(([, v]) => v !== undefined);
-  const flat = entries.flatMap(([k, v]) => [new FieldPath(k), toSdkValue(v)]);
-  const [first, second, ...rest] = flat;
-  return first instanceof FieldPath ? [first, second, ...rest] : null;
-}
-
 function watch<S, T>(
   subscribe: (next: (s: S) => void, fail: (e: unknown) => void) => () => void,
   convert: (s: S) => T,
@@ -122,10 +113,8 @@ class FirebaseDocRef implements DocRef {
   }
 
   update(data: DocumentData): Promise<void> {
-    return mapped(() => {
-      const args = updateArgs(data);
-      return args ? updateDoc(this.sdkRef(), ...args) : updateDoc(this.sdkRef(), {});
-    });
+    // Keys are field paths, as in Firestore: "m.y" reaches into the map m.
+    return mapped(() => updateDoc(this.sdkRef(), toSdkData(data)));
   }
 
   create(data: DocumentData): Promise<void> {
@@ -288,9 +277,7 @@ class FirebaseWriteBatch implements WriteBatch {
         if (op.kind === 'set') {
           batch.set(ref, toSdkData(op.data), op.merge ? { merge: true } : {});
         } else {
-          const args = updateArgs(op.data);
-          if (args) batch.update(ref, ...args);
-          else batch.update(ref, {});
+          batch.update(ref, toSdkData(op.data));
         }
       }
       return batch.commit();

@@ -48,6 +48,15 @@ it('keeps a "__proto__" key as an ordinary key both ways', () => {
   expect(Object.keys(back)).toEqual(['__proto__', 'a']);
 });
 
+it.each([Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY])(
+  'refuses the number %s as invalid-argument',
+  (n) => {
+    expect(() => toSdkData({ nested: { list: [n] } })).toThrow(
+      expect.objectContaining({ code: 'invalid-argument' }),
+    );
+  },
+);
+
 describe('values read from the SDK', () => {
   it('turns SDK timestamps into port timestamps, at any depth', () => {
     const data = fromSdkData({
@@ -67,7 +76,7 @@ describe('values read from the SDK', () => {
       .map(([s, n]) => new Timestamp(s, n));
     const leaf = fc.oneof(
       fc.string(),
-      fc.double({ noNaN: true }),
+      fc.double({ noNaN: true, noDefaultInfinity: true }),
       fc.integer(),
       fc.boolean(),
       fc.constant(null),

@@ -3,6 +3,7 @@ import {
   serverTimestamp as sdkServerTimestamp,
   type DocumentData as SdkDocumentData,
 } from 'firebase/firestore';
+import { BackendError } from '../../errors';
 import { isServerTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
 import type { DocumentData } from '../../types';
@@ -16,6 +17,10 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 /** A value as the app writes it → the SDK's form (timestamps and the server-time placeholder). */
 export function toSdkValue(v: unknown): unknown {
   if (isServerTimestamp(v)) return sdkServerTimestamp();
+  // Firestore would keep NaN and infinities; the port refuses them as the embedded store does.
+  if (typeof v === 'number' && !Number.isFinite(v)) {
+    throw new BackendError('invalid-argument', `Unsupported number ${String(v)}.`);
+  }
   if (v instanceof Timestamp) return new SdkTimestamp(v.seconds, v.nanoseconds);
   if (v instanceof Date) return SdkTimestamp.fromDate(v);
   if (Array.isArray(v)) return v.map(toSdkValue);
