@@ -6,3 +6,9 @@ export {
   parseClaimStatus,
 } from './domain/claim_status';
 export { VehiclePolicy } from './domain/vehicle_policy_model';
+export { CLAIM_ID_ATTEMPTS, InsuranceRepository } from './data/insurance_repository';
+export {
+  insuranceRepositoryProvider,
+  userClaimsProvider,
+  userPoliciesProvider,
+} from './data/claims_providers';

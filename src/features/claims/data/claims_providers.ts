@@ -1,0 +1,27 @@
+import { atom } from 'jotai';
+import { backendProvider } from '../../../shared/backend/backend_provider';
+import { identityStreamAtom } from '../../../shared/utils/identity_stream_atom';
+import { InsuranceRepository } from './insurance_repository';
+
+export const insuranceRepositoryProvider = atom((get) => {
+  const backend = get(backendProvider);
+  return new InsuranceRepository(backend.store, backend.auth);
+});
+
+/** The signed-in claimant's claims; reopened whenever the identity changes. */
+export const userClaimsProvider = identityStreamAtom((get) => {
+  const repository = get(insuranceRepositoryProvider);
+  return {
+    identity: get(backendProvider).auth.authStateChanges(),
+    open: () => repository.getUserClaims(),
+  };
+});
+
+/** The signed-in claimant's policies; reopened whenever the identity changes. */
+export const userPoliciesProvider = identityStreamAtom((get) => {
+  const repository = get(insuranceRepositoryProvider);
+  return {
+    identity: get(backendProvider).auth.authStateChanges(),
+    open: () => repository.getUserPolicies(),
+  };
+});

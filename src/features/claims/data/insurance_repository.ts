@@ -1,0 +1,109 @@
+import { defer, EMPTY, map, type Observable } from 'rxjs';
+import { isBackendError } from '../../../shared/backend/errors';
+import { serverTimestamp } from '../../../shared/backend/field_value';
+import type {
+  AuthClient,
+  DocRef,
+  DocumentData,
+  DocumentStore,
+} from '../../../shared/backend/types';
+import { errorText } from '../../../shared/utils/debug_log';
+import { ClaimIdGenerator } from '../../../shared/utils/id_generator';
+import { Claim } from '../domain/claim_model';
+import { VehiclePolicy } from '../domain/vehicle_policy_model';
+
+/** How often a new claim draws another ID when the drawn one is taken. */
+export const CLAIM_ID_ATTEMPTS = 10;
+
+/** A claim ID names exactly one document of `claims`; anything path-like is refused. */
+function claimPath(claimId: string): string {
+  if (claimId === '' || claimId === '.' || claimId === '..' || claimId.includes('/')) {
+    throw new Error(`"${claimId}" is not a valid claim ID.`);
+  }
+  return `claims/${claimId}`;
+}
+
+/** The claimant side's gateway to claim and policy documents. */
+export class InsuranceRepository {
+  constructor(
+    private readonly store: DocumentStore,
+    private readonly auth: AuthClient,
+    private readonly generateId: () => string = () => ClaimIdGenerator.generate(),
+  ) {}
+
+  /**
+   * The signed-in claimant's claims, most recently updated first, live. With
+   * nobody signed in it ends at once without a value.
+   */
+  getUserClaims(): Observable<Claim[]> {
+    return defer(() => {
+      const uid = this.auth.currentUser?.uid;
+      if (uid === undefined) return EMPTY;
+      return this.store
+        .collection('claims')
+        .where('userId', '==', uid)
+        .orderBy('updatedAt', 'desc')
+        .onSnapshot()
+        .pipe(map((snap) => snap.docs.map((d) => Claim.fromFirestore(d))));
+    });
+  }
+
+  /** The signed-in claimant's linked policies, live; nobody signed in ends at once. */
+  getUserPolicies(): Observable<VehiclePolicy[]> {
+    return defer(() => {
+      const uid = this.auth.currentUser?.uid;
+      if (uid === undefined) return EMPTY;
+      return this.store
+        .collection(`users/${uid}/policies`)
+        .onSnapshot()
+        .pipe(map((snap) => snap.docs.map((d) => VehiclePolicy.fromFirestore(d))));
+    });
+  }
+
+  /** Records the phase-2 documents; the claim always moves to "pendingDocs". */
+  async updatePhase2Documents(claimId: string, data: DocumentData): Promise<void> {
+    try {
+      const payload = { ...data, status: 'pendingDocs', updatedAt: serverTimestamp() };
+      await this.store.doc(claimPath(claimId)).update(payload);
+    } catch (e) {
+      throw new Error(`Failed to update documents: ${errorText(e)}`, { cause: e });
+    }
+  }
+
+  /**
+   * Writes a new claim under a freshly drawn ID, only if no document has that ID,
+   * drawing again when it is taken. `build` makes the document for an ID. Returns
+   * the ID written under.
+   */
+  async createClaimWithFreshId(build: (claimId: string) => DocumentData): Promise<string> {
+    for (let attempt = 0; attempt < CLAIM_ID_ATTEMPTS; attempt += 1) {
+      const claimId = this.generateId();
+      const ref = this.store.doc(claimPath(claimId));
+      try {
+        await ref.create(build(claimId));
+        return claimId;
+      } catch (e) {
+        if (await this.isTaken(ref, e)) continue;
+        throw e;
+      }
+    }
+    throw new Error(
+      `No free claim ID was found after ${CLAIM_ID_ATTEMPTS} attempts. Please try again.`,
+    );
+  }
+
+  /**
+   * Whether a failed create met an existing claim. Stores that judge access
+   * before existence refuse a create on another claimant's claim as
+   * permission-denied; reading the ID then tells a taken ID from a real refusal.
+   */
+  private async isTaken(ref: DocRef, failure: unknown): Promise<boolean> {
+    if (isBackendError(failure, 'already-exists')) return true;
+    if (!isBackendError(failure, 'permission-denied')) return false;
+    try {
+      return (await ref.get()).exists;
+    } catch (e) {
+      return isBackendError(e, 'permission-denied');
+    }
+  }
+}
