@@ -1,0 +1,137 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
+import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
+import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { Timestamp } from '../../../src/shared/backend/timestamp';
+import type { Backend } from '../../../src/shared/backend/types';
+
+const dataDir = mkdtempSync(join(tmpdir(), 'velmora-durable-'));
+const children: ChildProcess[] = [];
+
+/** The real entry point in its own process, as `npm run serve` starts it. */
+function spawnServer(port: number): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--no-demo'], {
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const m = /running at (http:\/\/\S+)/.exec(out);
+      if (m?.[1]) resolve({ child, url: m[1] });
+    });
+    child.stderr.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+    });
+    child.once('exit', (code) => {
+      reject(new Error(`server exited (${String(code)}) before it was ready:\n${out}`));
+    });
+  });
+}
+
+function client(url: string): Backend {
+  return createLocalBackend({
+    baseUrl: url,
+    webSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+}
+
+function policy(tag: string, n: number) {
+  return {
+    vehicleMake: tag,
+    vehicleModel: String(n),
+    plateNumber: 'LAG1',
+    certificateNumber: 'C1',
+    expiryDate: Timestamp.fromDate(new Date('2030-01-01')),
+    policyType: 'Third-Party',
+    createdAt: serverTimestamp(),
+  };
+}
+
+afterAll(() => {
+  for (const c of children) if (c.exitCode === null) c.kill('SIGKILL');
+  rmSync(dataDir, { recursive: true, force: true });
+});
+
+describe('durability', () => {
+  it(
+    'keeps every acknowledged write and no half batch across a SIGKILL',
+    { timeout: 90_000 },
+    async () => {
+      const first = await spawnServer(0);
+      const port = Number(new URL(first.url).port);
+      const writer = client(first.url);
+      const { user } = await writer.auth.createUserWithEmailAndPassword(
+        'durable@example.test',
+        'correct-horse-9',
+      );
+      await writer.store
+        .doc(`users/${user.uid}`)
+        .set({ uid: user.uid, role: 'user', isBlocked: false });
+      const policies = writer.store.collection(`users/${user.uid}/policies`);
+
+      const ackedSingles = new Set<string>();
+      const ackedBatches = new Set<string>();
+      const attemptedBatches = new Set<string>();
+      let stop = false;
+      const single = async (worker: number) => {
+        for (let n = 0; !stop; n++) {
+          const tag = `single-${String(worker)}-${String(n)}`;
+          try {
+            await policies.doc(tag).set(policy(tag, n));
+            ackedSingles.add(tag);
+          } catch {
+            return;
+          }
+        }
+      };
+      const batches = async (worker: number) => {
+        for (let n = 0; !stop; n++) {
+          const tag = `batch-${String(worker)}-${String(n)}`;
+          const batch = writer.store.batch();
+          for (let i = 0; i < 20; i++)
+            batch.set(policies.doc(`${tag}-${String(i)}`), policy(tag, i));
+          attemptedBatches.add(tag);
+          try {
+            await batch.commit();
+            ackedBatches.add(tag);
+          } catch {
+            return;
+          }
+        }
+      };
+      const running = [single(0), single(1), single(2), batches(0), batches(1)];
+      while (ackedSingles.size < 60 || ackedBatches.size < 15) {
+        await new Promise((r) => setTimeout(r, 5));
+      }
+      first.child.kill('SIGKILL');
+      await new Promise((r) => first.child.once('exit', r));
+      stop = true;
+      (writer.store as { close?: () => void }).close?.();
+      await Promise.all(running);
+
+      const second = await spawnServer(port);
+      const reader = client(second.url);
+      await reader.auth.signInWithEmailAndPassword('durable@example.test', 'correct-horse-9');
+      const stored = await reader.store.collection(`users/${user.uid}/policies`).get();
+      const byTag = new Map<string, number>();
+      for (const d of stored.docs) {
+        const tag = String(d.data()?.vehicleMake);
+        byTag.set(tag, (byTag.get(tag) ?? 0) + 1);
+      }
+      for (const tag of ackedSingles) expect(byTag.get(tag), tag).toBe(1);
+      for (const tag of ackedBatches) expect(byTag.get(tag), tag).toBe(20);
+      for (const tag of attemptedBatches) expect([0, 20], tag).toContain(byTag.get(tag) ?? 0);
+      (reader.store as { close?: () => void }).close?.();
+      second.child.kill('SIGTERM');
+      await new Promise((r) => second.child.once('exit', r));
+    },
+  );
+});
