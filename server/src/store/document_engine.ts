@@ -114,6 +114,15 @@ export class DocumentEngine implements ServerStore {
     return this.stmt(sql).all(...params) as StoredRow[];
   }
 
+  /** SQLite's plan for a query, one step a line (to check that it runs on an index). */
+  queryPlan(spec: QuerySpec): string {
+    const { sql, params } = buildQuery(spec);
+    const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
+      detail: string;
+    }[];
+    return rows.map((r) => r.detail).join('\n');
+  }
+
   /** Applies the writes in one transaction; all or nothing. */
   commitWire(writes: WireWrite[], options: CommitOptions = {}): { commitTime: Timestamp } {
     if (writes.length === 0) throw new BackendError('invalid-argument', 'A commit needs a write.');

@@ -1,0 +1,125 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { firstValueFrom, filter } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError } from '../../../src/shared/backend/errors';
+import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { TempServer } from '../testing/temp_server';
+import { openServerStore } from './server_store';
+
+describe('ServerStore on a data directory', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-engine-'));
+  const store = openServerStore(dir);
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('reads back app values, Timestamps decoded and server timestamps resolved', () => {
+    const at = new Timestamp(1_750_000_000, 5);
+    store.commit([
+      {
+        kind: 'set',
+        path: 'users/u1',
+        data: { email: 'a@b.c', at, created: serverTimestamp(), $odd: { $deeper: 1 } },
+      },
+    ]);
+    const doc = store.getDocument('users/u1');
+    expect(doc?.id).toBe('u1');
+    expect(doc?.data.at).toEqual(at);
+    expect(doc?.data.created).toBeInstanceOf(Timestamp);
+    expect(doc?.data.$odd).toEqual({ $deeper: 1 });
+    expect(store.findByField('users', 'email', 'a@b.c').map((d) => d.id)).toEqual(['u1']);
+    expect(store.findByField('users', 'email', 'A@B.C')).toEqual([]);
+  });
+
+  it.each([
+    [
+      'update of a missing document',
+      [{ kind: 'update', path: 'users/none', data: { a: 1 } }],
+      'not-found',
+    ],
+    [
+      'create over an existing one',
+      [{ kind: 'create', path: 'users/u1', data: { a: 1 } }],
+      'already-exists',
+    ],
+  ] as const)('%s fails with %s and applies nothing of its batch', (_name, failing, code) => {
+    let error: unknown;
+    try {
+      store.commit([{ kind: 'set', path: 'users/side-effect', data: { a: 1 } }, ...failing]);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).code).toBe(code);
+    expect(store.getDocument('users/side-effect')).toBeNull();
+  });
+
+  it('is used by a second process too: both see each other', () => {
+    const other = openServerStore(dir);
+    other.commit([{ kind: 'merge', path: 'users/u1', data: { role: 'admin' } }]);
+    expect(store.getDocument('users/u1')?.data.role).toBe('admin');
+    other.close();
+  });
+});
+
+describe('live listeners and writes from another process', () => {
+  let temp: TempServer;
+  beforeAll(async () => {
+    temp = await TempServer.start({ openDocumentRulesForTests: true });
+  });
+  afterAll(async () => {
+    await temp.close();
+  });
+
+  it('a query listener sees a commit made through another connection to the same file', async () => {
+    const client = temp.newBackend().store;
+    const query = client.collection('organizations');
+    await firstValueFrom(query.onSnapshot());
+    const arrived = firstValueFrom(query.onSnapshot().pipe(filter((s) => s.size === 1)));
+    // As the operator CLI does it: its own connection, its own commit.
+    const cli = openServerStore(temp.dataDir);
+    cli.commit([{ kind: 'set', path: 'organizations/o1', data: { name: 'From the CLI' } }]);
+    cli.close();
+    expect((await arrived).docs[0]?.data()?.name).toBe('From the CLI');
+  });
+});
+
+describe('query plans', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-plan-'));
+  const store = openServerStore(dir);
+  afterAll(() => {
+    store.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it.each([
+    [
+      'claimant list',
+      {
+        collection: 'claims',
+        where: { field: 'userId', value: 'u' },
+        orderBy: { field: 'updatedAt', direction: 'desc' as const },
+      },
+      'documents_user_updated',
+    ],
+    [
+      'staff page after a cursor',
+      {
+        collection: 'claims',
+        where: { field: 'orgId', value: 'X' },
+        orderBy: { field: 'createdAt', direction: 'desc' as const },
+        limit: 20,
+        startAfter: { id: 'c', value: { $ts: '000000000001.000000000' } },
+      },
+      'documents_org_created',
+    ],
+  ])('the %s runs on its index without sorting', (_name, spec, index) => {
+    const plan = store.queryPlan(spec);
+    expect(plan).toContain(index);
+    expect(plan).not.toContain('TEMP B-TREE');
+  });
+});
