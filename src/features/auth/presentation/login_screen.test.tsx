@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { BackendError } from '../../../shared/backend';
 import { linkLauncher } from '../../../shared/platform/link_launcher';
 import { captureDebugLog } from '../../../shared/utils/debug_log';
@@ -20,8 +20,8 @@ const emailField = () => screen.getByLabelText('Email Address');
 const passwordField = () => screen.getByLabelText('Password');
 const signInButton = () => screen.getByRole('button', { name: /SIGN IN|Signing in/ });
 
-let openSpy: ReturnType<typeof vi.spyOn<typeof linkLauncher, 'openExternally'>>;
-let canOpenSpy: ReturnType<typeof vi.spyOn<typeof linkLauncher, 'canOpen'>>;
+let openSpy: MockInstance<typeof linkLauncher.openExternally>;
+let canOpenSpy: MockInstance<typeof linkLauncher.canOpen>;
 
 // jsdom has no PointerEvent; the swipe needs one that carries the pointer's position.
 class TestPointerEvent extends MouseEvent {
