@@ -1,19 +1,16 @@
 import { Route, Routes } from 'react-router';
-import { AuthGate, CustomSplashScreen, type GateDestinations } from '../features/auth';
-import { PendingScreen } from './pending_screen';
+import {
+  AuthGate,
+  CustomSplashScreen,
+  LoginScreen,
+  ResetPasswordScreen,
+  SignupScreen,
+  type GateDestinations,
+} from '../features/auth';
 import { SignedInPending } from './signed_in_pending';
 
-function LoginPlaceholder() {
-  return (
-    <PendingScreen
-      title="Sign in"
-      text="The sign-in screen for claimants and staff arrives here."
-    />
-  );
-}
-
 const gateDestinations: GateDestinations = {
-  login: LoginPlaceholder,
+  login: LoginScreen,
   admin: SignedInPending,
   home: SignedInPending,
 };
@@ -24,7 +21,9 @@ export function AppRoutes() {
     <Routes>
       <Route path="/" element={<CustomSplashScreen />} />
       <Route path="/auth_gate" element={<AuthGate destinations={gateDestinations} />} />
-      <Route path="/login" element={<LoginPlaceholder />} />
+      <Route path="/login" element={<LoginScreen />} />
+      <Route path="/signup" element={<SignupScreen />} />
+      <Route path="/reset-password" element={<ResetPasswordScreen />} />
       <Route path="*" element={<CustomSplashScreen />} />
     </Routes>
   );

@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  consoleLines,
+  newAccount,
+  openGate,
+  operator,
+  registerClaimant,
+  signInThroughScreen,
+} from './gate_accounts';
+import { startHarness, type Harness } from './support/harness';
+
+describe('routing gate', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ demo: false });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('a cold start signs in anonymously and the gate shows the login screen', async () => {
+    const { page } = await h.newPage();
+    const lines = consoleLines(page);
+    await openGate(page);
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    expect(lines).toContain('Anonymous login successful');
+  });
+
+  it('signing in switches to the claimant page; a block by the operator shows the blocked screen at once', async () => {
+    const account = newAccount('ada');
+    await registerClaimant(h.server.url, account);
+    const { page } = await h.newPage();
+    await openGate(page);
+    await signInThroughScreen(page, account);
+    await page.getByRole('heading', { name: account.fullName }).waitFor();
+    await page.getByText('(user)', { exact: false }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth_gate');
+
+    await operator(h.dataDir, 'block', account.email);
+    await page.getByText('Your account has been blocked.').waitFor();
+    await page.getByText('Contact support.').waitFor();
+    expect(await page.getByRole('button').count()).toBe(0);
+
+    await operator(h.dataDir, 'unblock', account.email);
+    await page.getByRole('heading', { name: account.fullName }).waitFor();
+  });
+
+  it('a user made admin by the operator reaches the staff page, and signing out returns to login', async () => {
+    const account = newAccount('bola');
+    await registerClaimant(h.server.url, account);
+    const { page } = await h.newPage();
+    await openGate(page);
+    await signInThroughScreen(page, account);
+    await page.getByText('(user)', { exact: false }).waitFor();
+
+    const created = await operator(h.dataDir, 'create-org', 'Lekki Mutual');
+    const orgId = /with the ID (\S+?)\.?$/m.exec(created.trim())?.[1];
+    expect(orgId).toBeTruthy();
+    await operator(h.dataDir, 'set-role', account.email, 'admin', '--org', orgId!);
+    await page.getByText('(admin)', { exact: false }).waitFor();
+
+    // A remembered identity needs no sign-in on the next start.
+    const lines = consoleLines(page);
+    await page.goto('/');
+    await page.getByText('VALUE • TRUST • PEACE').waitFor();
+    await page.clock.runFor(3_500);
+    await page.getByText('(admin)', { exact: false }).waitFor();
+    expect(lines).not.toContain('Anonymous login successful');
+
+    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth_gate');
+  });
+});
