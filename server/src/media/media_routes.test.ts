@@ -179,6 +179,19 @@ describe('upload endpoint', () => {
     expect((await upload(PNG)).status).toBe(200);
   });
 
+  it('answers with an https address behind a TLS-terminating proxy', async () => {
+    const form = new FormData();
+    form.append('upload_preset', PRESET);
+    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
+    const res = await fetch(`${server.url}/v1_1/${CLOUD}/auto/upload`, {
+      method: 'POST',
+      body: form,
+      headers: { 'x-forwarded-proto': 'https' },
+    });
+    const body = (await res.json()) as { secure_url: string };
+    expect(body.secure_url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/media\//);
+  });
+
   it('lets a page on another origin read the reply', async () => {
     const form = new FormData();
     form.append('upload_preset', PRESET);

@@ -59,7 +59,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         }
         const outcome = await receiveUpload(req, media, ctx.config.mediaUploadPreset, resource);
         if ('status' in outcome) return sendError(reply, outcome);
-        const origin = `${req.protocol}://${req.host}`;
+        const origin = `${publicProtocol(req)}://${req.host}`;
         return reply.code(200).send({
           public_id: publicIdOf(outcome.name),
           resource_type: outcome.resourceType,
@@ -200,6 +200,20 @@ async function receiveUpload(
   } finally {
     if (incoming !== null && !kept) await media.discard(incoming);
   }
+}
+
+/**
+ * The scheme the client reached us by. Behind a TLS-terminating proxy the
+ * socket is plain HTTP, and an http:// address would be blocked as mixed
+ * content on the https page; the address only goes back to the uploader, so
+ * trusting the proxy's header here gives nobody anything they could not write
+ * into their own claim anyway.
+ */
+function publicProtocol(req: FastifyRequest): 'http' | 'https' {
+  const forwarded = req.headers['x-forwarded-proto'];
+  const first = (Array.isArray(forwarded) ? forwarded[0] : forwarded)?.split(',')[0]?.trim();
+  if (first === 'https' || first === 'http') return first;
+  return req.protocol === 'https' ? 'https' : 'http';
 }
 
 function parseRange(

@@ -18,6 +18,12 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
+/** The error text, with the transport's own reason when fetch only says "fetch failed". */
+function failureText(e: unknown): string {
+  const cause = e instanceof Error && e.cause instanceof Error ? e.cause.message : '';
+  return cause === '' ? errorText(e) : `${errorText(e)} (${cause})`;
+}
+
 function lastSegment(name: string): string {
   return name.split(/[\\/]/).pop() ?? name;
 }
@@ -63,7 +69,7 @@ export class CloudinaryService {
     try {
       return await this._processRequest(await this._buildRequest('auto', file));
     } catch (e) {
-      debugLog(`❌ Cloudinary Connection Error: ${errorText(e)}`);
+      debugLog(`❌ Cloudinary Connection Error: ${failureText(e)}`);
       return null;
     }
   }
@@ -77,7 +83,7 @@ export class CloudinaryService {
     try {
       return await this._processRequest(await this._buildRequest('video', file));
     } catch (e) {
-      debugLog(`❌ Cloudinary Raw Upload Error: ${errorText(e)}`);
+      debugLog(`❌ Cloudinary Raw Upload Error: ${failureText(e)}`);
       return null;
     }
   }
