@@ -266,3 +266,20 @@ describe('address verification', () => {
     );
   });
 });
+
+describe('calls from a page on another address', () => {
+  it('answers the preflight and marks replies as readable by any page', async () => {
+    const preflight = await fetch(`${server.url}/api/auth/sign-in`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')).toContain('authorization');
+    const reply = await fetch(`${server.url}/api/auth/sign-in-anonymously`, { method: 'POST' });
+    expect(reply.headers.get('access-control-allow-origin')).toBe('*');
+  });
+});

@@ -82,6 +82,21 @@ export async function registerIdentityRoutes(
         return identity;
       };
 
+      // The app may be served from another address than this server (a development build).
+      // Nothing here rides on cookies, so any page may call these endpoints with its own tokens.
+      scope.addHook('onRequest', (_req, reply, done) => {
+        reply.header('access-control-allow-origin', '*');
+        done();
+      });
+      scope.options('/*', (_req, reply) =>
+        reply
+          .header('access-control-allow-methods', 'GET, POST')
+          .header('access-control-allow-headers', 'content-type, authorization')
+          .header('access-control-max-age', '600')
+          .status(204)
+          .send(),
+      );
+
       scope.setErrorHandler((error, _req, reply: FastifyReply) => {
         if (error instanceof AuthError) {
           return reply
