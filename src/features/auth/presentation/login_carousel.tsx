@@ -106,6 +106,7 @@ export function LoginCarousel() {
           transform: `translateX(${offset})`,
           transition:
             dragPx === null ? `transform ${CAROUSEL_ANIMATION_MS}ms ${EASE_IN_OUT}` : 'none',
+          '@media (prefers-reduced-motion: reduce)': { transition: 'none' },
         }}
       >
         {LOGIN_SLIDES.map((slide, i) => (

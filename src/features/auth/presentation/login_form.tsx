@@ -48,6 +48,7 @@ export function LoginForm() {
   const [busy, setBusy] = useState(false);
   // Enter in a field submits too, so the button's disabled state alone cannot stop a second run.
   const running = useRef(false);
+  const sendingReset = useRef(false);
   const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
 
@@ -81,6 +82,9 @@ export function LoginForm() {
       snack('Please enter your email to reset password', 'missingInput');
       return;
     }
+    // Repeated taps while one request runs would only burn the service's reset quota.
+    if (sendingReset.current) return;
+    sendingReset.current = true;
     try {
       // The same normalisation as sign-in, so a stray space from the keyboard cannot make it fail.
       await store.get(firebaseAuthProvider).sendPasswordResetEmail(email.trim().toLowerCase());
@@ -91,6 +95,8 @@ export function LoginForm() {
         const text = store.get(authRepositoryProvider)._handleAuthError(e);
         snack(`Could not send the reset link: ${text}`, 'failure');
       }
+    } finally {
+      sendingReset.current = false;
     }
   };
 
