@@ -1,0 +1,359 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { filter, firstValueFrom } from 'rxjs';
+import WebSocket, { WebSocketServer } from 'ws';
+import { startServer, type RunningServer } from '../server/src/index';
+import { openDatabase } from '../server/src/store/database';
+import { createLocalBackend } from '../src/shared/backend/adapters/local';
+import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
+import { serverTimestamp } from '../src/shared/backend/field_value';
+import { Timestamp } from '../src/shared/backend/timestamp';
+import type { Backend, DocSnap } from '../src/shared/backend/types';
+
+const PASSWORD = 'bench-password-9';
+const generous = { max: 100_000, windowMs: 60_000 };
+
+function pct(samples: number[], p: number): number {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? Number.NaN;
+}
+
+function ms(n: number): string {
+  return `${n.toFixed(2)} ms`;
+}
+
+function row(label: string, value: string): void {
+  console.log(`  ${label.padEnd(52)} ${value}`);
+}
+
+async function withServer<T>(run: (s: RunningServer, dir: string) => Promise<T>): Promise<T> {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));
+  const server = await startServer({
+    port: 0,
+    dataDir: dir,
+    demo: false,
+    authRateLimits: {
+      signInPerIp: generous,
+      signInPerEmail: generous,
+      signUpPerIp: generous,
+      anonymousPerIp: generous,
+    },
+  });
+  try {
+    return await run(server, dir);
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const clients: Backend[] = [];
+function client(url: string): Backend {
+  const b = createLocalBackend({
+    baseUrl: url,
+    webSocket: WebSocket as unknown as WebSocketConstructor,
+  });
+  clients.push(b);
+  return b;
+}
+function closeClients(): void {
+  for (const b of clients.splice(0)) (b.store as { close?: () => void }).close?.();
+}
+
+async function staff(
+  s: RunningServer,
+  email: string,
+  role: string,
+  org?: string,
+): Promise<Backend> {
+  const b = client(s.url);
+  const { user } = await b.auth.createUserWithEmailAndPassword(email, PASSWORD);
+  s.context.store.commit([
+    {
+      kind: 'set',
+      path: `users/${user.uid}`,
+      data: {
+        uid: user.uid,
+        email,
+        role,
+        isBlocked: false,
+        ...(org ? { organizationId: org } : {}),
+      },
+    },
+  ]);
+  return b;
+}
+
+async function pipelined(
+  total: number,
+  concurrency: number,
+  one: (i: number) => Promise<unknown>,
+): Promise<number> {
+  let next = 0;
+  const start = performance.now();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (next < total) await one(next++);
+    }),
+  );
+  return (total / (performance.now() - start)) * 1000;
+}
+
+function policy(n: number) {
+  return {
+    vehicleMake: 'Toyota',
+    vehicleModel: String(n),
+    plateNumber: 'LAG1',
+    certificateNumber: 'C1',
+    expiryDate: Timestamp.fromDate(new Date('2030-01-01')),
+    policyType: 'Third-Party',
+    createdAt: serverTimestamp(),
+  };
+}
+
+function rawSqlite(singles: number, batches: number): { singles: number; batches: number } {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-raw-'));
+  const db = openDatabase(dir);
+  db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
+  const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
+  const one = db.transaction((k: string) => insert.run(k, JSON.stringify(policy(1))));
+  const many = db.transaction((k: string) => {
+    for (let i = 0; i < 20; i++) insert.run(`${k}-${String(i)}`, JSON.stringify(policy(i)));
+  });
+  let start = performance.now();
+  for (let i = 0; i < singles; i++) one(`s${String(i)}`);
+  const s = (singles / (performance.now() - start)) * 1000;
+  start = performance.now();
+  for (let i = 0; i < batches; i++) many(`b${String(i)}`);
+  const b = (batches / (performance.now() - start)) * 1000;
+  db.close();
+  rmSync(dir, { recursive: true, force: true });
+  return { singles: s, batches: b };
+}
+
+async function benchCommits(): Promise<void> {
+  console.log(
+    '\n(a) commits through the protocol (rules on, signed-in claimant) vs raw better-sqlite3',
+  );
+  const SINGLES = 2000;
+  const BATCHES = 300;
+  await withServer(async (s) => {
+    const b = client(s.url);
+    const { user } = await b.auth.createUserWithEmailAndPassword('writer@bench.test', PASSWORD);
+    await b.store.doc(`users/${user.uid}`).set({ uid: user.uid, role: 'user', isBlocked: false });
+    const policies = b.store.collection(`users/${user.uid}/policies`);
+    await policies.add(policy(0));
+    const singles = await pipelined(SINGLES, 16, (i) =>
+      policies.doc(`s${String(i)}`).set(policy(i)),
+    );
+    const batches = await pipelined(BATCHES, 4, (i) => {
+      const batch = b.store.batch();
+      for (let k = 0; k < 20; k++) batch.set(policies.doc(`b${String(i)}-${String(k)}`), policy(k));
+      return batch.commit();
+    });
+    const raw = rawSqlite(SINGLES, BATCHES);
+    row('single-document commits/s (protocol)', singles.toFixed(0));
+    row('single-document commits/s (raw better-sqlite3)', raw.singles.toFixed(0));
+    row('  ratio (target >= 50 %)', `${((singles / raw.singles) * 100).toFixed(0)} %`);
+    row('20-write batches/s (protocol)', batches.toFixed(0));
+    row('20-write batches/s (raw better-sqlite3)', raw.batches.toFixed(0));
+    row('  ratio (target >= 50 %)', `${((batches / raw.batches) * 100).toFixed(0)} %`);
+    closeClients();
+  });
+}
+
+async function echoRoundTrips(rounds: number): Promise<number[]> {
+  const wss = new WebSocketServer({ port: 0, host: '127.0.0.1' });
+  await new Promise<void>((r) =>
+    wss.once('listening', () => {
+      r();
+    }),
+  );
+  wss.on('connection', (ws) => {
+    ws.on('message', (data: Buffer) => {
+      ws.send(data.toString('utf8'));
+    });
+  });
+  const address = wss.address();
+  const port = typeof address === 'object' ? address.port : 0;
+  const ws = new WebSocket(`ws://127.0.0.1:${String(port)}`);
+  await new Promise<void>((r) =>
+    ws.once('open', () => {
+      r();
+    }),
+  );
+  const samples: number[] = [];
+  for (let i = 0; i < rounds; i++) {
+    const start = performance.now();
+    await new Promise<void>((r) => {
+      ws.once('message', () => {
+        r();
+      });
+      ws.send(JSON.stringify({ i }));
+    });
+    samples.push(performance.now() - start);
+  }
+  ws.close();
+  await new Promise<void>((r) => {
+    wss.close(() => {
+      r();
+    });
+  });
+  return samples;
+}
+
+async function benchFanOut(): Promise<void> {
+  console.log('\n(b) commit-to-snapshot latency, 100 listeners of the claimant list query');
+  const LISTENERS = 100;
+  const ROUNDS = 40;
+  await withServer(async (s) => {
+    const writer = client(s.url);
+    const { user } = await writer.auth.createUserWithEmailAndPassword(
+      'claimant@bench.test',
+      PASSWORD,
+    );
+    await writer.store
+      .doc(`users/${user.uid}`)
+      .set({ uid: user.uid, role: 'user', isBlocked: false });
+    const claimId = 'VM-2026-M1000';
+    await writer.store.doc(`claims/${claimId}`).create({
+      id: claimId,
+      claimId,
+      userId: user.uid,
+      orgId: 'orgX',
+      status: 'reported',
+      createdAt: serverTimestamp(),
+      updatedAt: serverTimestamp(),
+    });
+    const listeners = await Promise.all(
+      Array.from({ length: LISTENERS }, async () => {
+        const b = client(s.url);
+        await b.auth.signInWithEmailAndPassword('claimant@bench.test', PASSWORD);
+        const query = b.store
+          .collection('claims')
+          .where('userId', '==', user.uid)
+          .orderBy('updatedAt', 'desc');
+        let waiting: { round: number; start: number; done: (ms: number) => void } | null = null;
+        const sub = query.onSnapshot().subscribe((snap) => {
+          const w = waiting;
+          if (w && snap.docs[0]?.data()?.policyName === `round-${String(w.round)}`) {
+            waiting = null;
+            w.done(performance.now() - w.start);
+          }
+        });
+        await firstValueFrom(query.onSnapshot().pipe(filter((q) => q.size === 1)));
+        return {
+          sub,
+          expect(round: number, start: number): Promise<number> {
+            return new Promise((done) => {
+              waiting = { round, start, done };
+            });
+          },
+        };
+      }),
+    );
+    const samples: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const start = performance.now();
+      const arrivals = listeners.map((l) => l.expect(round, start));
+      await writer.store.doc(`claims/${claimId}`).update({
+        policyName: `round-${String(round)}`,
+        status: 'pendingDocs',
+        updatedAt: serverTimestamp(),
+      });
+      samples.push(...(await Promise.all(arrivals)));
+    }
+    for (const l of listeners) l.sub.unsubscribe();
+    const echo = await echoRoundTrips(1000);
+    row('commit → snapshot p50', ms(pct(samples, 50)));
+    row('commit → snapshot p95 (target <= 50 ms)', ms(pct(samples, 95)));
+    row('commit → snapshot p99', ms(pct(samples, 99)));
+    row(
+      'raw WebSocket echo round trip p50 / p95 / p99',
+      `${ms(pct(echo, 50))} / ${ms(pct(echo, 95))} / ${ms(pct(echo, 99))}`,
+    );
+    closeClients();
+  });
+}
+
+async function benchPages(claims: number): Promise<{ p50: number; p99: number }> {
+  return withServer(async (s) => {
+    const orgs = 10;
+    const base = Date.UTC(2025, 0, 1);
+    for (let start = 0; start < claims; start += 500) {
+      const writes = [];
+      for (let i = start; i < Math.min(claims, start + 500); i++) {
+        const id = `VM-B-${String(i).padStart(7, '0')}`;
+        writes.push({
+          kind: 'set' as const,
+          path: `claims/${id}`,
+          data: {
+            id,
+            claimId: id,
+            userId: `user-${String(i % 997)}`,
+            orgId: `org-${String(i % orgs)}`,
+            status: 'reported',
+            userName: 'Bench Claimant',
+            locationAddress: 'Lagos',
+            photos: ['https://media.example/a.jpg', 'https://media.example/b.jpg'],
+            fraudScore: 0.2,
+            // Every tenth claim shares its creation second with the one before.
+            createdAt: Timestamp.fromMillis(base + Math.floor(i / 2) * 60_000),
+            updatedAt: Timestamp.fromMillis(base + i * 60_000),
+          },
+        });
+      }
+      s.context.store.commit(writes);
+    }
+    const admin = await staff(s, `admin-${String(claims)}@bench.test`, 'admin', 'org-3');
+    const page = admin.store
+      .collection('claims')
+      .where('orgId', '==', 'org-3')
+      .orderBy('createdAt', 'desc')
+      .limit(20);
+    const cursors: DocSnap[] = [];
+    let snap = await page.get();
+    for (let i = 0; i < 40 && snap.docs.length > 0; i++) {
+      const last = snap.docs[snap.docs.length - 1];
+      if (!last) break;
+      cursors.push(last);
+      snap = await page.startAfter(last).get();
+    }
+    const samples: number[] = [];
+    for (let i = 0; i < 400; i++) {
+      const cursor = cursors[i % cursors.length];
+      if (!cursor) break;
+      const start = performance.now();
+      const result = await page.startAfter(cursor).get();
+      samples.push(performance.now() - start);
+      if (result.size === 0 && i < cursors.length - 1) throw new Error('empty page');
+    }
+    closeClients();
+    return { p50: pct(samples, 50), p99: pct(samples, 99) };
+  });
+}
+
+async function benchPageQueries(): Promise<void> {
+  console.log(
+    '\n(c) staff page query (orgId ==, createdAt desc, limit 20, start-after) through the protocol',
+  );
+  const small = await benchPages(1_000);
+  const large = await benchPages(100_000);
+  row('1,000 claims p50 / p99', `${ms(small.p50)} / ${ms(small.p99)}`);
+  row('100,000 claims p50 / p99', `${ms(large.p50)} / ${ms(large.p99)}`);
+  row('  p99 ratio 100k : 1k (target <= 2x)', `${(large.p99 / small.p99).toFixed(2)}x`);
+}
+
+console.log(
+  `Velmora Pro document store benchmark (Node ${process.version}, SQLite ${(new Database(':memory:').prepare('select sqlite_version() v').get() as { v: string }).v})`,
+);
+const began = performance.now();
+await benchCommits();
+await benchFanOut();
+await benchPageQueries();
+console.log(
+  `\nDone in ${((performance.now() - began) / 1000).toFixed(1)} s. Figures only; nothing here fails on a time.`,
+);
