@@ -36,7 +36,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
   await app.register(async (scope) => {
     await scope.register(multipart, {
       throwFileSizeLimit: false,
-      limits: { fields: 4, fieldSize: 1024, files: 1, parts: 6, fileSize: VIDEO_UPLOAD_LIMIT },
+      limits: { fields: 20, fieldSize: 4096, files: 1, parts: 24, fileSize: VIDEO_UPLOAD_LIMIT },
     });
 
     scope.post<{ Params: { cloud: string; resource: string } }>(
@@ -90,7 +90,9 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         .header('X-Content-Type-Options', 'nosniff')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")
         .header('Cache-Control', 'public, max-age=31536000, immutable')
-        .header('Accept-Ranges', 'bytes');
+        .header('Accept-Ranges', 'bytes')
+        // Public files, as on Cloudinary: the dossier export fetches them by address.
+        .header('Access-Control-Allow-Origin', '*');
       const range = parseRange(req.headers.range, size);
       if (range === 'unsatisfiable') {
         return reply.code(416).header('Content-Range', `bytes */${size}`).send();

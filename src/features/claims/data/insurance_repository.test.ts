@@ -277,6 +277,12 @@ describe('userClaimsProvider and userPoliciesProvider', () => {
     expect(ids(dataOf(await claims.until((v) => dataOf(v)?.length === 1))!)).toEqual([mine]);
     expect(dataOf(await policies.until((v) => v.status === 'data'))).toEqual([]);
 
+    // Invalidation reopens the stream for the same identity and delivers it again.
+    const before = claims.seen.length;
+    store.set(userClaimsProvider);
+    await claims.until(() => claims.seen.length > before);
+    expect(ids(dataOf(store.get(userClaimsProvider))!)).toEqual([mine]);
+
     await a.backend.auth.signOut();
     await claims.until((v) => v.status === 'loading');
     const afterSignOut = claims.seen.length - 1;
