@@ -127,6 +127,16 @@ describe('sign-in form', () => {
     expect((emailField() as HTMLInputElement).value).toBe('ada@example.ng');
   });
 
+  it('drops the keyboard focus when the page beside the fields is tapped', () => {
+    renderLogin();
+    emailField().focus();
+    fireEvent.pointerDown(screen.getByText('VELMORA PRO'));
+    expect(document.activeElement).not.toBe(emailField());
+    passwordField().focus();
+    fireEvent.pointerDown(passwordField());
+    expect(document.activeElement).toBe(passwordField());
+  });
+
   it('flips the password between hidden and shown with the eye button', async () => {
     renderLogin();
     expect(passwordField().getAttribute('type')).toBe('password');
