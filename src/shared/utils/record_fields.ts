@@ -138,6 +138,11 @@ const ISO =
  * it does not parse or names no real date.
  */
 export function parseIsoDateTime(text: string): Date | undefined {
+  return parseIsoDateTimeWithZone(text)?.date;
+}
+
+/** As parseIsoDateTime, also telling whether the text named a zone (a UTC date-time). */
+export function parseIsoDateTimeWithZone(text: string): { date: Date; utc: boolean } | undefined {
   const m = ISO.exec(text.trim());
   if (!m) return undefined;
   const [, y, mo, d, h = '0', mi = '0', s = '0', frac = '', zone] = m;
@@ -156,7 +161,7 @@ export function parseIsoDateTime(text: string): Date | undefined {
   if (zone === undefined) {
     const local = new Date(year, month - 1, day, hour, minute, second, ms);
     local.setFullYear(year);
-    return local;
+    return { date: local, utc: false };
   }
   let offsetMinutes = 0;
   if (zone.toUpperCase() !== 'Z') {
@@ -166,5 +171,5 @@ export function parseIsoDateTime(text: string): Date | undefined {
   }
   const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, ms));
   utc.setUTCFullYear(year);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
+  return { date: new Date(utc.getTime() - offsetMinutes * 60_000), utc: true };
 }

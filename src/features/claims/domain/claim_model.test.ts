@@ -301,6 +301,13 @@ describe('Claim.fromMap', () => {
     expect(from({ photos, totalDocs }).docsPct).toBeCloseTo(expected);
   });
 
+  it('shows a date stored as text in its own zone', () => {
+    const c = from({ createdAt: '2025-03-07T09:05:00Z', updatedAt: '2025-03-07T09:05:00' });
+    expect(c.formattedCreatedAt).toBe('7 Mar 2025 09:05');
+    expect(c.formattedUpdatedAt).toBe('7 Mar 2025 09:05');
+    expect(c.createdAt?.getTime()).toBe(Date.UTC(2025, 2, 7, 9, 5));
+  });
+
   it('reads a pending server time as none', () => {
     const c = from({ createdAt: serverTimestamp(), updatedAt: null });
     expect(c.createdAt).toBeNull();

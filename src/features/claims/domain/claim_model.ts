@@ -6,7 +6,7 @@ import {
   has,
   isPlainMap,
   parseDecimal,
-  parseIsoDateTime,
+  parseIsoDateTimeWithZone,
   readInteger,
   readMapList,
   readNumber,
@@ -64,6 +64,9 @@ export interface ClaimFields {
   userPhone: string | null;
   createdAt: Date | null;
   updatedAt: Date | null;
+  /** True when createdAt / updatedAt came from a text naming a zone. */
+  createdAtUtc?: boolean;
+  updatedAtUtc?: boolean;
   locationAddress: string;
   latitude: number;
   longitude: number;
@@ -83,12 +86,22 @@ export interface ClaimFields {
   storageProvider: string;
 }
 
-/** Local date-time of a stored value; a pending server time and anything unreadable are none. */
-function _toDate(value: unknown): Date | null {
-  if (value instanceof Timestamp) return value.toDate();
+interface DateTime {
+  date: Date;
+  /** Read from a text with a zone designator: shown in UTC, not local time. */
+  utc: boolean;
+}
+
+/** The date-time of a stored value; a pending server time and anything unreadable are none. */
+function _toDateTime(value: unknown): DateTime | null {
+  if (value instanceof Timestamp) return { date: value.toDate(), utc: false };
   if (isServerTimestamp(value)) return null;
-  if (typeof value === 'string') return parseIsoDateTime(value) ?? null;
+  if (typeof value === 'string') return parseIsoDateTimeWithZone(value) ?? null;
   return null;
+}
+
+function _toDate(value: unknown): Date | null {
+  return _toDateTime(value)?.date ?? null;
 }
 
 function _toDouble(value: unknown): number {
@@ -127,10 +140,19 @@ function _parseLng(data: DataMap): number {
   return _parseCoordinate(data, 'longitude', 'lng');
 }
 
-/** "7 Mar 2025 09:05": day unpadded, 24-hour clock, in the date-time's local zone. */
-function _formatDate(date: Date): string {
+/** "7 Mar 2025 09:05": day unpadded, 24-hour clock, in the date-time's own zone. */
+function _formatDate(date: Date, utc = false): string {
   const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getDate()} ${MONTHS[date.getMonth()] ?? ''} ${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}`;
+  const [day, month, year, hours, minutes] = utc
+    ? [
+        date.getUTCDate(),
+        date.getUTCMonth(),
+        date.getUTCFullYear(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+      ]
+    : [date.getDate(), date.getMonth(), date.getFullYear(), date.getHours(), date.getMinutes()];
+  return `${day} ${MONTHS[month] ?? ''} ${year} ${two(hours)}:${two(minutes)}`;
 }
 
 function textOrNull(data: DataMap, keys: readonly string[]): string | null {
@@ -190,6 +212,8 @@ export class Claim {
   // Kept as instants: a shared Date could be changed by whoever holds it.
   readonly #createdAt: number | null;
   readonly #updatedAt: number | null;
+  readonly #createdAtUtc: boolean;
+  readonly #updatedAtUtc: boolean;
 
   constructor(fields: ClaimFields) {
     this.id = fields.id;
@@ -209,6 +233,8 @@ export class Claim {
     this.userPhone = fields.userPhone;
     this.#createdAt = fields.createdAt?.getTime() ?? null;
     this.#updatedAt = fields.updatedAt?.getTime() ?? null;
+    this.#createdAtUtc = fields.createdAtUtc ?? false;
+    this.#updatedAtUtc = fields.updatedAtUtc ?? false;
     this.locationAddress = fields.locationAddress;
     this.latitude = fields.latitude;
     this.longitude = fields.longitude;
@@ -248,6 +274,8 @@ export class Claim {
     const sourceKey = firstPresent(data, ['source', 'platform']);
     const otherPlate = has(data, 'otherDriverPlate') ? toText(data.otherDriverPlate).trim() : '';
     const addressKey = firstPresent(data, ['locationAddress', 'address', 'loc_name']);
+    const created = _toDateTime(data.createdAt);
+    const updated = _toDateTime(data.updatedAt);
     return new Claim({
       id,
       userId: text('userId') ?? '',
@@ -264,8 +292,10 @@ export class Claim {
       voiceNoteUrl: textOrNull(data, AUDIO_KEYS),
       userName: text('userName') ?? 'Unknown',
       userPhone: textOrNull(data, ['userPhone']),
-      createdAt: _toDate(data.createdAt),
-      updatedAt: _toDate(data.updatedAt),
+      createdAt: created?.date ?? null,
+      updatedAt: updated?.date ?? null,
+      createdAtUtc: created?.utc ?? false,
+      updatedAtUtc: updated?.utc ?? false,
       locationAddress: addressKey === undefined ? 'Location Unavailable' : toText(data[addressKey]),
       latitude: _parseLat(data),
       longitude: _parseLng(data),
@@ -293,12 +323,12 @@ export class Claim {
 
   get formattedCreatedAt(): string {
     const d = this.createdAt;
-    return d === null ? '—' : _formatDate(d);
+    return d === null ? '—' : _formatDate(d, this.#createdAtUtc);
   }
 
   get formattedUpdatedAt(): string {
     const d = this.updatedAt;
-    return d === null ? '—' : _formatDate(d);
+    return d === null ? '—' : _formatDate(d, this.#updatedAtUtc);
   }
 
   /** True when there are labels and none of them shows vehicle content. */
