@@ -124,6 +124,23 @@ describe('upload endpoint', () => {
     },
   );
 
+  it.each([
+    ['a JSON body', 'application/json', '{"upload_preset":"test_unsigned","file":"iVBOR"}'],
+    ['a broken multipart body', 'multipart/form-data; boundary=xyz', 'not multipart at all'],
+    ['multipart without a boundary', 'multipart/form-data', '--a\r\n\r\n'],
+  ])('refuses %s with a JSON error', async (_what, type, body) => {
+    const before = mediaFiles();
+    const res = await fetch(`${server.url}/v1_1/${CLOUD}/auto/upload`, {
+      method: 'POST',
+      headers: { 'content-type': type },
+      body,
+    });
+    expect(res.status).toBeGreaterThanOrEqual(400);
+    expect(res.status).toBeLessThan(500);
+    expect(await res.json()).toEqual({ error: { message: expect.any(String) } });
+    expect(mediaFiles()).toEqual(before);
+  });
+
   it('takes exactly 10,000,000 bytes and refuses one more with 413', async () => {
     const ok = await upload(pngOfSize(10_000_000));
     expect(ok.status).toBe(200);
