@@ -5,6 +5,7 @@ import {
   initializeFirestore,
   persistentLocalCache,
   persistentMultipleTabManager,
+  type EmulatorMockTokenOptions,
   type Firestore,
   type FirestoreSettings,
 } from 'firebase/firestore';
@@ -13,6 +14,8 @@ import { BackendError } from '../../errors';
 export interface EmulatorHost {
   host: string;
   port: number;
+  /** An unsigned identity for the emulator's rules ("owner" bypasses them); tests only. */
+  mockUserToken?: EmulatorMockTokenOptions | string;
 }
 
 /**
@@ -41,7 +44,10 @@ export function createFirestoreConnection(
         }
       : {};
     const opened = initializeFirestore(app, options);
-    if (emulator) connectFirestoreEmulator(opened, emulator.host, emulator.port);
+    if (emulator) {
+      const { host, port, mockUserToken } = emulator;
+      connectFirestoreEmulator(opened, host, port, mockUserToken ? { mockUserToken } : {});
+    }
     return opened;
   };
 

@@ -1,0 +1,534 @@
+import { deleteApp, getApps } from 'firebase/app';
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { isBackendError } from '../../errors';
+import { serverTimestamp } from '../../field_value';
+import { Timestamp } from '../../timestamp';
+import type { DocumentData, DocumentStore } from '../../types';
+import { createFirebaseBackend } from './index';
+
+// The case table at the top of firestore.rules, run on the Firestore emulator with
+// unsigned identities; it needs an emulator someone has started (Java 21).
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const projectId = 'demo-velmora-rules';
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../..');
+
+type Who =
+  | 'nobody'
+  | 'anonymous'
+  | 'claimantA'
+  | 'claimantB'
+  | 'blocked'
+  | 'adminX'
+  | 'adminY'
+  | 'adminNoOrg'
+  | 'superAdmin';
+
+const everyone: Who[] = [
+  'nobody',
+  'anonymous',
+  'claimantA',
+  'claimantB',
+  'blocked',
+  'adminX',
+  'adminY',
+  'adminNoOrg',
+  'superAdmin',
+];
+const signedIn = everyone.filter((w) => w !== 'nobody');
+const activeIdentities = signedIn.filter((w) => w !== 'blocked');
+const staff: Who[] = ['adminX', 'adminY', 'adminNoOrg', 'superAdmin'];
+
+const records: Record<Exclude<Who, 'nobody'>, DocumentData> = {
+  anonymous: { role: 'user', isBlocked: false },
+  claimantA: { role: 'user', isBlocked: false },
+  claimantB: { role: 'user', isBlocked: false },
+  blocked: { role: 'user', isBlocked: true },
+  adminX: { role: 'admin', isBlocked: false, organizationId: 'orgX' },
+  adminY: { role: 'admin', isBlocked: false, organizationId: 'orgY' },
+  adminNoOrg: { role: 'admin', isBlocked: false },
+  superAdmin: { role: 'superAdmin', isBlocked: false },
+};
+
+const uidOf = (who: Who): string => `${who}-uid`;
+const emailOf = (who: Who): string => `${who}@example.com`;
+
+function parseHost(hostAndPort: string): { host: string; port: number } {
+  const at = hostAndPort.lastIndexOf(':');
+  return { host: hostAndPort.slice(0, at), port: Number(hostAndPort.slice(at + 1)) };
+}
+
+const config = {
+  apiKey: 'demo-key',
+  authDomain: '',
+  projectId,
+  storageBucket: '',
+  messagingSenderId: '',
+  appId: '1:1:web:1',
+};
+
+let apps = 0;
+function storeFor(uid: string | null, anonymous: boolean, email: string | null): DocumentStore {
+  apps += 1;
+  const mockUserToken =
+    uid === null
+      ? undefined
+      : uid === 'owner'
+        ? 'owner'
+        : {
+            sub: uid,
+            user_id: uid,
+            ...(email === null ? {} : { email }),
+            firebase: {
+              sign_in_provider: anonymous ? ('anonymous' as const) : ('password' as const),
+              identities: {},
+            },
+          };
+  return createFirebaseBackend(config, {
+    appName: `rules-${apps}`,
+    firestoreEmulator: { ...parseHost(emulatorHost), mockUserToken },
+  }).store;
+}
+
+interface Ctx {
+  who: Who;
+  store: DocumentStore;
+  /** The caller's uid; for nobody, claimant A's, so "own" paths still name a document. */
+  uid: string;
+  /** A store for a new identity of the same kind that has no user record yet. */
+  fresh(): { store: DocumentStore; uid: string };
+  /** A new claim of claimant A for organization X, with the given status. */
+  claim(status: string): Promise<string>;
+}
+
+interface Row {
+  name: string;
+  allow: Who[];
+  skip?: Who[];
+  run: (ctx: Ctx) => Promise<unknown>;
+}
+
+let counter = 1000;
+const next = (): number => (counter += 1);
+
+function claimData(id: string, userId: string, extra: DocumentData = {}): DocumentData {
+  return {
+    id,
+    claimId: id,
+    userId,
+    orgId: 'orgX',
+    status: 'reported',
+    policyNumber: 'POL-1',
+    amount: 0,
+    settlementAmount: 0,
+    amountApproved: 0,
+    commissionFee: 0,
+    finalPayout: 0,
+    createdAt: serverTimestamp(),
+    updatedAt: serverTimestamp(),
+    ...extra,
+  };
+}
+
+const phase2 = (): DocumentData => ({
+  policyName: 'Ada Obi',
+  policyPhone: '08012345678',
+  policeReportUrl: 'https://media.example/p.jpg',
+  isPhase2Submitted: true,
+  status: 'pendingDocs',
+  updatedAt: serverTimestamp(),
+  completionPercentage: 1,
+});
+
+const notA: Who[] = ['claimantA'];
+const freshKinds: Who[] = ['blocked', ...staff];
+
+const rows: Row[] = [
+  { name: 'users/{self} read', allow: signedIn, run: (c) => c.store.doc(`users/${c.uid}`).get() },
+  {
+    name: 'users/{A} read by someone else',
+    allow: [],
+    skip: notA,
+    run: (c) => c.store.doc(`users/${uidOf('claimantA')}`).get(),
+  },
+  {
+    name: 'users/{self} create: role "user", isBlocked false, no org keys',
+    allow: ['anonymous', 'claimantA', 'claimantB'],
+    skip: freshKinds,
+    run: (c) => {
+      const f = c.fresh();
+      const data = {
+        uid: f.uid,
+        fullName: 'New User',
+        email: '',
+        phoneNumber: '',
+        role: 'user',
+        isBlocked: false,
+        createdAt: serverTimestamp(),
+      };
+      return f.store.doc(`users/${f.uid}`).set(data, { merge: true });
+    },
+  },
+  {
+    name: 'users/{self} create with role "admin"',
+    allow: [],
+    skip: freshKinds,
+    run: (c) => {
+      const f = c.fresh();
+      return f.store.doc(`users/${f.uid}`).set({ uid: f.uid, role: 'admin', isBlocked: false });
+    },
+  },
+  {
+    name: 'users/{self} create with an organizationId',
+    allow: [],
+    skip: freshKinds,
+    run: (c) => {
+      const f = c.fresh();
+      const data = { uid: f.uid, role: 'user', isBlocked: false, organizationId: 'orgX' };
+      return f.store.doc(`users/${f.uid}`).set(data);
+    },
+  },
+  {
+    name: 'users/{self} update name and photo',
+    allow: activeIdentities,
+    run: (c) =>
+      c.store
+        .doc(`users/${c.uid}`)
+        .update({ fullName: 'Renamed', profilePicture: 'https://media.example/a.jpg' }),
+  },
+  {
+    name: 'users/{self} change role',
+    allow: [],
+    run: (c) =>
+      c.store
+        .doc(`users/${c.uid}`)
+        .update({ role: c.who === 'superAdmin' ? 'user' : 'superAdmin' }),
+  },
+  {
+    name: 'users/{self} flip isBlocked',
+    allow: [],
+    run: (c) => c.store.doc(`users/${c.uid}`).update({ isBlocked: c.who !== 'blocked' }),
+  },
+  {
+    name: 'users/{self} set organizationId',
+    allow: [],
+    run: (c) => c.store.doc(`users/${c.uid}`).update({ organizationId: 'orgZ' }),
+  },
+  {
+    name: 'users/{A} write by someone else',
+    allow: [],
+    skip: notA,
+    run: (c) => c.store.doc(`users/${uidOf('claimantA')}`).update({ fullName: 'Taken over' }),
+  },
+  {
+    name: 'users/{self}/documents read',
+    allow: activeIdentities,
+    run: (c) => c.store.doc(`users/${c.uid}/documents/d0`).get(),
+  },
+  {
+    name: 'users/{self}/documents create with url, fileName, uploadedAt, type',
+    allow: activeIdentities,
+    run: (c) =>
+      c.store.collection(`users/${c.uid}/documents`).add({
+        url: 'https://media.example/a.jpg',
+        fileName: 'Avatar_1',
+        uploadedAt: serverTimestamp(),
+        type: 'profile_pic',
+      }),
+  },
+  {
+    name: 'users/{self}/documents create with another key',
+    allow: [],
+    run: (c) =>
+      c.store.collection(`users/${c.uid}/documents`).add({
+        url: 'https://media.example/a.jpg',
+        fileName: 'Avatar_1',
+        uploadedAt: serverTimestamp(),
+        type: 'profile_pic',
+        role: 'admin',
+      }),
+  },
+  {
+    name: 'users/{self}/policies read',
+    allow: activeIdentities,
+    run: (c) => c.store.doc(`users/${c.uid}/policies/p0`).get(),
+  },
+  {
+    name: 'users/{self}/policies create with the seven policy keys',
+    allow: activeIdentities,
+    run: (c) =>
+      c.store.collection(`users/${c.uid}/policies`).add({
+        vehicleMake: 'Toyota',
+        vehicleModel: 'Corolla',
+        plateNumber: 'LAG-123-AB',
+        certificateNumber: 'CERT-1',
+        expiryDate: Timestamp.fromDate(new Date(Date.UTC(2027, 0, 1))),
+        policyType: 'Third-Party',
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'users/{A}/policies read by someone else',
+    allow: [],
+    skip: notA,
+    run: (c) => c.store.doc(`users/${uidOf('claimantA')}/policies/p0`).get(),
+  },
+  {
+    name: 'users/{self}/documents update',
+    allow: [],
+    run: (c) => c.store.doc(`users/${c.uid}/documents/d0`).update({ type: 'other' }),
+  },
+  {
+    name: 'claims/c get',
+    allow: ['claimantA', 'adminX', 'superAdmin'],
+    run: (c) => c.store.doc('claims/c1').get(),
+  },
+  {
+    name: 'claims list where userId == own uid',
+    allow: activeIdentities,
+    run: (c) => c.store.collection('claims').where('userId', '==', c.uid).get(),
+  },
+  {
+    name: 'claims list where orgId == X',
+    allow: ['adminX', 'superAdmin'],
+    run: (c) =>
+      c.store.collection('claims').where('orgId', '==', 'orgX').orderBy('createdAt', 'desc').get(),
+  },
+  {
+    name: 'claims list without a proving constraint',
+    allow: ['superAdmin'],
+    run: (c) => c.store.collection('claims').limit(5).get(),
+  },
+  {
+    name: 'claims create: own userId, "reported", id = claimId = document ID',
+    allow: ['claimantA', 'claimantB'],
+    run: (c) => {
+      const id = `VM-2026-M${next()}`;
+      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid));
+    },
+  },
+  {
+    name: 'claims create for another userId',
+    allow: [],
+    run: (c) => {
+      const id = `VM-2026-M${next()}`;
+      const other = c.who === 'claimantB' ? uidOf('claimantA') : uidOf('claimantB');
+      return c.store.doc(`claims/${id}`).create(claimData(id, other));
+    },
+  },
+  {
+    name: 'claims create with a non-zero payout',
+    allow: [],
+    run: (c) => {
+      const id = `VM-2026-M${next()}`;
+      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid, { finalPayout: 1_000_000 }));
+    },
+  },
+  {
+    name: 'claims phase-2 update while "reported"',
+    allow: ['claimantA'],
+    run: async (c) => c.store.doc(`claims/${await c.claim('reported')}`).update(phase2()),
+  },
+  {
+    name: 'claims phase-2 set with merge while "pendingDocs"',
+    allow: ['claimantA'],
+    run: async (c) =>
+      c.store.doc(`claims/${await c.claim('pendingDocs')}`).set(phase2(), { merge: true }),
+  },
+  {
+    name: 'claims phase-2 update once "approved"',
+    allow: [],
+    run: async (c) => c.store.doc(`claims/${await c.claim('approved')}`).update(phase2()),
+  },
+  {
+    name: 'claims status "approved" + updatedAt',
+    allow: ['adminX', 'superAdmin'],
+    run: async (c) =>
+      c.store
+        .doc(`claims/${await c.claim('pendingDocs')}`)
+        .update({ status: 'approved', updatedAt: serverTimestamp() }),
+  },
+  {
+    name: 'claims the four amounts + updatedAt',
+    allow: ['adminX', 'superAdmin'],
+    run: async (c) =>
+      c.store.doc(`claims/${await c.claim('pendingDocs')}`).update({
+        amountApproved: 250_000,
+        commissionFee: 0,
+        finalPayout: 1.5,
+        settlementAmount: 0,
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'claims status and an amount together',
+    allow: [],
+    run: async (c) =>
+      c.store
+        .doc(`claims/${await c.claim('pendingDocs')}`)
+        .update({ status: 'approved', finalPayout: 5, updatedAt: serverTimestamp() }),
+  },
+  {
+    name: 'organizations read',
+    allow: activeIdentities.filter((w) => w !== 'anonymous'),
+    run: (c) => c.store.doc('organizations/orgX').get(),
+  },
+  {
+    name: 'organizations create',
+    allow: ['superAdmin'],
+    run: (c) =>
+      c.store.collection('organizations').add({
+        name: 'Lagos Mutual',
+        contactEmail: '',
+        status: 'active',
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'organizations update',
+    allow: [],
+    run: (c) => c.store.doc('organizations/orgX').update({ name: 'Renamed' }),
+  },
+  {
+    name: 'audit_logs read',
+    allow: ['superAdmin'],
+    run: (c) => c.store.collection('audit_logs').get(),
+  },
+  {
+    name: 'audit_logs create: own e-mail, known action code',
+    allow: staff,
+    run: (c) =>
+      c.store.collection('audit_logs').add({
+        action: 'CLAIM_APPROVE',
+        details: 'Claim VM-2026-M1000 moved to APPROVED',
+        timestamp: serverTimestamp(),
+        adminEmail: c.who === 'anonymous' || c.who === 'nobody' ? 'System' : emailOf(c.who),
+      }),
+  },
+  {
+    name: 'audit_logs create with another e-mail',
+    allow: [],
+    run: (c) =>
+      c.store.collection('audit_logs').add({
+        action: 'CLAIM_APPROVE',
+        details: 'x',
+        timestamp: serverTimestamp(),
+        adminEmail: 'someone.else@example.com',
+      }),
+  },
+  {
+    name: 'audit_logs create with an unknown action code',
+    allow: [],
+    run: (c) =>
+      c.store.collection('audit_logs').add({
+        action: 'USER_BAN',
+        details: 'x',
+        timestamp: serverTimestamp(),
+        adminEmail: emailOf(c.who),
+      }),
+  },
+  {
+    name: 'audit_logs update',
+    allow: [],
+    run: (c) => c.store.doc('audit_logs/l0').update({ details: 'rewritten' }),
+  },
+  {
+    name: 'any path: get of a document that does not exist',
+    allow: signedIn,
+    run: (c) => c.store.doc('claims/VM-1999-M0000').get(),
+  },
+];
+
+async function outcome(p: Promise<unknown>): Promise<'allow' | 'deny'> {
+  try {
+    await p;
+    return 'allow';
+  } catch (e) {
+    if (isBackendError(e, 'permission-denied')) return 'deny';
+    throw e;
+  }
+}
+
+describe.skipIf(emulatorHost === '')(
+  emulatorHost === ''
+    ? 'firestore.rules on Firestore emulator (skipped: FIRESTORE_EMULATOR_HOST not set; the Firestore emulator needs Java 21)'
+    : `firestore.rules on Firestore emulator at ${emulatorHost}`,
+  () => {
+    let owner: DocumentStore;
+    const stores = new Map<Who, DocumentStore>();
+
+    beforeAll(async () => {
+      const base = `http://${emulatorHost}/emulator/v1/projects/${projectId}`;
+      const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
+      const put = await fetch(`${base}:securityRules`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+      });
+      if (!put.ok) throw new Error(`firestore.rules was refused: ${await put.text()}`);
+      await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
+
+      owner = storeFor('owner', false, null);
+      const seed = owner.batch();
+      for (const [who, record] of Object.entries(records)) {
+        const uid = uidOf(who as Who);
+        seed.set(owner.doc(`users/${uid}`), { uid, fullName: who, ...record });
+        seed.set(owner.doc(`users/${uid}/documents/d0`), { url: 'u', fileName: 'f', type: 't' });
+        seed.set(owner.doc(`users/${uid}/policies/p0`), { vehicleMake: 'Kia' });
+      }
+      seed.set(owner.doc('claims/c1'), claimData('c1', uidOf('claimantA')));
+      seed.set(owner.doc('organizations/orgX'), { name: 'Org X', status: 'active' });
+      seed.set(owner.doc('audit_logs/l0'), { action: 'CLAIM_APPROVE', details: 'd' });
+      await seed.commit();
+
+      for (const who of everyone) {
+        stores.set(
+          who,
+          who === 'nobody'
+            ? storeFor(null, false, null)
+            : storeFor(uidOf(who), who === 'anonymous', who === 'anonymous' ? null : emailOf(who)),
+        );
+      }
+    }, 60_000);
+
+    function contextFor(who: Who): Ctx {
+      return {
+        who,
+        store: stores.get(who)!,
+        uid: who === 'nobody' ? uidOf('claimantA') : uidOf(who),
+        fresh() {
+          const uid = `${who}-fresh-${next()}`;
+          if (who === 'nobody') return { store: storeFor(null, false, null), uid };
+          return { store: storeFor(uid, who === 'anonymous', `${uid}@example.com`), uid };
+        },
+        async claim(status) {
+          const id = `VM-2026-M${next()}`;
+          await owner.doc(`claims/${id}`).set(claimData(id, uidOf('claimantA'), { status }));
+          return id;
+        },
+      };
+    }
+
+    afterAll(async () => {
+      await Promise.all(
+        getApps()
+          .filter((a) => a.name.startsWith('rules-'))
+          .map((a) => deleteApp(a)),
+      );
+    });
+
+    // One test per row: a failure shows the whole row, identity by identity.
+    it.each(rows)('$name', async (row) => {
+      const who = everyone.filter((w) => !(row.skip ?? []).includes(w));
+      const expected: Partial<Record<Who, string>> = {};
+      const actual: Partial<Record<Who, string>> = {};
+      for (const w of who) {
+        expected[w] = row.allow.includes(w) ? 'allow' : 'deny';
+        actual[w] = await outcome(row.run(contextFor(w)));
+      }
+      expect(actual).toEqual(expected);
+    });
+  },
+);
