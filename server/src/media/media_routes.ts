@@ -150,7 +150,7 @@ async function receiveUpload(
         if (preset === null) {
           refusal = {
             status: 400,
-            message: 'Upload preset must be specified when using unsigned upload',
+            message: 'An unsigned upload needs its upload_preset before the file',
           };
           part.file.resume();
           continue;
