@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox } from '../../../../../server/src/auth/outbox_reader';
 import { startServer, type RunningServer } from '../../../../../server/src/index';
 import { BackendError } from '../../errors';
@@ -160,5 +160,36 @@ describe('local identity client', () => {
     await auth.createUserWithEmailAndPassword(email, 'secret-123');
     await auth.sendEmailVerification();
     expect(readOutbox(dataDir).at(-1)?.text).toContain(`To: ${email}`);
+  });
+});
+
+describe('in a browser with several tabs', () => {
+  it('follows a sign-in and a sign-out made in another tab', async () => {
+    const localStorage = memoryStorage();
+    const page = new EventTarget();
+    vi.stubGlobal('localStorage', localStorage);
+    vi.stubGlobal('addEventListener', page.addEventListener.bind(page));
+    try {
+      const thisTab = createLocalAuthClient({ baseUrl: server.url });
+      // The other tab writes the same localStorage; the browser then tells this tab.
+      const otherTab = createLocalAuthClient({ baseUrl: server.url, storage: localStorage });
+      const storageChanged = () => {
+        const event = new Event('storage');
+        Object.defineProperty(event, 'key', { value: [...localStorage.items.keys()][0] ?? null });
+        page.dispatchEvent(event);
+      };
+
+      const { user } = await otherTab.signInAnonymously();
+      storageChanged();
+      expect(thisTab.currentUser?.uid).toBe(user.uid);
+      expect(await uidOf(await thisTab.getIdToken())).toBe(user.uid);
+
+      await otherTab.signOut();
+      storageChanged();
+      expect(thisTab.currentUser).toBeNull();
+      expect(await thisTab.getIdToken()).toBeNull();
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });

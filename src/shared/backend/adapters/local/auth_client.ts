@@ -6,6 +6,7 @@ import {
   authUserFrom,
   defaultSessionStorage,
   readSession,
+  watchOtherTabs,
   writeSession,
   type StoredSession,
 } from './auth_session';
@@ -72,7 +73,10 @@ class LocalAuthClient implements AuthClient, TokenSource {
   constructor(options: LocalAuthOptions) {
     const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
     this.post = createAuthHttp(options.baseUrl, fetchImpl);
-    this.storage = options.storage ?? defaultSessionStorage();
+    const chosen = options.storage
+      ? { storage: options.storage, shared: false }
+      : defaultSessionStorage();
+    this.storage = chosen.storage;
     this.storageKey = `velmora.auth.session:${options.baseUrl.replace(/\/+$/, '')}`;
     this.now = options.now ?? Date.now;
     const restored = readSession(this.storage, this.storageKey);
@@ -80,6 +84,27 @@ class LocalAuthClient implements AuthClient, TokenSource {
     this.users = new BehaviorSubject<AuthUser | null>(restored?.user ?? null);
     this.tokens = new BehaviorSubject<TokenState>({ token: null, settled: restored === null });
     if (restored) this.refreshInBackground();
+    if (chosen.shared) {
+      watchOtherTabs(this.storageKey, () => {
+        this.adoptSaved();
+      });
+    }
+  }
+
+  /** Another tab signed in or out: follow the session it saved. */
+  private adoptSaved(): void {
+    const saved = readSession(this.storage, this.storageKey);
+    if (saved?.refreshToken === this.session?.refreshToken) return;
+    if (!saved) {
+      this.forget();
+      return;
+    }
+    this.generation++;
+    this.refreshing = null;
+    this.session = { ...saved, idToken: null, expiresAt: 0 };
+    this.tokens.next({ token: null, settled: false });
+    this.users.next(saved.user);
+    this.refreshInBackground();
   }
 
   get currentUser(): AuthUser | null {
@@ -171,13 +196,17 @@ class LocalAuthClient implements AuthClient, TokenSource {
     return { user: issued.user };
   }
 
-  /** Local sign-out: forget the session and tell every listener. */
+  /** Local sign-out: forget the session, here and in the saved copy. */
   private end(): void {
+    writeSession(this.storage, this.storageKey, null);
+    this.forget();
+  }
+
+  private forget(): void {
     this.generation++;
     this.refreshing = null;
     this.session = null;
     this.clearTimer();
-    writeSession(this.storage, this.storageKey, null);
     this.tokens.next({ token: null, settled: true });
     if (this.users.value !== null) this.users.next(null);
   }
@@ -217,7 +246,10 @@ class LocalAuthClient implements AuthClient, TokenSource {
     this.retryDelay = RETRY_MIN_MS;
     if (issued.user.email !== session.user.email) {
       session.user = issued.user;
-      writeSession(this.storage, this.storageKey, session);
+      writeSession(this.storage, this.storageKey, {
+        refreshToken: session.refreshToken,
+        user: issued.user,
+      });
       this.users.next(issued.user);
     }
     this.tokens.next({ token: issued.idToken, settled: true });

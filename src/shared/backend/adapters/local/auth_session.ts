@@ -21,17 +21,30 @@ function memoryStorage(): SessionStorage {
 }
 
 /** localStorage in a browser (when the page may use it), memory elsewhere. */
-export function defaultSessionStorage(): SessionStorage {
+export function defaultSessionStorage(): { storage: SessionStorage; shared: boolean } {
   try {
     const storage = (globalThis as { localStorage?: SessionStorage }).localStorage;
     if (storage) {
       storage.getItem('velmora.probe');
-      return storage;
+      return { storage, shared: true };
     }
   } catch {
     // Storage refused (private mode, sandboxed frame): keep the session for this page only.
   }
-  return memoryStorage();
+  return { storage: memoryStorage(), shared: false };
+}
+
+/**
+ * Calls back when another tab of the same site changes the saved session, so a
+ * sign-in or sign-out there reaches this tab too.
+ */
+export function watchOtherTabs(key: string, onChange: () => void): void {
+  const target = globalThis as {
+    addEventListener?: (type: 'storage', listener: (e: { key: string | null }) => void) => void;
+  };
+  target.addEventListener?.('storage', (e) => {
+    if (e.key === key || e.key === null) onChange();
+  });
 }
 
 function textOrNull(v: unknown): string | null | undefined {
