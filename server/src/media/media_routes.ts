@@ -1,4 +1,5 @@
 import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
 import { createReadStream, createWriteStream } from 'node:fs';
@@ -7,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../context';
 import { openMediaStore, publicIdOf, type MediaStore } from './media_store';
 import {
+  UPLOADS_PER_MINUTE,
   VIDEO_UPLOAD_LIMIT,
   acceptedKind,
   nameContradicts,
@@ -39,6 +41,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
       limits: { fields: 20, fieldSize: 4096, files: 1, parts: 24, fileSize: VIDEO_UPLOAD_LIMIT },
     });
 
+    // Unsigned uploads need no account, so a per-address budget keeps one client from filling the disk.
+    await scope.register(rateLimit, { global: false });
+    const uploadBudget = scope.createRateLimit({ max: UPLOADS_PER_MINUTE, timeWindow: 60_000 });
+
     scope.post<{ Params: { cloud: string; resource: string } }>(
       '/v1_1/:cloud/:resource/upload',
       async (req, reply) => {
@@ -53,6 +59,11 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         }
         if (cloud !== ctx.config.mediaCloudName) {
           return sendError(reply, { status: 404, message: 'Invalid cloud_name' });
+        }
+        const budget = await uploadBudget(req);
+        if (!budget.isAllowed && budget.isExceeded) {
+          reply.header('Retry-After', budget.ttlInSeconds);
+          return sendError(reply, { status: 429, message: 'Too many uploads. Try again shortly.' });
         }
         if (!req.isMultipart()) {
           return sendError(reply, { status: 400, message: 'Missing required parameter - file' });
