@@ -17,7 +17,9 @@ export function openDatabase(dataDir: string): Database.Database {
  * The documents table: one row per document, keyed by its full path. `data` is the
  * document in wire form (see wire_values.ts), so json_extract sees plain values and
  * timestamps as sortable texts. `seq` is the commit counter of the last write, which
- * lets every process find what changed since it last looked.
+ * lets every process find what changed since it last looked. The expression indexes
+ * serve the app's composite queries; they are partial, so writes to other collections
+ * do not pay for them (the queries name these collections as literals, see query_sql.ts).
  */
 export function ensureDocumentSchema(db: Database.Database): void {
   db.exec(`
@@ -32,16 +34,21 @@ export function ensureDocumentSchema(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
     CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
-    CREATE INDEX IF NOT EXISTS documents_user_updated
-      ON documents (parent, json_extract(data, '$.userId'), json_extract(data, '$.updatedAt'), id);
-    CREATE INDEX IF NOT EXISTS documents_org_created
-      ON documents (parent, json_extract(data, '$.orgId'), json_extract(data, '$.createdAt'), id);
-    CREATE INDEX IF NOT EXISTS documents_created
-      ON documents (parent, json_extract(data, '$.createdAt'), id);
-    CREATE INDEX IF NOT EXISTS documents_timestamp
-      ON documents (parent, json_extract(data, '$.timestamp'), id);
-    CREATE INDEX IF NOT EXISTS documents_email
-      ON documents (parent, json_extract(data, '$.email'));
+    CREATE INDEX IF NOT EXISTS documents_claims_user_updated
+      ON documents (json_extract(data, '$.userId'), json_extract(data, '$.updatedAt'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_claims_org_created
+      ON documents (json_extract(data, '$.orgId'), json_extract(data, '$.createdAt'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_claims_created
+      ON documents (json_extract(data, '$.createdAt'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_audit_timestamp
+      ON documents (json_extract(data, '$.timestamp'), id)
+      WHERE parent = 'audit_logs';
+    CREATE INDEX IF NOT EXISTS documents_users_email
+      ON documents (json_extract(data, '$.email'))
+      WHERE parent = 'users';
     CREATE TABLE IF NOT EXISTS document_commits (
       commit_id TEXT PRIMARY KEY,
       at INTEGER NOT NULL

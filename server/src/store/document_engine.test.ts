@@ -104,7 +104,7 @@ describe('query plans', () => {
         where: { field: 'userId', value: 'u' },
         orderBy: { field: 'updatedAt', direction: 'desc' as const },
       },
-      'documents_user_updated',
+      'documents_claims_user_updated',
     ],
     [
       'staff page after a cursor',
@@ -115,7 +115,7 @@ describe('query plans', () => {
         limit: 20,
         startAfter: { id: 'c', value: { $ts: '000000000001.000000000' } },
       },
-      'documents_org_created',
+      'documents_claims_org_created',
     ],
   ])('the %s runs on its index without sorting', (_name, spec, index) => {
     const plan = store.queryPlan(spec);

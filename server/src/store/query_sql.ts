@@ -10,6 +10,8 @@ export interface QuerySpec {
   startAfter?: { id: string; value?: WireValue };
 }
 
+const INDEXED_COLLECTIONS = new Set(['claims', 'audit_logs', 'users']);
+
 export interface BuiltQuery {
   sql: string;
   params: (string | number)[];
@@ -22,8 +24,11 @@ export interface BuiltQuery {
  * SQLite the same way and types must match as well.
  */
 export function buildQuery(q: QuerySpec): BuiltQuery {
-  const where = ['parent = ?'];
-  const params: (string | number)[] = [q.collection];
+  // The collections with partial indexes are written as literals (from this fixed list,
+  // never from the request), so that SQLite can see the index applies.
+  const literal = INDEXED_COLLECTIONS.has(q.collection);
+  const where = [literal ? `parent = '${q.collection}'` : 'parent = ?'];
+  const params: (string | number)[] = literal ? [] : [q.collection];
   if (q.where) {
     const f = `'${queryFieldPath(q.where.field)}'`;
     where.push(`json_type(data, ${f}) = json_type(?, '$.v')`);

@@ -27,6 +27,8 @@ interface ListenEntry {
 }
 
 const BACKOFF_MIN_MS = 250;
+/** A read waits this long for a connection before it fails with "unavailable"; writes wait on. */
+const READ_OFFLINE_MS = 10_000;
 const BACKOFF_MAX_MS = 10_000;
 
 function socketUrl(baseUrl: string): string {
@@ -71,9 +73,29 @@ export class SocketLink {
     return new Promise((resolve, reject) => {
       const id = this.nextId++;
       this.pending.set(id, { frame: { ...frame, id }, resolve, reject, sentOn: null });
+      if (frame.op !== 'commit') this.watchOffline(id);
       this.ensureConnected();
       this.flush();
     });
+  }
+
+  private watchOffline(id: number): void {
+    const timer = setTimeout(() => {
+      const p = this.pending.get(id);
+      if (!p) return;
+      if (this.open) {
+        this.watchOffline(id);
+        return;
+      }
+      this.pending.delete(id);
+      p.reject(
+        new BackendError(
+          'unavailable',
+          'The document service cannot be reached. Check your connection.',
+        ),
+      );
+    }, READ_OFFLINE_MS);
+    (timer as { unref?: () => void }).unref?.();
   }
 
   commitId(): string {
