@@ -176,12 +176,19 @@ export class IdentityAccounts {
     await this.deliver(verificationMail(user.email, link));
   }
 
-  /** True when the link was valid and the address is now verified. */
+  /**
+   * True when the address is now verified. A link opened a second time still says
+   * so: mail scanners often open links before the person does.
+   */
   verifyEmail(token: string): boolean {
-    const uid = this.repo.consumeActionToken(tokenDigest(token), 'verify', this.now());
-    if (!uid) return false;
-    this.repo.setEmailVerified(uid);
-    return true;
+    const digest = tokenDigest(token);
+    const uid = this.repo.consumeActionToken(digest, 'verify', this.now());
+    if (uid) {
+      this.repo.setEmailVerified(uid);
+      return true;
+    }
+    const earlier = this.repo.usedActionTokenOwner(digest, 'verify');
+    return earlier !== null && this.repo.findByUid(earlier)?.emailVerified === true;
   }
 
   async verifyIdToken(token: string): Promise<Identity | null> {

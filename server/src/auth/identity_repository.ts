@@ -160,6 +160,16 @@ export class IdentityRepository {
     return row?.uid ?? null;
   }
 
+  /** The user of a token that has been used already, or null. */
+  usedActionTokenOwner(digest: string, purpose: ActionPurpose): string | null {
+    const row = this.db
+      .prepare(
+        'SELECT uid FROM auth_action_tokens WHERE digest = ? AND purpose = ? AND used_at IS NOT NULL',
+      )
+      .get(digest, purpose) as { uid: string } | undefined;
+    return row?.uid ?? null;
+  }
+
   getMeta(key: string): string | null {
     const row = this.db.prepare('SELECT value FROM auth_meta WHERE key = ?').get(key) as
       { value: string } | undefined;

@@ -231,7 +231,7 @@ describe('password reset', () => {
 });
 
 describe('address verification', () => {
-  it('mails a link whose page verifies the address once', async () => {
+  it('mails a link whose page verifies the address', async () => {
     const { idToken, user } = await signUp();
     expect(user.emailVerified).toBe(false);
     expect((await post('send-email-verification', {}, idToken)).status).toBe(200);
@@ -247,11 +247,16 @@ describe('address verification', () => {
     expect(page.headers.get('content-type')).toMatch(/^text\/html/);
     expect(await page.text()).toContain('Email verified');
 
+    // A mail scanner may have opened it first: a second visit still reports the outcome.
     const reused = await fetch(
       `${server.url}/api/auth/verify-email?token=${encodeURIComponent(token)}`,
     );
-    expect(reused.status).toBe(400);
-    expect(await reused.text()).toContain('Link not valid');
+    expect(reused.status).toBe(200);
+    expect(await reused.text()).toContain('Email verified');
+
+    const madeUp = await fetch(`${server.url}/api/auth/verify-email?token=made-up`);
+    expect(madeUp.status).toBe(400);
+    expect(await madeUp.text()).toContain('Link not valid');
 
     const signedIn = asSession(
       await post('sign-in', { email: user.email, password: 'secret-123' }),

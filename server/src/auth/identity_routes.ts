@@ -173,7 +173,8 @@ export async function registerIdentityRoutes(
         return {};
       });
 
-      scope.get('/verify-email', (req, reply) => {
+      // The token rides in the address: keep this route out of the request log.
+      scope.get('/verify-email', { logLevel: 'warn' }, (req, reply) => {
         const query = verifyQuery.safeParse(req.query);
         const token = query.success ? query.data.token : undefined;
         const verified = token ? accounts.verifyEmail(token) : false;
