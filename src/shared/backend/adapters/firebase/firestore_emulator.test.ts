@@ -1,8 +1,12 @@
 import { deleteApp, getApps } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
 import { describe } from 'vitest';
 import { describeDocumentContract } from '../../contract/document_contract';
 import type { Backend } from '../../types';
 import { createFirebaseBackend } from './index';
+
+// The suite provokes refusals on purpose; the SDK would log each one as a warning.
+setLogLevel('silent');
 
 // The Firestore emulator is a Java 21 program that firebase-tools downloads on first use,
 // so this suite runs only against an emulator someone has started.

@@ -1,4 +1,5 @@
 import { deleteApp, getApps } from 'firebase/app';
+import { setLogLevel } from 'firebase/firestore';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -8,6 +9,9 @@ import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
 import type { DocumentData, DocumentStore } from '../../types';
 import { createFirebaseBackend } from './index';
+
+// Refusals are the point here; the SDK would log each one as a warning.
+setLogLevel('silent');
 
 // The case table at the top of firestore.rules, run on the Firestore emulator with
 // unsigned identities; it needs an emulator someone has started (Java 21).
@@ -316,6 +320,22 @@ const rows: Row[] = [
       const id = `VM-2026-M${next()}`;
       const other = c.who === 'claimantB' ? uidOf('claimantA') : uidOf('claimantB');
       return c.store.doc(`claims/${id}`).create(claimData(id, other));
+    },
+  },
+  {
+    name: 'claims create already "approved"',
+    allow: [],
+    run: (c) => {
+      const id = `VM-2026-M${next()}`;
+      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid, { status: 'approved' }));
+    },
+  },
+  {
+    name: 'claims create whose claimId is not the document ID',
+    allow: [],
+    run: (c) => {
+      const id = `VM-2026-M${next()}`;
+      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid, { claimId: 'VM-2026-M0001' }));
     },
   },
   {
