@@ -241,3 +241,18 @@ describe('values the client refuses', () => {
     expect((await store.doc(`users/${uid}`).get()).exists).toBe(true);
   });
 });
+
+describe('keys that name object internals', () => {
+  it('"__proto__" and "constructor" are stored as plain keys, not as prototypes', async () => {
+    const frame = `{"id":${String(++nextId)},"op":"commit","writes":[{"kind":"merge","path":"users/${uid}","data":{"prefs":{"__proto__":{"polluted":true},"constructor":"c"}}}]}`;
+    expect((await raw.send(frame)).ok).toBe(true);
+    const prefs = temp.server.context.store.getDocument(`users/${uid}`)?.data.prefs as Record<
+      string,
+      unknown
+    >;
+    expect(Object.getPrototypeOf(prefs)).toBe(Object.prototype);
+    expect(Object.hasOwn(prefs, '__proto__')).toBe(true);
+    expect(prefs.constructor).toBe('c');
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+});

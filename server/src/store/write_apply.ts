@@ -3,6 +3,7 @@ import {
   escapeKey,
   isWireMap,
   isWireServerTimestamp,
+  putKey,
   type WireMap,
   type WireValue,
 } from '../../../src/shared/backend/adapters/local/wire_values';
@@ -12,21 +13,28 @@ export type WireWrite =
   | { kind: 'set' | 'merge' | 'create'; path: string; data: WireMap }
   | { kind: 'update'; path: string; fields: [string, WireValue][] };
 
+/** A shallow copy that keeps a "__proto__" key as data (spreading would too; this says so). */
+function copy(m: WireMap): WireMap {
+  const out: WireMap = {};
+  for (const [k, v] of Object.entries(m)) putKey(out, k, v);
+  return out;
+}
+
 function resolve(v: WireValue, now: WireMap): WireValue {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map((x) => resolve(x, now));
   if (isWireServerTimestamp(v)) return { ...now };
   if (!isWireMap(v)) return v;
   const out: WireMap = {};
-  for (const [k, x] of Object.entries(v)) out[k] = resolve(x, now);
+  for (const [k, x] of Object.entries(v)) putKey(out, k, resolve(x, now));
   return out;
 }
 
 function merge(base: WireMap, patch: WireMap, now: WireMap): WireMap {
-  const out: WireMap = { ...base };
+  const out: WireMap = copy(base);
   for (const [k, v] of Object.entries(patch)) {
-    const old = out[k];
-    out[k] = isWireMap(v) && isWireMap(old) ? merge(old, v, now) : resolve(v, now);
+    const old = Object.hasOwn(out, k) ? out[k] : undefined;
+    putKey(out, k, isWireMap(v) && isWireMap(old) ? merge(old, v, now) : resolve(v, now));
   }
   return out;
 }
@@ -35,13 +43,13 @@ function setField(target: WireMap, segments: string[], value: WireValue): void {
   const [head, ...rest] = segments;
   if (head === undefined) return;
   if (rest.length === 0) {
-    target[head] = value;
+    putKey(target, head, value);
     return;
   }
-  const child = target[head];
-  const next: WireMap = isWireMap(child) ? { ...child } : {};
+  const child = Object.hasOwn(target, head) ? target[head] : undefined;
+  const next: WireMap = isWireMap(child) ? copy(child) : {};
   setField(next, rest, value);
-  target[head] = next;
+  putKey<WireValue>(target, head, next);
 }
 
 /** Splits an update's dotted field path into stored (escaped) keys. */
@@ -67,7 +75,7 @@ export function applyWrite(write: WireWrite, old: WireMap | null, now: WireMap):
       return merge(old ?? {}, write.data, now);
     case 'update': {
       if (!old) throw new BackendError('not-found', `No document to update: ${write.path}`);
-      const out: WireMap = { ...old };
+      const out: WireMap = copy(old);
       for (const [fieldPath, value] of write.fields) {
         setField(out, updateSegments(fieldPath), resolve(value, now));
       }

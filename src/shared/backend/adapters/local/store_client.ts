@@ -20,6 +20,7 @@ import {
   encodeValue,
   escapeKey,
   isWireMap,
+  putKey,
   type WireMap,
   type WireValue,
 } from './wire_values';
@@ -173,7 +174,7 @@ function encodeMapKeysRaw(data: DocumentData): Record<string, WireValue> {
     throw invalid('An update needs a plain object.');
   }
   const out: Record<string, WireValue> = {};
-  for (const [k, v] of Object.entries(data)) out[k] = encodeValue(v, k);
+  for (const [k, v] of Object.entries(data)) putKey(out, k, encodeValue(v, k));
   return out;
 }
 

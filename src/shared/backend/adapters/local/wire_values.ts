@@ -22,6 +22,19 @@ function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
 }
 
+/**
+ * Sets an own property, also for the key "__proto__", which a plain assignment would
+ * turn into a change of the object's prototype.
+ */
+export function putKey<T>(target: Record<string, T>, key: string, value: T): void {
+  Object.defineProperty(target, key, {
+    value,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
 export function escapeKey(key: string): string {
   return key.startsWith('$') ? `$${key}` : key;
 }
@@ -40,7 +53,9 @@ export function timestampText(t: Timestamp): string {
 export function timestampFromText(text: string): Timestamp {
   const m = /^(\d{12})\.(\d{9})$/.exec(text);
   if (!m?.[1] || !m[2]) throw invalid('Malformed timestamp value.');
-  return new Timestamp(Number(m[1]) - EPOCH_OFFSET, Number(m[2]));
+  const seconds = Number(m[1]) - EPOCH_OFFSET;
+  if (seconds > MAX_SECONDS) throw invalid('Timestamps must fall between the years 1 and 9999.');
+  return new Timestamp(seconds, Number(m[2]));
 }
 
 export function wireTimestamp(t: Timestamp): WireMap {
@@ -86,7 +101,11 @@ export function encodeMap(data: Record<string, unknown>, field = 'data', depth =
   const out: WireMap = {};
   for (const [key, value] of Object.entries(data)) {
     if (key === '') throw invalid(`"${field}" holds an empty key.`);
-    out[escapeKey(key)] = encodeValue(value, field === 'data' ? key : `${field}.${key}`, depth);
+    putKey(
+      out,
+      escapeKey(key),
+      encodeValue(value, field === 'data' ? key : `${field}.${key}`, depth),
+    );
   }
   return out;
 }
@@ -119,7 +138,7 @@ export function decodeValue(v: WireValue): unknown {
 
 export function decodeMap(m: WireMap): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  for (const [key, value] of Object.entries(m)) out[unescapeKey(key)] = decodeValue(value);
+  for (const [key, value] of Object.entries(m)) putKey(out, unescapeKey(key), decodeValue(value));
   return out;
 }
 
