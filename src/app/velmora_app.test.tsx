@@ -1,0 +1,45 @@
+// @vitest-environment jsdom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { Provider, createStore } from 'jotai';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryBackend } from '../features/auth/data/memory_backend_fixture';
+import { backendInstanceAtom } from '../shared/backend';
+import { SessionTimer } from '../shared/services/session_timer';
+import { VelmoraApp } from './velmora_app';
+
+let resets: number;
+beforeEach(() => {
+  resets = 0;
+  vi.spyOn(SessionTimer.prototype, 'resetTimer').mockImplementation(() => {
+    resets += 1;
+  });
+});
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('VelmoraApp pointer listener', () => {
+  it('every pointer-down anywhere restarts the inactivity count; moves and releases do not', async () => {
+    const store = createStore();
+    store.set(backendInstanceAtom, createMemoryBackend());
+    render(
+      <Provider store={store}>
+        <VelmoraApp />
+      </Provider>,
+    );
+    await act(() => Promise.resolve());
+    const title = screen.getByText('VALUE • TRUST • PEACE');
+    // A screen that stops the event from bubbling must not hide the touch.
+    title.addEventListener('pointerdown', (e) => {
+      e.stopPropagation();
+    });
+    fireEvent.pointerMove(title);
+    fireEvent.pointerUp(title);
+    expect(resets).toBe(0);
+    fireEvent.pointerDown(title);
+    fireEvent.pointerDown(document.querySelector('main')!);
+    expect(resets).toBe(2);
+    expect(document.title).toBe('Velmora Pro');
+  });
+});
