@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import type { WireMap } from '../../src/shared/backend/adapters/local/wire_values';
 import { describeCaller } from './rules';
 
 const person = { uid: 'u1', email: 'u1@example.test', isAnonymous: false };
