@@ -103,6 +103,8 @@ interface Ctx {
   uid: string;
   /** A store for a new identity of the same kind that has no user record yet. */
   fresh(): { store: DocumentStore; uid: string };
+  /** Writes a document past the rules. */
+  seed(path: string, data: DocumentData): Promise<void>;
   /** A new claim of claimant A for organization X, with the given status. */
   claim(status: string): Promise<string>;
 }
@@ -203,6 +205,26 @@ const rows: Row[] = [
         .update({ fullName: 'Renamed', profilePicture: 'https://media.example/a.jpg' }),
   },
   {
+    name: 'users/{self} write role "user" where it was missing',
+    allow: [],
+    skip: freshKinds,
+    run: async (c) => {
+      const f = c.fresh();
+      await c.seed(`users/${f.uid}`, { uid: f.uid, isBlocked: false });
+      return f.store.doc(`users/${f.uid}`).update({ role: 'user' });
+    },
+  },
+  {
+    name: 'users/{self} update isBlocked from missing to false',
+    allow: ['anonymous', 'claimantA', 'claimantB'],
+    skip: freshKinds,
+    run: async (c) => {
+      const f = c.fresh();
+      await c.seed(`users/${f.uid}`, { uid: f.uid, role: 'user' });
+      return f.store.doc(`users/${f.uid}`).update({ isBlocked: false });
+    },
+  },
+  {
     name: 'users/{self} change role',
     allow: [],
     run: (c) =>
@@ -291,7 +313,7 @@ const rows: Row[] = [
   },
   {
     name: 'claims list where userId == own uid',
-    allow: activeIdentities,
+    allow: activeIdentities.filter((w) => w !== 'anonymous'),
     run: (c) => c.store.collection('claims').where('userId', '==', c.uid).get(),
   },
   {
@@ -523,6 +545,7 @@ describe.skipIf(emulatorHost === '')(
           if (who === 'nobody') return { store: storeFor(null, false, null), uid };
           return { store: storeFor(uid, who === 'anonymous', `${uid}@example.com`), uid };
         },
+        seed: (path, data) => owner.doc(path).set(data),
         async claim(status) {
           const id = `VM-2026-M${next()}`;
           await owner.doc(`claims/${id}`).set(claimData(id, uidOf('claimantA'), { status }));
