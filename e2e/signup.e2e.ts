@@ -1,6 +1,11 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
+import {
+  createLocalBackend,
+  type WebSocketConstructor,
+} from '../src/shared/backend/adapters/local';
 import { startHarness, type Harness } from './support/harness';
 
 describe('sign-up screen', () => {
@@ -36,7 +41,7 @@ describe('sign-up screen', () => {
     await page.getByLabel('Full Name').fill('  Ada Obi ');
     await page.getByLabel('Phone Number').fill('0801 234 5678');
     await page.getByLabel('Email Address').fill('Ada@Example.NG');
-    await page.getByLabel('Password', { exact: true }).fill('secret-1');
+    await page.getByLabel('Password', { exact: true }).fill(' secret-1 ');
     await page.getByRole('button', { name: 'ACTIVATE ACCOUNT' }).click();
 
     const dialog = page.getByRole('dialog', { name: 'Verification Required' });
@@ -45,6 +50,31 @@ describe('sign-up screen', () => {
     await page.waitForURL((u) => u.pathname === '/auth_gate');
     await page.getByText('Ada Obi').first().waitFor();
     expect(await page.getByRole('heading', { name: 'Welcome Back' }).count()).toBe(0);
+
+    // The password works exactly as typed, spaces included; the record holds the trimmed
+    // name and the normalised address.
+    const backend = createLocalBackend({
+      baseUrl: h.server.url,
+      webSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    try {
+      const { user } = await backend.auth.signInWithEmailAndPassword(
+        'ada@example.ng',
+        ' secret-1 ',
+      );
+      const record = (await backend.store.doc(`users/${user.uid}`).get()).data();
+      expect(record).toMatchObject({
+        uid: user.uid,
+        email: 'ada@example.ng',
+        fullName: 'Ada Obi',
+        phoneNumber: '0801 234 5678',
+        role: 'user',
+        isBlocked: false,
+      });
+      await backend.auth.signOut();
+    } finally {
+      (backend.store as { close?: () => void }).close?.();
+    }
 
     // The repository asked for the verification mail of the new address.
     const outbox = join(h.dataDir, 'outbox');
