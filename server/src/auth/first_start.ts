@@ -67,6 +67,7 @@ export function runFirstStart(ctx: ServerContext, options: FirstStartOptions): v
         `  Email:    ${INITIAL_ADMIN_EMAIL}`,
         `  Password: ${password}`,
         `This password is shown only now; it is also kept in ${file} (readable by you only).`,
+        'Delete that file once the password is stored somewhere safe.',
         '',
         '',
       ].join('\n'),
