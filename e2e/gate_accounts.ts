@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { AuthRepository } from '../src/features/auth';
+import { AuthRepository } from '../src/features/auth/data/auth_repository';
 import {
   createLocalBackend,
   type WebSocketConstructor,
