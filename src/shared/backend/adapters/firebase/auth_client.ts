@@ -29,7 +29,7 @@ const plausibleAddress = /^[^\s@]+@[^\s@]+$/;
 
 function signedInUser(auth: Auth): User {
   const user = auth.currentUser;
-  if (!user) throw new BackendError('no-current-user', 'Nobody is signed in.');
+  if (!user) throw new BackendError('unauthenticated', 'No user is signed in.');
   return user;
 }
 

@@ -199,7 +199,7 @@ describe.skipIf(unavailable !== null)(
       expect((await failure(auth.signInWithEmailAndPassword(email, 'secret-123'))).code).toBe(
         'user-not-found',
       );
-      expect((await failure(auth.deleteCurrentUser())).code).toBe('no-current-user');
+      expect((await failure(auth.deleteCurrentUser())).code).toBe('unauthenticated');
     });
 
     it('sends the verification and password-reset mails to the address', async () => {
@@ -208,7 +208,7 @@ describe.skipIf(unavailable !== null)(
       await auth.createUserWithEmailAndPassword(email, 'secret-123');
       await auth.sendEmailVerification();
       await auth.signOut();
-      expect((await failure(auth.sendEmailVerification())).code).toBe('no-current-user');
+      expect((await failure(auth.sendEmailVerification())).code).toBe('unauthenticated');
       await auth.sendPasswordResetEmail(email);
       expect((await mailsSent(email)).sort()).toEqual(['PASSWORD_RESET', 'VERIFY_EMAIL']);
     });

@@ -67,6 +67,12 @@ describe('toBackendError', () => {
       'internal-error',
     ],
     [
+      'auth/no-current-user',
+      'Firebase: Error (auth/no-current-user).',
+      'unauthenticated',
+      'No user is signed in.',
+    ],
+    [
       'permission-denied',
       'Missing or insufficient permissions.',
       'permission-denied',

@@ -14,14 +14,16 @@ const messages: Readonly<Record<string, string>> = {
   'network-request-failed': 'The network is unavailable. Check your connection.',
   'operation-not-allowed': 'This sign-in method is not enabled.',
   'requires-recent-login': 'Please sign in again to continue.',
-  'no-current-user': 'Nobody is signed in.',
   'admin-restricted-operation': 'This operation is not allowed.',
+  unauthenticated: 'No user is signed in.',
 };
 
 /** Codes the identity service renamed over time; the port keeps one name for each. */
 const aliases: Readonly<Record<string, string>> = {
   'invalid-login-credentials': 'invalid-credential',
   'user-token-expired': 'requires-recent-login',
+  // The embedded backend's name for "nobody is signed in".
+  'no-current-user': 'unauthenticated',
 };
 
 /** "auth/wrong-password" → "wrong-password"; Firestore codes have no prefix and stay as they are. */
