@@ -380,6 +380,14 @@ const rows: Row[] = [
       c.store.doc(`claims/${await c.claim('pendingDocs')}`).set(phase2(), { merge: true }),
   },
   {
+    name: 'claims phase-2 update with a document link that is not text',
+    allow: [],
+    run: async (c) =>
+      c.store
+        .doc(`claims/${await c.claim('reported')}`)
+        .update({ ...phase2(), policeReportUrl: { url: 'https://media.example/p.jpg' } }),
+  },
+  {
     name: 'claims phase-2 update once "approved"',
     allow: [],
     run: async (c) => c.store.doc(`claims/${await c.claim('approved')}`).update(phase2()),
