@@ -71,6 +71,30 @@ describe('sign-in screen', () => {
     );
   });
 
+  it('turns the pictures by a drag, and the rotation carries on from there', async () => {
+    const { page } = await h.newPage();
+    await page.clock.install();
+    await page.goto('/auth_gate');
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    const carousel = page.getByTestId('login-carousel');
+    const box = (await carousel.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width * 0.8, y);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
+    await page.mouse.up();
+    expect(await carousel.getAttribute('data-page')).toBe('1');
+    await page.clock.runFor(5000);
+    expect(await carousel.getAttribute('data-page')).toBe('2');
+    // The track slides (in real time, 800 ms) until it has moved two full widths.
+    const track = page.getByTestId('login-carousel-track');
+    await expect
+      .poll(() =>
+        track.evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41)),
+      )
+      .toBe(-Math.round(box.width * 2));
+  });
+
   it('names both empty fields', async () => {
     const page = await openLogin(h);
     await page.getByRole('button', { name: 'SIGN IN' }).click();

@@ -12,13 +12,15 @@ const SWIPE_MIN_PX = 40;
 /**
  * The login screen's rotating pictures: one full-width page at a time, turned
  * every 5 s and by swiping. Rotation pauses while the carousel holds the keyboard
- * focus, so a keyboard or screen-reader user can read a page.
+ * focus, so a keyboard or screen-reader user can read a page; a swipe does not pause it.
  */
 export function LoginCarousel() {
   const [page, setPage] = useState(0);
   const [dragPx, setDragPx] = useState<number | null>(null);
   const [paused, setPaused] = useState(false);
   const dragStart = useRef<number | null>(null);
+  // A press focuses the carousel too; only focus that does not come from a press pauses it.
+  const pressed = useRef(false);
 
   useEffect(() => {
     if (paused) return;
@@ -36,6 +38,7 @@ export function LoginCarousel() {
   };
 
   const onPointerDown = (e: PointerEvent<HTMLDivElement>) => {
+    pressed.current = true;
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     dragStart.current = e.clientX;
     setDragPx(0);
@@ -48,6 +51,7 @@ export function LoginCarousel() {
     setDragPx(e.clientX - dragStart.current);
   };
   const endDrag = (e: PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    pressed.current = false;
     if (dragStart.current === null) return;
     const dx = e.clientX - dragStart.current;
     dragStart.current = null;
@@ -74,7 +78,7 @@ export function LoginCarousel() {
       data-testid="login-carousel"
       data-page={page}
       onFocus={() => {
-        setPaused(true);
+        if (!pressed.current) setPaused(true);
       }}
       onBlur={() => {
         setPaused(false);

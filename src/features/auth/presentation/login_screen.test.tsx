@@ -234,6 +234,10 @@ describe('carousel', () => {
   };
   const swipe = (dx: number) => {
     fireEvent.pointerDown(carousel(), { clientX: 300, pointerId: 1, button: 0 });
+    // As in a browser, the press also focuses the carousel.
+    act(() => {
+      carousel().focus();
+    });
     fireEvent.pointerMove(carousel(), { clientX: 300 + dx, pointerId: 1 });
     fireEvent.pointerUp(carousel(), { clientX: 300 + dx, pointerId: 1 });
   };
