@@ -112,6 +112,11 @@ describe.skipIf(reason !== null)(
         },
       );
       if (!put.ok) throw new Error(`firestore.rules was refused: ${await put.text()}`);
+      // Claim IDs repeat across runs on a long-lived emulator; start from an empty project.
+      await fetch(
+        `http://${firestoreHost}/emulator/v1/projects/${projectId}/databases/(default)/documents`,
+        { method: 'DELETE' },
+      );
       auth = await startAuthEmulator();
     }, 120_000);
 
