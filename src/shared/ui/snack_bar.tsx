@@ -48,9 +48,9 @@ export function useSnack(): ShowSnack {
       enqueueSnackbar(message, {
         variant: kindVariant[kind],
         autoHideDuration: options?.durationMs ?? 4000,
+        // notistack announces every snack bar as an alert, so screen readers hear each one.
         style: { backgroundColor: kindColor[kind], color: '#FFFFFF' },
-        role: kind === 'failure' ? 'alert' : 'status',
-      } as Parameters<typeof enqueueSnackbar>[1]);
+      });
     },
     [enqueueSnackbar],
   );
