@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { Worker } from 'node:worker_threads';
 import { filter, firstValueFrom } from 'rxjs';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startServer, type RunningServer } from '../server/src/index';
@@ -12,6 +13,7 @@ import type { WebSocketConstructor } from '../src/shared/backend/adapters/local'
 import { serverTimestamp } from '../src/shared/backend/field_value';
 import { Timestamp } from '../src/shared/backend/timestamp';
 import type { Backend, DocSnap } from '../src/shared/backend/types';
+import type { CommitJob } from './commit_client';
 
 const PASSWORD = 'bench-password-9';
 const generous = { max: 100_000, windowMs: 60_000 };
@@ -87,21 +89,6 @@ async function staff(
   return b;
 }
 
-async function pipelined(
-  total: number,
-  concurrency: number,
-  one: (i: number) => Promise<unknown>,
-): Promise<number> {
-  let next = 0;
-  const start = performance.now();
-  await Promise.all(
-    Array.from({ length: concurrency }, async () => {
-      while (next < total) await one(next++);
-    }),
-  );
-  return (total / (performance.now() - start)) * 1000;
-}
-
 function policy(n: number) {
   return {
     vehicleMake: 'Toyota',
@@ -114,53 +101,118 @@ function policy(n: number) {
   };
 }
 
-function rawSqlite(singles: number, batches: number): { singles: number; batches: number } {
+/** The same work on a bare table with the store's pragmas: one transaction per commit. */
+function openRaw(): { single(k: string): void; batch(k: string): void; close(): void } {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-raw-'));
   const db = openDatabase(dir);
   db.exec('CREATE TABLE t (k TEXT PRIMARY KEY, v TEXT NOT NULL)');
   const insert = db.prepare('INSERT INTO t (k, v) VALUES (?, ?)');
-  const one = db.transaction((k: string) => insert.run(k, JSON.stringify(policy(1))));
-  const many = db.transaction((k: string) => {
+  const single = db.transaction((k: string) => insert.run(k, JSON.stringify(policy(1))));
+  const batch = db.transaction((k: string) => {
     for (let i = 0; i < 20; i++) insert.run(`${k}-${String(i)}`, JSON.stringify(policy(i)));
   });
-  let start = performance.now();
-  for (let i = 0; i < singles; i++) one(`s${String(i)}`);
-  const s = (singles / (performance.now() - start)) * 1000;
-  start = performance.now();
-  for (let i = 0; i < batches; i++) many(`b${String(i)}`);
-  const b = (batches / (performance.now() - start)) * 1000;
-  db.close();
-  rmSync(dir, { recursive: true, force: true });
-  return { singles: s, batches: b };
+  return {
+    single: (k) => {
+      single(k);
+    },
+    batch: (k) => {
+      batch(k);
+    },
+    close: () => {
+      db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+function timed(run: () => void): number {
+  const start = performance.now();
+  run();
+  return performance.now() - start;
+}
+
+function commitWorker(
+  url: string,
+  email: string,
+): Promise<{
+  run(job: CommitJob): Promise<number>;
+  close(): void;
+}> {
+  // Worker threads do not inherit tsx's hooks: register them, then load the client.
+  const script = new URL('./commit_client.ts', import.meta.url).href;
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
+  const worker = new Worker(boot, { eval: true, workerData: { url, email, password: PASSWORD } });
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', () => {
+      resolve({
+        run: (job) =>
+          new Promise((done) => {
+            worker.once('message', (ms: number) => {
+              done(ms);
+            });
+            worker.postMessage(job);
+          }),
+        close: () => {
+          worker.postMessage('close');
+        },
+      });
+    });
+  });
 }
 
 async function benchCommits(): Promise<void> {
   console.log(
     '\n(a) commits through the protocol (rules on, signed-in claimant) vs raw better-sqlite3',
   );
-  const SINGLES = 2000;
-  const BATCHES = 300;
+  // Rounds alternate between the two, so that a disk that speeds up or slows down
+  // during the run affects both alike. The client writes from its own thread.
+  const ROUNDS = 4;
+  const SINGLES = 500;
+  const BATCHES = 75;
   await withServer(async (s) => {
     const b = client(s.url);
-    const { user } = await b.auth.createUserWithEmailAndPassword('writer@bench.test', PASSWORD);
+    const email = 'writer@bench.test';
+    const { user } = await b.auth.createUserWithEmailAndPassword(email, PASSWORD);
     await b.store.doc(`users/${user.uid}`).set({ uid: user.uid, role: 'user', isBlocked: false });
-    const policies = b.store.collection(`users/${user.uid}/policies`);
-    await policies.add(policy(0));
-    const singles = await pipelined(SINGLES, 16, (i) =>
-      policies.doc(`s${String(i)}`).set(policy(i)),
-    );
-    const batches = await pipelined(BATCHES, 4, (i) => {
-      const batch = b.store.batch();
-      for (let k = 0; k < 20; k++) batch.set(policies.doc(`b${String(i)}-${String(k)}`), policy(k));
-      return batch.commit();
-    });
-    const raw = rawSqlite(SINGLES, BATCHES);
+    const writer = await commitWorker(s.url, email);
+    await writer.run({ kind: 'singles', count: 50, concurrency: 4, tag: 'warm' });
+    const raw = openRaw();
+    const spent = { protocolSingles: 0, rawSingles: 0, protocolBatches: 0, rawBatches: 0 };
+    for (let r = 0; r < ROUNDS; r++) {
+      const tag = `r${String(r)}`;
+      spent.protocolSingles += await writer.run({
+        kind: 'singles',
+        count: SINGLES,
+        concurrency: 16,
+        tag,
+      });
+      spent.rawSingles += timed(() => {
+        for (let i = 0; i < SINGLES; i++) raw.single(`${tag}s${String(i)}`);
+      });
+      spent.protocolBatches += await writer.run({
+        kind: 'batches',
+        count: BATCHES,
+        concurrency: 4,
+        tag,
+      });
+      spent.rawBatches += timed(() => {
+        for (let i = 0; i < BATCHES; i++) raw.batch(`${tag}b${String(i)}`);
+      });
+    }
+    writer.close();
+    raw.close();
+    const rate = (n: number, ms: number) => (n * ROUNDS * 1000) / ms;
+    const singles = rate(SINGLES, spent.protocolSingles);
+    const rawSingles = rate(SINGLES, spent.rawSingles);
+    const batches = rate(BATCHES, spent.protocolBatches);
+    const rawBatches = rate(BATCHES, spent.rawBatches);
     row('single-document commits/s (protocol)', singles.toFixed(0));
-    row('single-document commits/s (raw better-sqlite3)', raw.singles.toFixed(0));
-    row('  ratio (target >= 50 %)', `${((singles / raw.singles) * 100).toFixed(0)} %`);
+    row('single-document commits/s (raw better-sqlite3)', rawSingles.toFixed(0));
+    row('  ratio (target >= 50 %)', `${((singles / rawSingles) * 100).toFixed(0)} %`);
     row('20-write batches/s (protocol)', batches.toFixed(0));
-    row('20-write batches/s (raw better-sqlite3)', raw.batches.toFixed(0));
-    row('  ratio (target >= 50 %)', `${((batches / raw.batches) * 100).toFixed(0)} %`);
+    row('20-write batches/s (raw better-sqlite3)', rawBatches.toFixed(0));
+    row('  ratio (target >= 50 %)', `${((batches / rawBatches) * 100).toFixed(0)} %`);
     closeClients();
   });
 }
@@ -178,7 +230,7 @@ async function echoRoundTrips(rounds: number): Promise<number[]> {
     });
   });
   const address = wss.address();
-  const port = typeof address === 'object' ? address.port : 0;
+  const port = address && typeof address === 'object' ? address.port : 0;
   const ws = new WebSocket(`ws://127.0.0.1:${String(port)}`);
   await new Promise<void>((r) =>
     ws.once('open', () => {

@@ -59,9 +59,14 @@ export class DocumentEngine implements ServerStore {
   private commitsSincePrune = 0;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
+  // Made once: better-sqlite3 builds a wrapper per transaction function.
+  private readonly inTransaction: Database.Transaction<(run: () => void) => void>;
 
   constructor(private readonly db: Database.Database) {
     ensureDocumentSchema(db);
+    this.inTransaction = db.transaction((run: () => void) => {
+      run();
+    });
     this.lastSeenSeq = this.maxSeq();
     this.lastDataVersion = this.dataVersion();
     this.pruneCommitIds();
@@ -139,7 +144,7 @@ export class DocumentEngine implements ServerStore {
     const changed = new Set<string>();
     const state = { seq: 0, duplicate: false };
 
-    const run = this.db.transaction(() => {
+    this.inTransaction.immediate(() => {
       if (options.commitId !== undefined) {
         const seen = this.stmt('SELECT 1 FROM document_commits WHERE commit_id = ?').get(
           options.commitId,
@@ -181,7 +186,6 @@ export class DocumentEngine implements ServerStore {
         changed.add(p.path);
       }
     });
-    run.immediate();
     if (!state.duplicate) {
       this.localSeqs.add(state.seq);
       this.announce(changed);
