@@ -30,7 +30,7 @@ describe('describeCaller', () => {
       'blocked',
       '',
     ],
-    ['isBlocked as text is not a block', person, { role: 'user', isBlocked: 'true' }, 'user', ''],
+    ['isBlocked as text still blocks', person, { role: 'user', isBlocked: 'true' }, 'blocked', ''],
     [
       'an anonymous identity whose record claims staff',
       { ...person, isAnonymous: true },

@@ -31,7 +31,11 @@ export function describeCaller(identity: Identity | null, record: WireMap | null
   if (!identity) return { kind: 'nobody', uid: null, email: null, organizationId: '' };
   const base = { uid: identity.uid, email: identity.email };
   const organizationId = text(record?.organizationId) ?? text(record?.orgId) ?? '';
-  if (record?.isBlocked === true) return { ...base, kind: 'blocked', organizationId };
+  // Anything but false, null or a missing key counts as blocked.
+  const isBlocked = record?.isBlocked;
+  if (isBlocked !== undefined && isBlocked !== null && isBlocked !== false) {
+    return { ...base, kind: 'blocked', organizationId };
+  }
   if (identity.isAnonymous) return { ...base, kind: 'anonymous', organizationId: '' };
   const role = record?.role;
   const kind: CallerKind =
@@ -139,24 +143,37 @@ function staffInScope(c: Caller, claim: WireMap): boolean {
   return c.kind === 'admin' && c.organizationId !== '' && claim.orgId === c.organizationId;
 }
 
-/** A timestamp written now must be the commit's own time. */
-function isNow(v: WireValue | undefined, now: WireMap): boolean {
-  return same(v, now);
+/** Server times must be the commit's own time (the server-timestamp placeholder). */
+function nowOrAbsent(data: WireMap, key: string, now: WireMap): boolean {
+  return !(key in data) || same(data[key], now);
+}
+
+function keysWithin(data: WireMap, allowed: readonly string[]): boolean {
+  return Object.keys(data).every((k) => allowed.includes(k));
 }
 
 function segmentsOf(path: string): string[] {
   return path.split('/');
 }
 
-function canWriteUser(c: Caller, uid: string, old: WireMap | null, next: WireMap): boolean {
+function canWriteUser(
+  c: Caller,
+  uid: string,
+  old: WireMap | null,
+  next: WireMap,
+  now: WireMap,
+): boolean {
   if (!old) {
     return (
       next.role === 'user' &&
       next.isBlocked === false &&
       !('organizationId' in next) &&
-      !('orgId' in next)
+      !('orgId' in next) &&
+      (!('uid' in next) || next.uid === uid) &&
+      nowOrAbsent(next, 'createdAt', now)
     );
   }
+  if (!same(old.uid, next.uid) && next.uid !== uid) return false;
   for (const key of PROTECTED_USER_KEYS) {
     if (same(old[key], next[key])) continue;
     const unblockedDefault =
@@ -182,12 +199,13 @@ function canWriteClaim(
       next.status === 'reported' &&
       next.id === id &&
       next.claimId === id &&
-      AMOUNT_KEYS.every((k) => next[k] === undefined || next[k] === 0)
+      ['amount', ...AMOUNT_KEYS].every((k) => next[k] === undefined || next[k] === 0) &&
+      nowOrAbsent(next, 'createdAt', now) &&
+      nowOrAbsent(next, 'updatedAt', now)
     );
   }
+  if (!nowOrAbsent(next, 'updatedAt', now)) return false;
   const changed = changedKeys(old, next);
-  if (changed.length === 0) return c.kind === 'user' ? old.userId === c.uid : staffInScope(c, old);
-  if (changed.includes('updatedAt') && !isNow(next.updatedAt, now)) return false;
   if (c.kind === 'user') {
     if (old.userId !== c.uid || next.userId !== c.uid) return false;
     if (old.status !== 'reported' && old.status !== 'pendingDocs') return false;
@@ -211,6 +229,8 @@ function canWriteClaim(
 export const accessRules: AccessRules = {
   canRead(c, path, data) {
     if (c.kind === 'nobody') return false;
+    // Any signed-in caller may learn that a document is absent (create-if-absent reads first).
+    if (!data) return true;
     const s = segmentsOf(path);
     const [collection, id] = s;
     if (collection === 'users' && id !== undefined) {
@@ -220,8 +240,6 @@ export const accessRules: AccessRules = {
     if (c.kind === 'blocked' || s.length !== 2) return false;
     if (collection === 'claims') {
       if (c.kind === 'anonymous') return false;
-      // A claim that does not exist reveals nothing that create would not.
-      if (!data) return true;
       return data.userId === c.uid || staffInScope(c, data);
     }
     if (collection === 'organizations') return c.kind !== 'anonymous';
@@ -239,15 +257,14 @@ export const accessRules: AccessRules = {
     switch (q.collection) {
       case 'claims':
         if (c.kind === 'superAdmin') return true;
-        if (c.kind === 'user') return q.where?.field === 'userId' && q.where.value === c.uid;
-        if (c.kind === 'admin') {
-          return (
-            c.organizationId !== '' &&
-            q.where?.field === 'orgId' &&
-            q.where.value === c.organizationId
-          );
-        }
-        return false;
+        if (c.kind === 'anonymous') return false;
+        if (q.where?.field === 'userId' && q.where.value === c.uid) return true;
+        return (
+          c.kind === 'admin' &&
+          c.organizationId !== '' &&
+          q.where?.field === 'orgId' &&
+          q.where.value === c.organizationId
+        );
       case 'organizations':
         return c.kind !== 'anonymous';
       case 'audit_logs':
@@ -264,10 +281,12 @@ export const accessRules: AccessRules = {
     if (id === undefined) return false;
     if (collection === 'users') {
       if (c.uid !== id) return false;
-      if (s.length === 2) return canWriteUser(c, id, old, next);
+      if (s.length === 2) return canWriteUser(c, id, old, next, now);
       if (s.length !== 4 || old) return false;
-      if (s[2] === 'documents') return exactShape(next, DOCUMENT_KEYS);
-      if (s[2] === 'policies') return exactShape(next, POLICY_KEYS);
+      if (s[2] === 'documents') {
+        return exactShape(next, DOCUMENT_KEYS) && same(next.uploadedAt, now);
+      }
+      if (s[2] === 'policies') return exactShape(next, POLICY_KEYS) && same(next.createdAt, now);
       return false;
     }
     if (s.length !== 2) return false;
@@ -275,15 +294,26 @@ export const accessRules: AccessRules = {
       case 'claims':
         return c.kind !== 'anonymous' && canWriteClaim(c, id, old, next, now);
       case 'organizations':
-        return c.kind === 'superAdmin' && !old;
+        return (
+          c.kind === 'superAdmin' &&
+          !old &&
+          keysWithin(next, ['name', 'contactEmail', 'status', 'createdAt']) &&
+          typeof next.name === 'string' &&
+          (!('contactEmail' in next) || typeof next.contactEmail === 'string') &&
+          (!('status' in next) || typeof next.status === 'string') &&
+          nowOrAbsent(next, 'createdAt', now)
+        );
       case 'audit_logs':
         return (
           isStaff(c) &&
           !old &&
+          keysWithin(next, ['action', 'details', 'timestamp', 'adminEmail']) &&
           c.email !== null &&
           next.adminEmail === c.email &&
           typeof next.action === 'string' &&
-          AUDIT_ACTIONS.has(next.action)
+          AUDIT_ACTIONS.has(next.action) &&
+          typeof next.details === 'string' &&
+          same(next.timestamp, now)
         );
       default:
         return false;

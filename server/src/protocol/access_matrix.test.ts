@@ -138,6 +138,7 @@ beforeAll(async () => {
   store.commit([
     { kind: 'set', path: 'organizations/orgX', data: { name: 'X Insurance', status: 'active' } },
     { kind: 'set', path: 'organizations/orgY', data: { name: 'Y Insurance', status: 'active' } },
+    { kind: 'set', path: 'secrets/one', data: { key: 'hidden' } },
     {
       kind: 'set',
       path: 'audit_logs/first',
@@ -233,7 +234,7 @@ const matrix: [string, Op, Who[]][] = [
     'claims: list own (userId == own uid, by updatedAt)',
     (s, me) =>
       s.collection('claims').where('userId', '==', me.uid).orderBy('updatedAt', 'desc').get(),
-    ['claimantA', 'claimantB', 'superAdmin'],
+    ['claimantA', 'claimantB', 'adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
   ],
   [
     "claims: list claimant A's",
@@ -318,6 +319,11 @@ const matrix: [string, Op, Who[]][] = [
     ['adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
   ],
   ['unknown collection: read', (s) => s.doc('secrets/one').get(), []],
+  [
+    'any path: learn that a document is absent',
+    (s) => s.doc(`users/${a().uid}/policies/none`).get(),
+    EVERYONE.filter((w) => w !== 'nobody'),
+  ],
 ];
 
 const rows = matrix.flatMap(([op, run, allowed]) =>
@@ -458,6 +464,50 @@ describe('claim and user writes in detail', () => {
           adminEmail: me.email,
         }),
       ),
+      'deny',
+    ],
+    [
+      'audit entry with an extra key',
+      asAdminX((s, me) =>
+        s.collection('audit_logs').add({
+          action: 'CLAIM_APPROVE',
+          details: 'x',
+          timestamp: serverTimestamp(),
+          adminEmail: me.email,
+          approvedBy: 'someone',
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'audit entry with a back-dated timestamp',
+      asAdminX((s, me) =>
+        s.collection('audit_logs').add({
+          action: 'CLAIM_APPROVE',
+          details: 'x',
+          timestamp: Timestamp.fromMillis(0),
+          adminEmail: me.email,
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'organization with an unknown key',
+      () => person('superAdmin').store.collection('organizations').add({ name: 'Z', owner: 'me' }),
+      'deny',
+    ],
+    [
+      'policy with a client-chosen createdAt',
+      asA((s, me) =>
+        s
+          .collection(`users/${me.uid}/policies`)
+          .add({ ...policy(), createdAt: Timestamp.fromMillis(0) }),
+      ),
+      'deny',
+    ],
+    [
+      'staff decision that leaves updatedAt as it was',
+      asAdminX((s) => s.doc(`claims/${seedClaim()}`).update({ status: 'approved' })),
       'deny',
     ],
     [
