@@ -306,6 +306,8 @@ describe('Claim.fromMap', () => {
     expect(c.formattedCreatedAt).toBe('7 Mar 2025 09:05');
     expect(c.formattedUpdatedAt).toBe('7 Mar 2025 09:05');
     expect(c.createdAt?.getTime()).toBe(Date.UTC(2025, 2, 7, 9, 5));
+    // An offset names the instant; the record shows it as UTC.
+    expect(from({ createdAt: '20250307T100500+0100' }).formattedCreatedAt).toBe('7 Mar 2025 09:05');
   });
 
   it('reads a pending server time as none', () => {
@@ -376,6 +378,13 @@ describe('conversions', () => {
     ['2025-03-07T09:05:00Z', Date.UTC(2025, 2, 7, 9, 5)],
     ['2025-03-07T09:05:00+01:00', Date.UTC(2025, 2, 7, 8, 5)],
     ['2025-03-07 09:05:30.250', new Date(2025, 2, 7, 9, 5, 30, 250).getTime()],
+    ['20250307T090500Z', Date.UTC(2025, 2, 7, 9, 5)],
+    ['20250307', new Date(2025, 2, 7).getTime()],
+    ['2025-03-07T09Z', Date.UTC(2025, 2, 7, 9)],
+    ['2025-03-07T09:05:00.123456789012Z', Date.UTC(2025, 2, 7, 9, 5, 0, 123)],
+    ['2025-03-07T09:05:00-0530', Date.UTC(2025, 2, 7, 14, 35)],
+    ['2025-03-07T09:05+25:00', null],
+    ['2025-03-07T25:00', null],
     ['yesterday', null],
     ['2025-02-30', null],
     ['2025-13-01', null],
