@@ -6,6 +6,8 @@ import type { DocumentEngine, StoredRow } from '../store/document_engine';
 import { buildQuery, type QuerySpec } from '../store/query_sql';
 import { frameId, MAX_FRAME_BYTES, parseRequest, type ListenTarget, type Request } from './frames';
 
+// One client opens a few dozen listeners; far more means a runaway or hostile client.
+const MAX_LISTENERS = 1000;
 // A verified token is trusted this long before it is checked again (expiry, revocation).
 const IDENTITY_RECHECK_MS = 1000;
 
@@ -159,8 +161,12 @@ export class Connection {
         return;
       }
       case 'listen': {
-        if (this.listeners.has(r.id))
+        if (this.listeners.has(r.id)) {
           throw new BackendError('invalid-argument', 'Listener id in use.');
+        }
+        if (this.listeners.size >= MAX_LISTENERS) {
+          throw new BackendError('resource-exhausted', 'Too many listeners on one connection.');
+        }
         const listener: Listener = { target: r.target, last: null };
         this.listeners.set(r.id, listener);
         this.evaluate(r.id, listener, caller, null);

@@ -5,6 +5,8 @@ import type { AccessRules } from '../rules';
 import type { DocumentEngine } from '../store/document_engine';
 import { Connection, type QueryCache } from './connection';
 
+// Sockets that miss a ping round (a vanished phone, a half-open connection) are dropped.
+const PING_MS = 30_000;
 // Above the frame limit, so that a too large frame gets an answer instead of a closed socket.
 const MAX_PAYLOAD = 16 * 1024 * 1024;
 
@@ -20,7 +22,20 @@ export async function registerDocumentSocket(
     const cache: QueryCache = new Map();
     for (const c of connections) c.changed(paths, cache);
   });
+  const alive = new Map<{ ping(): void; terminate(): void }, boolean>();
+  const pinger = setInterval(() => {
+    for (const [s, answered] of alive) {
+      if (!answered) {
+        s.terminate();
+        continue;
+      }
+      alive.set(s, false);
+      s.ping();
+    }
+  }, PING_MS);
+  pinger.unref();
   app.addHook('onClose', (_instance, done) => {
+    clearInterval(pinger);
     unsubscribe();
     done();
   });
@@ -38,12 +53,17 @@ export async function registerDocumentSocket(
       ctx.identity,
     );
     connections.add(connection);
+    alive.set(socket, true);
+    socket.on('pong', () => {
+      alive.set(socket, true);
+    });
     socket.on('message', (data, isBinary) => {
       connection.receive(data, isBinary);
     });
     socket.on('close', () => {
       connection.close();
       connections.delete(connection);
+      alive.delete(socket);
     });
     socket.on('error', () => {
       socket.terminate();
