@@ -5,7 +5,8 @@ import { TempServer } from '../../../../server/src/testing/temp_server';
 import { backendInstanceAtom } from '../../../shared/backend/backend_provider';
 import { serverTimestamp } from '../../../shared/backend/field_value';
 import { Timestamp } from '../../../shared/backend/timestamp';
-import type { Backend, DocumentData } from '../../../shared/backend/types';
+import { BackendError } from '../../../shared/backend/errors';
+import type { Backend, DocumentData, DocumentStore } from '../../../shared/backend/types';
 import type { StreamAtom, StreamValue } from '../../../shared/utils/stream_atom';
 import type { Claim } from '../domain/claim_model';
 import { userClaimsProvider, userPoliciesProvider } from './claims_providers';
@@ -236,6 +237,61 @@ describe('createClaimWithFreshId', () => {
       { code: 'permission-denied' },
     );
     expect(draws).toBe(1);
+  });
+});
+
+describe('createClaimWithFreshId where reads of unreadable claims are refused', () => {
+  /**
+   * The hosted store judges access before existence: a claimant who may not
+   * read a claim ID is refused even when no claim has it. This store answers
+   * claim reads that way and passes everything else to the embedded server.
+   */
+  function refusingClaimReads(store: DocumentStore): DocumentStore {
+    return {
+      collection: (path) => store.collection(path),
+      batch: () => store.batch(),
+      enablePersistence: () => store.enablePersistence(),
+      doc: (path) => {
+        const ref = store.doc(path);
+        if (!path.startsWith('claims/')) return ref;
+        return {
+          id: ref.id,
+          path: ref.path,
+          get: () => Promise.reject(new BackendError('permission-denied', 'Missing permissions.')),
+          set: (data, options) => ref.set(data, options),
+          update: (data) => ref.update(data),
+          create: (data) => ref.create(data),
+          onSnapshot: () => ref.onSnapshot(),
+        };
+      },
+    };
+  }
+
+  it('reports a refusal of every draw as that refusal, not as a shortage of IDs', async () => {
+    const me = await claimant();
+    let draws = 0;
+    const gen = () => {
+      draws += 1;
+      return `VM-2025-M${6000 + draws}`;
+    };
+    const repo = new InsuranceRepository(refusingClaimReads(me.backend.store), me.backend.auth, gen);
+    await expect(repo.createClaimWithFreshId(phase1('someone-else'))).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
+    expect(draws).toBe(CLAIM_ID_ATTEMPTS);
+  });
+
+  it('still draws past an ID it cannot read and files the claim under a free one', async () => {
+    const other = await claimant();
+    const me = await claimant();
+    const taken = await repoOf(other).createClaimWithFreshId(phase1(other.uid));
+    const gen = drawing(taken, 'VM-2025-M6543');
+    const repo = new InsuranceRepository(
+      refusingClaimReads(me.backend.store),
+      me.backend.auth,
+      gen.next,
+    );
+    expect(await repo.createClaimWithFreshId(phase1(me.uid))).toBe('VM-2025-M6543');
   });
 });
 

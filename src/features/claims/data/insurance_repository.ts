@@ -76,6 +76,8 @@ export class InsuranceRepository {
    * the ID written under.
    */
   async createClaimWithFreshId(build: (claimId: string) => DocumentData): Promise<string> {
+    let seenTaken = false;
+    let lastRefusal: Error | null = null;
     for (let attempt = 0; attempt < CLAIM_ID_ATTEMPTS; attempt += 1) {
       const claimId = this.generateId();
       const ref = this.store.doc(claimPath(claimId));
@@ -83,10 +85,15 @@ export class InsuranceRepository {
         await ref.create(build(claimId));
         return claimId;
       } catch (e) {
-        if (await this.isTaken(ref, e)) continue;
-        throw e;
+        const taken = await this.isTaken(ref, e);
+        if (taken === 'no') throw e;
+        if (taken === 'yes') seenTaken = true;
+        else if (e instanceof Error) lastRefusal = e;
       }
     }
+    // Every draw was refused without a sign of an existing claim: most likely the
+    // caller may not write claims at all, so that refusal is the real failure.
+    if (!seenTaken && lastRefusal !== null) throw lastRefusal;
     throw new Error(
       `No free claim ID was found after ${CLAIM_ID_ATTEMPTS} attempts. Please try again.`,
     );
@@ -96,14 +103,15 @@ export class InsuranceRepository {
    * Whether a failed create met an existing claim. Stores that judge access
    * before existence refuse a create on another claimant's claim as
    * permission-denied; reading the ID then tells a taken ID from a real refusal.
+   * When the read is refused too, it cannot tell ('unknown').
    */
-  private async isTaken(ref: DocRef, failure: unknown): Promise<boolean> {
-    if (isBackendError(failure, 'already-exists')) return true;
-    if (!isBackendError(failure, 'permission-denied')) return false;
+  private async isTaken(ref: DocRef, failure: unknown): Promise<'yes' | 'no' | 'unknown'> {
+    if (isBackendError(failure, 'already-exists')) return 'yes';
+    if (!isBackendError(failure, 'permission-denied')) return 'no';
     try {
-      return (await ref.get()).exists;
+      return (await ref.get()).exists ? 'yes' : 'no';
     } catch (e) {
-      return isBackendError(e, 'permission-denied');
+      return isBackendError(e, 'permission-denied') ? 'unknown' : 'no';
     }
   }
 }
