@@ -106,7 +106,7 @@ describe('reply handling and wire format', () => {
   let inFlight = 0;
   let maxInFlight = 0;
 
-  const replies: Record<string, { status: number; type: string; body: string }> = {
+  const replies: Record<string, { status: number; type: string; body: string | Buffer }> = {
     ok: { status: 200, type: 'application/json', body: '{"secure_url":"https://cdn.test/ok.jpg"}' },
     bad400: {
       status: 400,
@@ -121,6 +121,11 @@ describe('reply handling and wire format', () => {
     },
     nourl: { status: 200, type: 'application/json', body: '{"public_id":"x"}' },
     noerror: { status: 404, type: 'application/json', body: '{}' },
+    latin1: {
+      status: 400,
+      type: 'application/json; charset=ISO-8859-1',
+      body: Buffer.from('{"error":{"message":"Fichier refusé"}}', 'latin1'),
+    },
   };
 
   beforeAll(async () => {
@@ -191,6 +196,7 @@ describe('reply handling and wire format', () => {
   it.each([
     ['a 400 JSON error', 'bad400', '❌ Cloudinary Error: Invalid image file'],
     ['an error reply without a message', 'noerror', '❌ Cloudinary Error: HTTP 404'],
+    ['an error reply in the charset it names', 'latin1', '❌ Cloudinary Error: Fichier refusé'],
     ['a 500 HTML page', 'html500', /^❌ Cloudinary Connection Error: /],
     ['a 201 reply', 'created201', '❌ Cloudinary Error: HTTP 201'],
     ['a 200 reply without secure_url', 'nourl', /^❌ Cloudinary Connection Error: .*secure_url/],

@@ -118,7 +118,12 @@ export class CloudinaryService {
       lastSegment(file.name),
     );
     const address = `${this.apiBase}/v1_1/${encodeURIComponent(this.cloudName)}/${resource}/upload`;
-    return new Request(new URL(address, this.pageOrigin()), { method: 'POST', body: form });
+    // An unsigned upload carries nothing of the user's: no cookies, no credentials.
+    return new Request(new URL(address, this.pageOrigin()), {
+      method: 'POST',
+      body: form,
+      credentials: 'omit',
+    });
   }
 
   private pageOrigin(): string | undefined {
