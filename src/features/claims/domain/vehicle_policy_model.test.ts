@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { serverTimestamp } from '../../../shared/backend/field_value';
 import { Timestamp } from '../../../shared/backend/timestamp';
 import { VehiclePolicy } from './vehicle_policy_model';
@@ -43,6 +43,26 @@ describe('VehiclePolicy', () => {
   ])('an expiry %s is expired: %s', (_what, offset, expired) => {
     const p = VehiclePolicy.fromMap({ expiryDate: Timestamp.fromMillis(Date.now() + offset) });
     expect(p.isExpired).toBe(expired);
+  });
+
+  describe('on a fixed clock', () => {
+    const now = new Date(2026, 5, 30, 12, 0, 0, 0);
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it.each([
+      ['exactly now', 0, false],
+      ['a millisecond ago', -1, true],
+      ['in a millisecond', 1, false],
+    ])('an expiry %s is expired: %s', (_what, offset, expired) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(now);
+      const p = VehiclePolicy.fromMap({
+        expiryDate: Timestamp.fromMillis(now.getTime() + offset),
+      });
+      expect(p.isExpired).toBe(expired);
+    });
   });
 
   it.each([
