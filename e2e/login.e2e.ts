@@ -83,16 +83,24 @@ describe('sign-in screen', () => {
     await page.mouse.down();
     await page.mouse.move(box.x + box.width * 0.2, y, { steps: 5 });
     await page.mouse.up();
-    expect(await carousel.getAttribute('data-page')).toBe('1');
+    const onPage = (n: number) =>
+      page.locator(`[data-testid="login-carousel"][data-page="${n}"]`).waitFor();
+    await onPage(1);
     await page.clock.runFor(5000);
-    expect(await carousel.getAttribute('data-page')).toBe('2');
-    // The track slides (in real time, 800 ms) until it has moved two full widths.
+    await onPage(2);
+    // The glide itself runs on the compositor's clock, not the page's: check how it is set
+    // up, let every running transition end, then the track must show the third picture.
     const track = page.getByTestId('login-carousel-track');
-    await expect
-      .poll(() =>
-        track.evaluate((el) => Math.round(new DOMMatrix(getComputedStyle(el).transform).m41)),
-      )
-      .toBe(-Math.round(box.width * 2));
+    const glide = await track.evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { duration: s.transitionDuration, curve: s.transitionTimingFunction };
+    });
+    expect(glide).toEqual({ duration: '0.8s', curve: 'cubic-bezier(0.42, 0, 0.58, 1)' });
+    const shift = await track.evaluate(async (el) => {
+      await Promise.all(el.getAnimations().map((a) => a.finished.catch(() => undefined)));
+      return Math.round(new DOMMatrix(getComputedStyle(el).transform).m41);
+    });
+    expect(shift).toBe(-Math.round(box.width * 2));
   });
 
   it('names both empty fields', async () => {

@@ -1,19 +1,27 @@
 import { Provider as JotaiProvider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { showStartFailure } from './app/start_failure';
 import { prepareApp } from './app/start_up';
 import { VelmoraApp } from './app/velmora_app';
+import type { Backend } from './shared/backend';
 import { createConfiguredBackend } from './shared/backend/configured_backend';
 import { holdLaunchSplash, releaseLaunchSplash } from './shared/platform/launch_splash';
 
 /** Start-up, each step awaited before the next. */
 async function main(): Promise<void> {
   holdLaunchSplash();
-  // Not caught: without a backend there is nothing to start.
-  const backend = createConfiguredBackend();
+  const rootElement = document.getElementById('root');
+  let backend: Backend;
+  try {
+    backend = createConfiguredBackend();
+  } catch (e) {
+    // Without a backend there is nothing to start; say so rather than leave the splash up.
+    showStartFailure(rootElement, e);
+    return;
+  }
   const store = await prepareApp(backend);
   releaseLaunchSplash();
-  const rootElement = document.getElementById('root');
   if (!rootElement) throw new Error('The page has no #root element.');
   createRoot(rootElement).render(
     <StrictMode>

@@ -4,6 +4,7 @@ import { useCallback, useEffect } from 'react';
 import { BrowserRouter } from 'react-router';
 import { sessionTimerProvider } from '../features/auth';
 import { claimantTheme, SnackBarHost } from '../shared/ui';
+import { AppErrorBoundary } from './app_error_boundary';
 import { AppRoutes } from './routes';
 
 /** The application root: title, theme, named routes and the app-wide pointer listener. */
@@ -25,11 +26,13 @@ export function VelmoraApp() {
       {/* Capture phase, so that no screen can swallow the touch before the timer sees it;
           outside the snack-bar host so a touch on a snack bar counts too. */}
       <div onPointerDownCapture={onPointerDown} style={{ minHeight: '100%' }}>
-        <SnackBarHost>
-          <BrowserRouter>
-            <AppRoutes />
-          </BrowserRouter>
-        </SnackBarHost>
+        <AppErrorBoundary>
+          <SnackBarHost>
+            <BrowserRouter>
+              <AppRoutes />
+            </BrowserRouter>
+          </SnackBarHost>
+        </AppErrorBoundary>
       </div>
     </ThemeProvider>
   );

@@ -133,13 +133,12 @@ export function LoginCarousel() {
                 alignItems: 'center',
                 justifyContent: 'center',
                 textAlign: 'center',
-                px: '20px',
               }}
             >
               <Typography sx={{ color: '#FFFFFF', fontSize: 20, fontWeight: 700 }}>
                 {slide.title}
               </Typography>
-              <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14 }}>
+              <Typography sx={{ color: 'rgba(255, 255, 255, 0.7)', fontSize: 14, mx: '20px' }}>
                 {slide.subtitle}
               </Typography>
             </Box>

@@ -33,7 +33,15 @@ function ContactIcon({
   return (
     <ButtonBase
       onClick={onClick}
-      sx={{ flexDirection: 'column', p: 1, borderRadius: 2, color: BLUE_GREY }}
+      focusRipple
+      sx={{
+        flexDirection: 'column',
+        p: 1,
+        borderRadius: 2,
+        color: BLUE_GREY,
+        // A bare ButtonBase shows no focus of its own; keyboard users must see where they are.
+        '&.Mui-focusVisible': { outline: `2px solid ${BLUE_GREY}`, outlineOffset: 2 },
+      }}
     >
       <Icon aria-hidden sx={{ fontSize: 20, color: BLUE_GREY }} />
       <Typography component="span" sx={{ fontSize: 10, color: BLUE_GREY }}>
