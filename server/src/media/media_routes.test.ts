@@ -76,6 +76,9 @@ describe('upload endpoint', () => {
     ['a picked file without an extension', 'auto', JPEG, 'blob', 'jpg', 'image/jpeg'],
     ['an M4A voice note', 'video', M4A, 'voice_note.m4a', 'm4a', 'audio/mp4'],
     ['a WebM voice note', 'video', WEBM, 'voice_note.webm', 'webm', 'audio/webm'],
+    ['a re-encoded photo under its old name', 'auto', JPEG, 'IMG_0042.HEIC', 'jpg', 'image/jpeg'],
+    ['a PNG named as another image', 'auto', PNG, 'scan.jpg', 'png', 'image/png'],
+    ['a WebM voice note named .m4a', 'video', WEBM, 'voice_note.m4a', 'webm', 'audio/webm'],
   ])('stores %s and serves it back safely', async (_what, resource, bytes, fileName, ext, type) => {
     const { status, body } = await upload(bytes, { resource, fileName });
     expect(status).toBe(200);

@@ -158,11 +158,17 @@ export function storedKind(ext: string): MediaKind | null {
   return byExt.get(ext) ?? null;
 }
 
-/** Whether the client's file name contradicts the sniffed kind. A name without an extension says nothing. */
+/**
+ * Whether the client's file name contradicts the sniffed kind: it names a kind
+ * of another group (a PNG called report.pdf) or nothing this store takes. A
+ * name without an extension says nothing, and one of the same group is fine:
+ * a re-encoded photo often keeps its original name (IMG_0042.HEIC holding a
+ * JPEG), and the type served comes from the bytes anyway.
+ */
 export function nameContradicts(fileName: string, kind: MediaKind): boolean {
   const base = fileName.split(/[\\/]/).pop() ?? '';
   const dot = base.lastIndexOf('.');
   if (dot <= 0 || dot === base.length - 1) return false;
   const ext = base.slice(dot + 1).toLowerCase();
-  return !kind.nameExtensions.includes(ext);
+  return !kinds.some((k) => k.group === kind.group && k.nameExtensions.includes(ext));
 }
