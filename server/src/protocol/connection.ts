@@ -8,7 +8,8 @@ import { frameId, MAX_FRAME_BYTES, parseRequest, type ListenTarget, type Request
 
 // One client opens a few dozen listeners; far more means a runaway or hostile client.
 const MAX_LISTENERS = 1000;
-// A verified token is trusted this long before it is checked again (expiry, revocation).
+// Verifying a token costs far more than a commit, so a check is trusted this long (a
+// sign-out elsewhere takes effect within it), and never past the token's own expiry.
 const IDENTITY_RECHECK_MS = 1000;
 
 interface Listener {
@@ -40,6 +41,23 @@ function docJson(path: string, raw: string | null): string {
     : `{"path":${JSON.stringify(path)},"exists":true,"data":${raw}}`;
 }
 
+/**
+ * The expiry (ms) a JWT names, read only to bound how long a successful verification is
+ * reused; the token itself is checked by the identity service.
+ */
+export function tokenExpiry(token: string): number {
+  try {
+    const payload = JSON.parse(
+      Buffer.from(token.split('.')[1] ?? '', 'base64url').toString('utf8'),
+    ) as {
+      exp?: unknown;
+    };
+    return typeof payload.exp === 'number' ? payload.exp * 1000 : Number.POSITIVE_INFINITY;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
 function touches(target: ListenTarget, paths: ReadonlySet<string>): boolean {
   if ('doc' in target) return paths.has(target.doc);
   const prefix = `${target.query.collection}/`;
@@ -54,6 +72,7 @@ export class Connection {
   private token: string | null = null;
   private identity: Identity | null = null;
   private verifiedAt = 0;
+  private expiresAt = 0;
   private readonly listeners = new Map<number, Listener>();
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
@@ -108,19 +127,25 @@ export class Connection {
 
   private async currentIdentity(): Promise<Identity | null> {
     if (this.token === null) return null;
-    if (Date.now() - this.verifiedAt < IDENTITY_RECHECK_MS) return this.identity;
+    if (this.fresh()) return this.identity;
     const token = this.token;
     const identity = await this.verifier.verifyIdToken(token);
     if (token === this.token) {
       this.identity = identity;
       this.verifiedAt = Date.now();
+      this.expiresAt = tokenExpiry(token);
     }
     return identity;
   }
 
+  private fresh(): boolean {
+    const now = Date.now();
+    return now - this.verifiedAt < IDENTITY_RECHECK_MS && now < this.expiresAt;
+  }
+
   private freshIdentity(): Identity | null | undefined {
     if (this.token === null) return null;
-    return Date.now() - this.verifiedAt < IDENTITY_RECHECK_MS ? this.identity : undefined;
+    return this.fresh() ? this.identity : undefined;
   }
 
   private caller(identity: Identity | null): Caller {
