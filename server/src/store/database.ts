@@ -53,5 +53,6 @@ export function ensureDocumentSchema(db: Database.Database): void {
       commit_id TEXT PRIMARY KEY,
       at INTEGER NOT NULL
     );
+    CREATE INDEX IF NOT EXISTS document_commits_by_time ON document_commits (at);
   `);
 }

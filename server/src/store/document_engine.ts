@@ -17,7 +17,8 @@ import { applyWrite, type WireWrite } from './write_apply';
 export const MAX_BATCH_WRITES = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 const POLL_MS = 150;
-const COMMIT_ID_TTL_MS = 24 * 3600 * 1000;
+// A client re-sends an unanswered commit as soon as it reconnects; an hour is ample.
+const COMMIT_ID_TTL_MS = 3600 * 1000;
 
 /** A document as read from the table: `data` is its wire JSON text. */
 export interface StoredRow {
