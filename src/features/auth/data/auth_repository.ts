@@ -1,4 +1,4 @@
-import { Observable, concatMap, defer, filter, from, of, takeUntil } from 'rxjs';
+import { Observable, concatMap, defer, filter, from, map, of, takeUntil } from 'rxjs';
 import {
   isBackendError,
   serverTimestamp,
@@ -25,6 +25,12 @@ export class AuthFailure extends Error {
   override toString(): string {
     return this.message;
   }
+}
+
+/** One event of the record stream, with the uid of the identity it was read for (null: nobody). */
+export interface OwnedUserData {
+  readonly owner: string | null;
+  readonly event: StreamEvent<AppUser | null>;
 }
 
 export interface SignUpRequest {
@@ -71,15 +77,24 @@ export class AuthRepository {
    * the next identity change is taken up.
    */
   watchUserData(): Observable<StreamEvent<AppUser | null>> {
+    return this.watchOwnedUserData().pipe(map((owned) => owned.event));
+  }
+
+  /**
+   * `watchUserData` with each event tagged by the identity it belongs to, so a
+   * holder of the last value can tell whether it is still the signed-in person's.
+   */
+  watchOwnedUserData(): Observable<OwnedUserData> {
     const identities = this._auth.authStateChanges();
     return identities.pipe(
-      concatMap((user): Observable<StreamEvent<AppUser | null>> => {
-        if (!user) return of({ kind: 'data', value: null });
+      concatMap((user): Observable<OwnedUserData> => {
+        if (!user) return of({ owner: null, event: { kind: 'data', value: null } });
+        const owner = user.uid;
         // A live read belongs to one identity: end it as soon as another one is
         // signed in, so the record of the previous person is never held over.
-        const replaced = identities.pipe(filter((next) => next?.uid !== user.uid));
-        return new Observable<StreamEvent<AppUser | null>>((subscriber) => {
-          const ref = this._store.doc(`users/${user.uid}`);
+        const replaced = identities.pipe(filter((next) => next?.uid !== owner));
+        return new Observable<OwnedUserData>((subscriber) => {
+          const ref = this._store.doc(`users/${owner}`);
           const subscription = ref
             .onSnapshot()
             .pipe(
@@ -88,10 +103,12 @@ export class AuthRepository {
             )
             .subscribe({
               next: (record) => {
-                if (record !== awaitNextSnapshot) subscriber.next({ kind: 'data', value: record });
+                if (record !== awaitNextSnapshot) {
+                  subscriber.next({ owner, event: { kind: 'data', value: record } });
+                }
               },
               error: (error: unknown) => {
-                subscriber.next({ kind: 'error', error });
+                subscriber.next({ owner, event: { kind: 'error', error } });
                 subscriber.complete();
               },
               complete: () => {

@@ -3,7 +3,12 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { NEVER, Subject, throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { BackendError, backendInstanceAtom, type AuthUser } from '../../../shared/backend';
+import {
+  BackendError,
+  backendInstanceAtom,
+  type AuthUser,
+  type DocSnap,
+} from '../../../shared/backend';
 import { SessionTimer } from '../../../shared/services/session_timer';
 import { createMemoryBackend, type MemoryBackend } from '../data/memory_backend_fixture';
 import type { AppUser } from '../domain/user_model';
@@ -186,6 +191,33 @@ describe('AuthGate reacting to the streams', () => {
 
     await act(() => backend.auth.signOut());
     expect(screen.getByText('LOGIN')).toBeTruthy();
+  });
+
+  it("after a sign-in shows loading, never the anonymous identity's record, until the new record arrives", async () => {
+    const user = backend.auth.addAccount('a@x.ng', 'pw');
+    // The new person's first snapshot is held back, as a slow network would.
+    const held = new Subject<DocSnap>();
+    const doc = backend.store.doc.bind(backend.store);
+    backend.store.doc = (path) => {
+      const ref = doc(path);
+      return path === `users/${user.uid}` ? { ...ref, onSnapshot: () => held } : ref;
+    };
+    await backend.auth.signInAnonymously();
+    renderGate();
+    await act(() => Promise.resolve());
+    expect(screen.getByText('LOGIN')).toBeTruthy();
+
+    await act(async () => {
+      await backend.auth.signInWithEmailAndPassword('a@x.ng', 'pw');
+    });
+    expect(screen.getByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText(/HOME/)).toBeNull();
+
+    backend.store.put(`users/${user.uid}`, { uid: user.uid, fullName: 'Ada', role: 'admin' });
+    await act(async () => {
+      held.next(await doc(`users/${user.uid}`).get());
+    });
+    expect(screen.getByText('ADMIN Ada')).toBeTruthy();
   });
 
   it('restarts the count on every build while signed in, and stops it on every build signed out', async () => {

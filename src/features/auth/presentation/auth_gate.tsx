@@ -1,6 +1,6 @@
 import { useAtomValue } from 'jotai';
 import { useEffect, type ComponentType } from 'react';
-import { authStateProvider, userDataProvider } from '../data/auth_providers';
+import { authStateProvider, userDataOwnerProvider, userDataProvider } from '../data/auth_providers';
 import { sessionTimerProvider } from '../data/session_timer_provider';
 import type { AppUser } from '../domain/user_model';
 import { BlockedScreen } from './blocked_screen';
@@ -26,8 +26,9 @@ export interface GateDestinations {
 export function AuthGate({ destinations }: { destinations: GateDestinations }) {
   const identity = useAtomValue(authStateProvider);
   const record = useAtomValue(userDataProvider);
+  const recordOwner = useAtomValue(userDataOwnerProvider);
   const timer = useAtomValue(sessionTimerProvider);
-  const { decision, timer: timerAction } = decideGate(identity, record);
+  const { decision, timer: timerAction } = decideGate(identity, record, recordOwner);
 
   // No dependency list: every build restarts or stops the count, not only a change of screen.
   useEffect(() => {

@@ -23,6 +23,8 @@ export interface GateOutcome {
 export function decideGate(
   identity: StreamValue<AuthUser | null>,
   record: StreamValue<AppUser | null>,
+  /** The uid the record was read for; undefined while there is none. */
+  recordOwner: string | null | undefined,
 ): GateOutcome {
   if (identity.status === 'loading') return { decision: { screen: 'loading' }, timer: 'none' };
   if (identity.status === 'error') {
@@ -33,7 +35,10 @@ export function decideGate(
   }
   const user = identity.data;
   if (!user || user.isAnonymous) return { decision: { screen: 'login' }, timer: 'stop' };
-  return { decision: decideRecord(record), timer: 'reset' };
+  // Just after a sign-in the record stream still holds the previous identity's last
+  // value (often the anonymous start-up record): never route by someone else's record.
+  const decision = recordOwner === user.uid ? decideRecord(record) : { screen: 'loading' as const };
+  return { decision, timer: 'reset' };
 }
 
 function decideRecord(record: StreamValue<AppUser | null>): GateDecision {
