@@ -58,6 +58,26 @@ describe('ServerStore on a data directory', () => {
     expect(store.getDocument('users/side-effect')).toBeNull();
   });
 
+  it('applies a re-sent commit once: the same commit ID is acknowledged, not applied again', () => {
+    const write = { kind: 'create' as const, path: 'users/once', data: { n: 1 } };
+    store.commitWire([write], { commitId: 'c-1' });
+    expect(() => store.commitWire([write], { commitId: 'c-1' })).not.toThrow();
+    expect(() => store.commitWire([write], { commitId: 'c-2' })).toThrow(BackendError);
+    expect(store.getDocument('users/once')?.data).toEqual({ n: 1 });
+  });
+
+  it('forgets a commit ID whose commit failed, so the retry runs', () => {
+    const update = {
+      kind: 'update' as const,
+      path: 'users/later',
+      fields: [['n', 2]] as [string, number][],
+    };
+    expect(() => store.commitWire([update], { commitId: 'c-3' })).toThrow(BackendError);
+    store.commit([{ kind: 'set', path: 'users/later', data: { n: 1 } }]);
+    store.commitWire([update], { commitId: 'c-3' });
+    expect(store.getDocument('users/later')?.data).toEqual({ n: 2 });
+  });
+
   it('is used by a second process too: both see each other', () => {
     const other = openServerStore(dir);
     other.commit([{ kind: 'merge', path: 'users/u1', data: { role: 'admin' } }]);
