@@ -22,33 +22,37 @@ export interface IdentityStreamSource<T> {
  * A stream provider whose stream belongs to the signed-in identity. When the
  * identity changes it goes back to loading and reopens, so a value never
  * outlives the account it was opened for; while nobody is signed in it stays
- * loading. Written to (invalidated), it reopens for the same identity.
+ * loading. Written to (invalidated), it reopens for the same identity. Once
+ * nobody watches it, it forgets its value: the identity may change meanwhile.
  */
 export function identityStreamAtom<T>(
   create: (get: Getter) => IdentityStreamSource<T>,
 ): StreamAtom<T> {
   // The inner stream carries whole states, so that an identity change can clear the last value.
-  const states = streamAtom<StreamValue<T>>((get) => {
-    const source = create(get);
-    return source.identity.pipe(
-      map((user) => user ?? null),
-      distinctUntilChanged((a, b) => a?.uid === b?.uid),
-      switchMap((user, index): Observable<StreamEvent<StreamValue<T>>> => {
-        const loading = of<StreamEvent<StreamValue<T>>>({ kind: 'data', value: streamLoading });
-        if (user === null) return loading;
-        const opened = toStreamEvents(source.open(user)).pipe(
-          map((event): StreamEvent<StreamValue<T>> => ({
-            kind: 'data',
-            value:
-              event.kind === 'data'
-                ? { status: 'data', data: event.value }
-                : { status: 'error', error: event.error },
-          })),
-        );
-        return index === 0 ? opened : concat(loading, opened);
-      }),
-    );
-  });
+  const states = streamAtom<StreamValue<T>>(
+    (get) => {
+      const source = create(get);
+      return source.identity.pipe(
+        map((user) => user ?? null),
+        distinctUntilChanged((a, b) => a?.uid === b?.uid),
+        switchMap((user, index): Observable<StreamEvent<StreamValue<T>>> => {
+          const loading = of<StreamEvent<StreamValue<T>>>({ kind: 'data', value: streamLoading });
+          if (user === null) return loading;
+          const opened = toStreamEvents(source.open(user)).pipe(
+            map((event): StreamEvent<StreamValue<T>> => ({
+              kind: 'data',
+              value:
+                event.kind === 'data'
+                  ? { status: 'data', data: event.value }
+                  : { status: 'error', error: event.error },
+            })),
+          );
+          return index === 0 ? opened : concat(loading, opened);
+        }),
+      );
+    },
+    { forgetWhenUnwatched: true },
+  );
 
   const provider = atom(
     (get): StreamValue<T> => {

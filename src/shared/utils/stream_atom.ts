@@ -28,7 +28,18 @@ export interface StreamAtom<T> extends WritableAtom<StreamValue<T>, [], void> {
  * restarts the stream from scratch when written to (invalidation). The last
  * value stays visible until the restarted stream delivers its first event.
  */
-export function streamAtom<T>(create: (get: Getter) => Observable<StreamEvent<T>>): StreamAtom<T> {
+export interface StreamAtomOptions {
+  /**
+   * Back to loading once nobody watches, so that the next watcher never sees a
+   * value that may no longer hold (one opened for another identity).
+   */
+  forgetWhenUnwatched?: boolean;
+}
+
+export function streamAtom<T>(
+  create: (get: Getter) => Observable<StreamEvent<T>>,
+  options: StreamAtomOptions = {},
+): StreamAtom<T> {
   const stateAtom = atom<StreamValue<T>>(streamLoading);
   // Created once per store; every restart re-subscribes the source.
   const restartSubject = atom(() => new BehaviorSubject<number>(0));
@@ -64,6 +75,7 @@ export function streamAtom<T>(create: (get: Getter) => Observable<StreamEvent<T>
       });
       return () => {
         subscription.unsubscribe();
+        if (options.forgetWhenUnwatched) push(streamLoading);
       };
     };
     return runner;

@@ -359,6 +359,27 @@ describe('userClaimsProvider and userPoliciesProvider', () => {
     policies.unsubscribe();
   });
 
+  it('shows nothing of the last claimant when watched again after a change of identity', async () => {
+    const a = await claimant();
+    const b = await claimant();
+    await repoOf(a).createClaimWithFreshId(phase1(a.uid));
+    await b.backend.auth.signOut();
+
+    const store = createStore();
+    store.set(backendInstanceAtom, a.backend);
+    const first = watch(store, userClaimsProvider);
+    await first.until((v) => dataOf(v)?.length === 1);
+    // The history screen closes; meanwhile another claimant signs in on the device.
+    first.unsubscribe();
+    await a.backend.auth.signOut();
+    await a.backend.auth.signInWithEmailAndPassword(b.email, b.password);
+
+    const second = watch(store, userClaimsProvider);
+    expect(dataOf(await second.until((v) => v.status === 'data'))).toEqual([]);
+    expect(second.seen.some((v) => (dataOf(v)?.length ?? 0) > 0)).toBe(false);
+    second.unsubscribe();
+  });
+
   it('shows a claim document that cannot be read as the provider’s error', async () => {
     const me = await claimant();
     temp.server.context.store.commit([
