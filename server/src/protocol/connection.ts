@@ -8,9 +8,11 @@ import { frameId, MAX_FRAME_BYTES, parseRequest, type ListenTarget, type Request
 
 // One client opens a few dozen listeners; far more means a runaway or hostile client.
 const MAX_LISTENERS = 1000;
-// Verifying a token costs far more than a commit, so a check is trusted this long (a
-// sign-out elsewhere takes effect within it), and never past the token's own expiry.
+// Verifying a token costs far more than a commit, so a check is trusted for a while (a
+// sign-out elsewhere takes effect within it), and never past the token's own expiry:
+// a second for requests, longer for re-running listeners after other callers' commits.
 const IDENTITY_RECHECK_MS = 1000;
+const LISTENER_RECHECK_MS = 30_000;
 
 interface Listener {
   target: ListenTarget;
@@ -138,14 +140,9 @@ export class Connection {
     return identity;
   }
 
-  private fresh(): boolean {
+  private fresh(maxAgeMs = IDENTITY_RECHECK_MS): boolean {
     const now = Date.now();
-    return now - this.verifiedAt < IDENTITY_RECHECK_MS && now < this.expiresAt;
-  }
-
-  private freshIdentity(): Identity | null | undefined {
-    if (this.token === null) return null;
-    return this.fresh() ? this.identity : undefined;
+    return now - this.verifiedAt < maxAgeMs && now < this.expiresAt;
   }
 
   private caller(identity: Identity | null): Caller {
@@ -259,18 +256,18 @@ export class Connection {
   /** A commit (here or in another process) changed these documents. */
   changed(paths: ReadonlySet<string>, cache: QueryCache): void {
     if (this.closed || this.listeners.size === 0) return;
-    const fresh = this.freshIdentity();
-    const ownRecordChanged = (identity: Identity | null) =>
-      identity !== null && paths.has(`users/${identity.uid}`);
+    // The caller's own record decides its access: when it changed, every listener is judged again.
+    const all = this.identity !== null && paths.has(`users/${this.identity.uid}`);
+    const affected = [...this.listeners].filter(([, l]) => all || touches(l.target, paths));
+    if (affected.length === 0) return;
     const pass = (identity: Identity | null, shared: QueryCache | null) => {
-      const all = ownRecordChanged(identity);
       const caller = this.caller(identity);
-      for (const [id, l] of [...this.listeners]) {
-        if (all || touches(l.target, paths)) this.evaluate(id, l, caller, shared);
+      for (const [id, l] of affected) {
+        if (this.listeners.get(id) === l) this.evaluate(id, l, caller, shared);
       }
     };
-    if (fresh !== undefined) {
-      pass(fresh, cache);
+    if (this.token === null || this.fresh(LISTENER_RECHECK_MS)) {
+      pass(this.token === null ? null : this.identity, cache);
       return;
     }
     this.queue = this.queue.then(async () => {
