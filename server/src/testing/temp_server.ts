@@ -42,9 +42,21 @@ export class TempServer {
 
   /** Stops the server and starts it again on the same port and data. */
   async restart(): Promise<void> {
-    const port = this.server.port;
+    await this.stop();
+    await this.start();
+  }
+
+  private stoppedPort: number | null = null;
+
+  async stop(): Promise<void> {
+    this.stoppedPort = this.server.port;
     await this.server.close();
+  }
+
+  async start(): Promise<void> {
+    const port = this.stoppedPort ?? 0;
     this.server = await startServer({ port, dataDir: this.dataDir, demo: false, ...this.options });
+    this.stoppedPort = null;
   }
 
   async close(): Promise<void> {
@@ -52,7 +64,7 @@ export class TempServer {
       const store = b.store as { close?: () => void };
       store.close?.();
     }
-    await this.server.close();
+    if (this.stoppedPort === null) await this.server.close();
     rmSync(this.dataDir, { recursive: true, force: true });
   }
 }
