@@ -120,6 +120,10 @@ describe('sign-in screen', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).click();
     await page.getByRole('alert').filter({ hasText: 'Incorrect password.' }).waitFor();
     expect(await page.getByRole('button', { name: 'SIGN IN' }).isEnabled()).toBe(true);
+    // The keyboard focus is back on the button, not dropped to the top of the page.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('SIGN IN');
     await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
   });
 

@@ -107,5 +107,8 @@ describe('sign-up screen', () => {
     await page.getByRole('alert').filter({ hasText: 'This email is already in use.' }).waitFor();
     expect(await page.getByLabel('Full Name').inputValue()).toBe('Obi Ada');
     expect(await page.getByRole('button', { name: 'ACTIVATE ACCOUNT' }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.textContent))
+      .toBe('ACTIVATE ACCOUNT');
   });
 });

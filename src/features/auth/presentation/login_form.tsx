@@ -16,6 +16,7 @@ import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider, firebaseAuthProvider } from '../data/auth_providers';
 import { validateLoginForm, type LoginFormErrors } from './login_validation';
 import { PasswordVisibilityButton } from './password_visibility_button';
+import { useFocusAfterBusy } from './use_focus_after_busy';
 import { useStillShown } from './use_still_shown';
 
 const BLUE_ACCENT = '#448AFF';
@@ -51,6 +52,8 @@ export function LoginForm() {
   const sendingReset = useRef(false);
   const emailInput = useRef<HTMLInputElement>(null);
   const passwordInput = useRef<HTMLInputElement>(null);
+  const submitButton = useRef<HTMLButtonElement>(null);
+  useFocusAfterBusy(busy, submitButton);
 
   const _handleLogin = async (event: SyntheticEvent) => {
     event.preventDefault();
@@ -185,6 +188,7 @@ export function LoginForm() {
           </Button>
         </Box>
         <Button
+          ref={submitButton}
           type="submit"
           variant="contained"
           disableElevation

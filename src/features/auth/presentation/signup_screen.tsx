@@ -24,6 +24,7 @@ import { authRepositoryProvider } from '../data/auth_providers';
 import { useClosePage } from './close_page';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { SignupField } from './signup_field';
+import { useFocusAfterBusy } from './use_focus_after_busy';
 import { SignupSuccessDialog } from './signup_success_dialog';
 import {
   hasErrors,
@@ -53,6 +54,8 @@ export function SignupScreen() {
   const [done, setDone] = useState(false);
   const running = useRef(false);
   const inputs = useRef<Partial<Record<keyof SignupValues, HTMLInputElement | null>>>({});
+  const submitButton = useRef<HTMLButtonElement>(null);
+  useFocusAfterBusy(busy, submitButton);
 
   const set = (key: keyof SignupValues) => (value: string) => {
     setValues((v) => ({ ...v, [key]: value }));
@@ -177,6 +180,7 @@ export function SignupScreen() {
             }
           />
           <Button
+            ref={submitButton}
             type="submit"
             variant="contained"
             disabled={busy}
