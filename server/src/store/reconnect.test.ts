@@ -24,7 +24,7 @@ describe('the document client across a server outage', () => {
       ref.set({ v: 2 }),
       ref.update({ v: 3 }),
       store.collection('outage').add({ v: 'added' }),
-    ];
+    ] as const;
     await temp.start();
     const [, , added] = await Promise.all(writes);
     expect((await ref.get()).data()).toEqual({ v: 3 });
