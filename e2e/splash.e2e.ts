@@ -12,7 +12,10 @@ describe('start page', () => {
 
   it('shows the brand on indigo and hands over to the gate after about 3 seconds', async () => {
     const { page } = await h.newPage();
-    await page.clock.install();
+    // The clock stands still from before the first script runs, so the hand-over timer's
+    // start is known exactly: it is set when the splash first renders, at this instant.
+    await page.clock.install({ time: 1_000_000 });
+    await page.clock.pauseAt(1_000_000);
     await page.goto('/');
     await page.getByText('Velmora Pro', { exact: true }).waitFor();
     await page.getByText('VALUE • TRUST • PEACE').waitFor();
@@ -34,12 +37,10 @@ describe('start page', () => {
     });
     expect(await page.title()).toBe('Velmora Pro');
 
-    // The hand-over timer started when the splash rendered, just before this point.
-    const shownAt = await page.evaluate(() => Date.now());
-    await page.clock.pauseAt(shownAt + 100);
-    await page.clock.runFor(2000);
+    expect(await page.evaluate(() => Date.now())).toBe(1_000_000);
+    await page.clock.runFor(2_999);
     expect(new URL(page.url()).pathname).toBe('/');
-    await page.clock.runFor(1500);
+    await page.clock.runFor(1);
     await page.waitForURL((u) => u.pathname === '/auth_gate');
     // Replaced, not pushed: going back does not return to the splash.
     await page.goBack().catch(() => undefined);
