@@ -623,6 +623,27 @@ describe('listeners whose access is withdrawn', () => {
     expect((await backend.store.doc(`users/${user.uid}`).get()).data()?.isBlocked).toBe(true);
   });
 
+  it('end with permission-denied when an admin is moved to another organization', async () => {
+    const backend = temp.newBackend();
+    const { user } = await backend.auth.createUserWithEmailAndPassword(
+      'moved@example.test',
+      'correct-horse-9',
+    );
+    const store = temp.server.context.store;
+    const record = { uid: user.uid, role: 'admin', isBlocked: false, organizationId: 'orgX' };
+    store.commit([{ kind: 'set', path: `users/${user.uid}`, data: record }]);
+    const page = backend.store
+      .collection('claims')
+      .where('orgId', '==', 'orgX')
+      .orderBy('createdAt', 'desc')
+      .limit(20);
+    await firstValueFrom(page.onSnapshot());
+    const ended = errorOf(page.onSnapshot());
+    await firstValueFrom(page.onSnapshot());
+    store.commit([{ kind: 'update', path: `users/${user.uid}`, data: { organizationId: 'orgY' } }]);
+    expect((await ended).code).toBe('permission-denied');
+  });
+
   it('end with permission-denied after sign-out', async () => {
     const backend = temp.newBackend();
     await backend.auth.signInWithEmailAndPassword('claimanta@example.test', 'correct-horse-9');

@@ -34,6 +34,12 @@ export function ensureDocumentSchema(db: Database.Database): void {
     );
     CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
     CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
+    -- Full-table forms of the indexes below, made by early builds.
+    DROP INDEX IF EXISTS documents_user_updated;
+    DROP INDEX IF EXISTS documents_org_created;
+    DROP INDEX IF EXISTS documents_created;
+    DROP INDEX IF EXISTS documents_timestamp;
+    DROP INDEX IF EXISTS documents_email;
     CREATE INDEX IF NOT EXISTS documents_claims_user_updated
       ON documents (json_extract(data, '$.userId'), json_extract(data, '$.updatedAt'), id)
       WHERE parent = 'claims';
