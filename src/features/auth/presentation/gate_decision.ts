@@ -37,7 +37,10 @@ export function decideGate(
   if (!user || user.isAnonymous) return { decision: { screen: 'login' }, timer: 'stop' };
   // Just after a sign-in the record stream still holds the previous identity's last
   // value (often the anonymous start-up record): never route by someone else's record.
-  const decision = recordOwner === user.uid ? decideRecord(record) : { screen: 'loading' as const };
+  // A stream that failed outright belongs to nobody in particular and is shown as it is.
+  const current =
+    recordOwner === user.uid || (record.status === 'error' && recordOwner === undefined);
+  const decision = current ? decideRecord(record) : { screen: 'loading' as const };
   return { decision, timer: 'reset' };
 }
 
