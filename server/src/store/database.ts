@@ -32,7 +32,7 @@ export function ensureDocumentSchema(db: Database.Database): void {
       update_time INTEGER NOT NULL,
       seq INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS documents_by_parent ON documents (parent, id);
+    DROP INDEX IF EXISTS documents_by_parent;
     CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
     -- Full-table forms of the indexes below, made by early builds.
     DROP INDEX IF EXISTS documents_user_updated;

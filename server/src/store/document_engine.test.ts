@@ -116,6 +116,13 @@ describe('query plans', () => {
     rmSync(dir, { recursive: true, force: true });
   });
 
+  it('a plain collection listing runs on the path index, in ID order without sorting', () => {
+    const plan = store.queryPlan({ collection: 'users/u1/policies', limit: 20 });
+    expect(plan).toContain('sqlite_autoindex_documents_1');
+    expect(plan).not.toContain('TEMP B-TREE');
+    expect(plan).not.toMatch(/SCAN documents\b/);
+  });
+
   it.each([
     [
       'claimant list',

@@ -29,6 +29,14 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
   const literal = INDEXED_COLLECTIONS.has(q.collection);
   const where = [literal ? `parent = '${q.collection}'` : 'parent = ?'];
   const params: (string | number)[] = literal ? [] : [q.collection];
+  // A collection's documents sit together in path order ("a/b/" up to "a/b0", as "0"
+  // follows "/"), so the path index finds them without an index of its own; a query that
+  // an expression index serves is left to that index.
+  const byPath = !(literal && (q.where || q.orderBy));
+  if (byPath) {
+    where.push('path > ? AND path < ?');
+    params.push(`${q.collection}/`, `${q.collection}0`);
+  }
   if (q.where) {
     const f = `'${queryFieldPath(q.where.field)}'`;
     where.push(`json_type(data, ${f}) = json_type(?, '$.v')`);
@@ -54,10 +62,11 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
     order = `${o} DESC, id DESC`;
   } else {
     if (q.startAfter) {
-      where.push('id > ?');
-      params.push(q.startAfter.id);
+      where.push('path > ?');
+      params.push(`${q.collection}/${q.startAfter.id}`);
     }
-    order = 'id ASC';
+    // Within one collection, path order is document ID order.
+    order = byPath ? 'path ASC' : 'id ASC';
   }
   let sql = `SELECT path, id, data FROM documents WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   if (q.limit !== undefined) {
