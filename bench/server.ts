@@ -4,7 +4,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
-import { filter, firstValueFrom } from 'rxjs';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startServer, type RunningServer } from '../server/src/index';
 import { openDatabase } from '../server/src/store/database';
@@ -138,10 +137,7 @@ function commitWorker(
   run(job: CommitJob): Promise<number>;
   close(): void;
 }> {
-  // Worker threads do not inherit tsx's hooks: register them, then load the client.
-  const script = new URL('./commit_client.ts', import.meta.url).href;
-  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
-  const worker = new Worker(boot, { eval: true, workerData: { url, email, password: PASSWORD } });
+  const worker = tsWorker('./commit_client.ts', { url, email, password: PASSWORD });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
     worker.once('message', () => {
@@ -257,16 +253,22 @@ async function echoRoundTrips(rounds: number): Promise<number[]> {
   return samples;
 }
 
+function tsWorker(file: string, data: unknown): Worker {
+  // Worker threads do not inherit tsx's hooks: register them, then load the script.
+  const script = new URL(file, import.meta.url).href;
+  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
+  return new Worker(boot, { eval: true, workerData: data });
+}
+
 async function benchFanOut(): Promise<void> {
   console.log('\n(b) commit-to-snapshot latency, 100 listeners of the claimant list query');
+  const THREADS = 4;
   const LISTENERS = 100;
   const ROUNDS = 40;
   await withServer(async (s) => {
     const writer = client(s.url);
-    const { user } = await writer.auth.createUserWithEmailAndPassword(
-      'claimant@bench.test',
-      PASSWORD,
-    );
+    const email = 'claimant@bench.test';
+    const { user } = await writer.auth.createUserWithEmailAndPassword(email, PASSWORD);
     await writer.store
       .doc(`users/${user.uid}`)
       .set({ uid: user.uid, role: 'user', isBlocked: false });
@@ -280,45 +282,49 @@ async function benchFanOut(): Promise<void> {
       createdAt: serverTimestamp(),
       updatedAt: serverTimestamp(),
     });
-    const listeners = await Promise.all(
-      Array.from({ length: LISTENERS }, async () => {
-        const b = client(s.url);
-        await b.auth.signInWithEmailAndPassword('claimant@bench.test', PASSWORD);
-        const query = b.store
-          .collection('claims')
-          .where('userId', '==', user.uid)
-          .orderBy('updatedAt', 'desc');
-        let waiting: { round: number; start: number; done: (ms: number) => void } | null = null;
-        const sub = query.onSnapshot().subscribe((snap) => {
-          const w = waiting;
-          if (w && snap.docs[0]?.data()?.policyName === `round-${String(w.round)}`) {
-            waiting = null;
-            w.done(performance.now() - w.start);
-          }
-        });
-        await firstValueFrom(query.onSnapshot().pipe(filter((q) => q.size === 1)));
-        return {
-          sub,
-          expect(round: number, start: number): Promise<number> {
-            return new Promise((done) => {
-              waiting = { round, start, done };
-            });
-          },
-        };
+    // The listening clients run in their own threads, as they would on their own devices.
+    const arrivals = new Map<string, number[]>();
+    const workers = Array.from({ length: THREADS }, () =>
+      tsWorker('./listen_client.ts', {
+        url: s.url,
+        email,
+        password: PASSWORD,
+        uid: user.uid,
+        count: LISTENERS / THREADS,
       }),
+    );
+    await Promise.all(
+      workers.map(
+        (w) =>
+          new Promise<void>((resolve, reject) => {
+            w.once('error', reject);
+            w.on('message', (m: 'ready' | { name: string; at: number }) => {
+              if (m === 'ready') {
+                resolve();
+                return;
+              }
+              const list = arrivals.get(m.name) ?? [];
+              list.push(m.at);
+              arrivals.set(m.name, list);
+            });
+          }),
+      ),
     );
     const samples: number[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const start = performance.now();
-      const arrivals = listeners.map((l) => l.expect(round, start));
+      const name = `round-${String(round)}`;
+      const start = performance.timeOrigin + performance.now();
       await writer.store.doc(`claims/${claimId}`).update({
-        policyName: `round-${String(round)}`,
+        policyName: name,
         status: 'pendingDocs',
         updatedAt: serverTimestamp(),
       });
-      samples.push(...(await Promise.all(arrivals)));
+      while ((arrivals.get(name)?.length ?? 0) < LISTENERS) {
+        await new Promise((r) => setTimeout(r, 1));
+      }
+      samples.push(...(arrivals.get(name) ?? []).map((at) => at - start));
     }
-    for (const l of listeners) l.sub.unsubscribe();
+    for (const w of workers) w.postMessage('close');
     const echo = await echoRoundTrips(1000);
     row('commit → snapshot p50', ms(pct(samples, 50)));
     row('commit → snapshot p95 (target <= 50 ms)', ms(pct(samples, 95)));
