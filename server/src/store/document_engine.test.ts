@@ -147,6 +147,8 @@ describe('query plans', () => {
   ])('the %s runs on its index without sorting', (_name, spec, index) => {
     const plan = store.queryPlan(spec);
     expect(plan).toContain(index);
+    // A cursor seeks into the index rather than filtering the pages before it.
+    if ('startAfter' in spec) expect(plan).toContain('<expr><?');
     expect(plan).not.toContain('TEMP B-TREE');
   });
 });

@@ -55,8 +55,11 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
         where.push(`json_type(data, '${queryFieldPath(q.orderBy.field)}') = 'null' AND id < ?`);
         params.push(q.startAfter.id);
       } else {
-        where.push(`(${o}, id) < (json_extract(?, '$.v'), ?)`);
-        params.push(JSON.stringify({ v: q.startAfter.value }), q.startAfter.id);
+        // Written as a range on the ordered value plus a tie-break on the ID, so that
+        // the index seeks to the cursor instead of scanning the pages before it.
+        const cursor = JSON.stringify({ v: q.startAfter.value });
+        where.push(`${o} <= json_extract(?, '$.v') AND (${o} < json_extract(?, '$.v') OR id < ?)`);
+        params.push(cursor, cursor, q.startAfter.id);
       }
     }
     order = `${o} DESC, id DESC`;
