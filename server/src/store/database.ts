@@ -59,6 +59,7 @@ export function ensureDocumentSchema(db: Database.Database): void {
       commit_id TEXT PRIMARY KEY,
       at INTEGER NOT NULL
     );
-    CREATE INDEX IF NOT EXISTS document_commits_by_time ON document_commits (at);
+    -- Pruning goes by rowid (see DocumentEngine), so commits keep no index on the time.
+    DROP INDEX IF EXISTS document_commits_by_time;
   `);
 }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { BackendError } from '../../../src/shared/backend/errors';
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import { Timestamp } from '../../../src/shared/backend/timestamp';
@@ -76,6 +76,30 @@ describe('ServerStore on a data directory', () => {
     store.commit([{ kind: 'set', path: 'users/later', data: { n: 1 } }]);
     store.commitWire([update], { commitId: 'c-3' });
     expect(store.getDocument('users/later')?.data).toEqual({ n: 2 });
+  });
+
+  it('forgets commit IDs older than an hour when a store opens, and only those', () => {
+    const own = mkdtempSync(join(tmpdir(), 'velmora-commit-ids-'));
+    const create = (path: string) => [{ kind: 'create' as const, path, data: { n: 1 } }];
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 8));
+      const first = openServerStore(own);
+      first.commitWire(create('users/old'), { commitId: 'old' });
+      vi.setSystemTime(Date.UTC(2026, 0, 1, 10));
+      first.commitWire(create('users/fresh'), { commitId: 'fresh' });
+      first.close();
+      const second = openServerStore(own);
+      // The old ID is forgotten: its retry runs again (and finds its document).
+      expect(() => second.commitWire(create('users/old'), { commitId: 'old' })).toThrow(
+        BackendError,
+      );
+      expect(() => second.commitWire(create('users/fresh'), { commitId: 'fresh' })).not.toThrow();
+      second.close();
+    } finally {
+      vi.useRealTimers();
+      rmSync(own, { recursive: true, force: true });
+    }
   });
 
   it('is used by a second process too: both see each other', () => {

@@ -58,6 +58,8 @@ export class DocumentEngine implements ServerStore {
   private lastDataVersion: number;
   private lastMicros = 0;
   private commitsSincePrune = 0;
+  /** Commit-ID rowids seen at earlier prune passes, oldest first; null before the first. */
+  private pruneMarks: { at: number; rowid: number }[] | null = null;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
   // Made once: better-sqlite3 builds a wrapper per transaction function.
@@ -147,17 +149,14 @@ export class DocumentEngine implements ServerStore {
 
     this.inTransaction.immediate(() => {
       if (options.commitId !== undefined) {
-        const seen = this.stmt('SELECT 1 FROM document_commits WHERE commit_id = ?').get(
-          options.commitId,
-        );
-        if (seen) {
+        // One statement both records the ID and tells whether it was already there.
+        const recorded = this.stmt(
+          'INSERT OR IGNORE INTO document_commits (commit_id, at) VALUES (?, ?)',
+        ).run(options.commitId, Date.now());
+        if (recorded.changes === 0) {
           state.duplicate = true;
           return;
         }
-        this.stmt('INSERT INTO document_commits (commit_id, at) VALUES (?, ?)').run(
-          options.commitId,
-          Date.now(),
-        );
       }
       state.seq = this.maxSeq() + 1;
       const pending = new Map<string, WireMap>();
@@ -234,9 +233,36 @@ export class DocumentEngine implements ServerStore {
     this.announce(changed);
   }
 
+  /**
+   * Forgets commit IDs older than the TTL. Rows get increasing rowids as they are recorded,
+   * so the rowid seen at each pass marks everything recorded before that time: old rows go
+   * by rowid, and commits pay for no index on the time. The first pass of a process has no
+   * marks yet and goes by the recorded time. The newest row always stays, so that rowids
+   * keep growing (SQLite would start again at 1 in an empty table, under older marks).
+   */
   private pruneCommitIds(): void {
     this.commitsSincePrune = 0;
-    this.stmt('DELETE FROM document_commits WHERE at < ?').run(Date.now() - COMMIT_ID_TTL_MS);
+    const now = Date.now();
+    const cutoff = now - COMMIT_ID_TTL_MS;
+    const { top } = this.stmt(
+      'SELECT COALESCE(MAX(rowid), 0) AS top FROM document_commits',
+    ).get() as {
+      top: number;
+    };
+    if (this.pruneMarks === null) {
+      this.stmt('DELETE FROM document_commits WHERE at < ? AND rowid < ?').run(cutoff, top);
+      this.pruneMarks = [];
+    } else {
+      let upTo = 0;
+      while (this.pruneMarks[0] && this.pruneMarks[0].at < cutoff) {
+        upTo = this.pruneMarks[0].rowid;
+        this.pruneMarks.shift();
+      }
+      if (upTo > 0) {
+        this.stmt('DELETE FROM document_commits WHERE rowid <= ? AND rowid < ?').run(upTo, top);
+      }
+    }
+    this.pruneMarks.push({ at: now, rowid: top });
   }
 
   // ServerStore: app values in and out, no access rules.
