@@ -16,10 +16,12 @@ export function openDatabase(dataDir: string): Database.Database {
 /**
  * The documents table: one row per document, keyed by its full path. `data` is the
  * document in wire form (see wire_values.ts), so json_extract sees plain values and
- * timestamps as sortable texts. `seq` is the commit counter of the last write, which
- * lets every process find what changed since it last looked. The expression indexes
- * serve the app's composite queries; they are partial, so writes to other collections
- * do not pay for them (the queries name these collections as literals, see query_sql.ts).
+ * timestamps as sortable texts. Every write gives its row the next rowid, so rowids
+ * order the rows by last change, which lets every process find what changed since it
+ * last looked without an index of its own (nothing here runs VACUUM, which may renumber
+ * them). The expression indexes serve the app's composite queries; they are partial, so
+ * writes to other collections do not pay for them (the queries name these collections as
+ * literals, see query_sql.ts).
  */
 export function ensureDocumentSchema(db: Database.Database): void {
   db.exec(`
@@ -29,11 +31,11 @@ export function ensureDocumentSchema(db: Database.Database): void {
       id TEXT NOT NULL,
       data TEXT NOT NULL,
       create_time INTEGER NOT NULL,
-      update_time INTEGER NOT NULL,
-      seq INTEGER NOT NULL
+      update_time INTEGER NOT NULL
     );
+    -- Early builds kept a commit counter per row, with an index; rowids do that job now.
+    DROP INDEX IF EXISTS documents_by_seq;
     DROP INDEX IF EXISTS documents_by_parent;
-    CREATE INDEX IF NOT EXISTS documents_by_seq ON documents (seq);
     -- Full-table forms of the indexes below, made by early builds.
     DROP INDEX IF EXISTS documents_user_updated;
     DROP INDEX IF EXISTS documents_org_created;
@@ -62,4 +64,6 @@ export function ensureDocumentSchema(db: Database.Database): void {
     -- Pruning goes by rowid (see DocumentEngine), so commits keep no index on the time.
     DROP INDEX IF EXISTS document_commits_by_time;
   `);
+  const columns = db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];
+  if (columns.some((c) => c.name === 'seq')) db.exec('ALTER TABLE documents DROP COLUMN seq');
 }

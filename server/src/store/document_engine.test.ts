@@ -7,6 +7,7 @@ import { BackendError } from '../../../src/shared/backend/errors';
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import { Timestamp } from '../../../src/shared/backend/timestamp';
 import { TempServer } from '../testing/temp_server';
+import { openDatabase } from './database';
 import { openServerStore } from './server_store';
 
 describe('ServerStore on a data directory', () => {
@@ -107,6 +108,61 @@ describe('ServerStore on a data directory', () => {
     other.commit([{ kind: 'merge', path: 'users/u1', data: { role: 'admin' } }]);
     expect(store.getDocument('users/u1')?.data.role).toBe('admin');
     other.close();
+  });
+});
+
+describe('changes found by polling the file', () => {
+  it.each([
+    ['a new document', 'users/new'],
+    ['a rewritten document', 'users/kept'],
+  ])('announces %s written by another process, and not its own commits again', (_, path) => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-poll-'));
+    const here = openServerStore(dir);
+    const other = openServerStore(dir);
+    try {
+      here.commit([{ kind: 'set', path: 'users/kept', data: { n: 1 } }]);
+      here.commit([{ kind: 'set', path: 'users/mine', data: { n: 1 } }]);
+      const heard: string[][] = [];
+      here.subscribe((paths) => heard.push([...paths]));
+      other.commit([{ kind: 'set', path, data: { n: 2 } }]);
+      here.commit([{ kind: 'merge', path: 'users/mine', data: { n: 3 } }]);
+      here.pollExternal();
+      here.pollExternal();
+      // In either order: the engine's own timer may have polled in between.
+      expect(heard.sort()).toEqual([[path], ['users/mine']].sort());
+    } finally {
+      other.close();
+      here.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('opens a file made with the earlier per-row commit counter and keeps finding changes', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-old-file-'));
+    const db = openDatabase(dir);
+    db.exec(`
+      CREATE TABLE documents (path TEXT NOT NULL UNIQUE, parent TEXT NOT NULL, id TEXT NOT NULL,
+        data TEXT NOT NULL, create_time INTEGER NOT NULL, update_time INTEGER NOT NULL,
+        seq INTEGER NOT NULL);
+      CREATE INDEX documents_by_seq ON documents (seq);
+      INSERT INTO documents VALUES ('users/old', 'users', 'old', '{"n":1}', 1, 1, 7);
+    `);
+    db.close();
+    const here = openServerStore(dir);
+    const other = openServerStore(dir);
+    try {
+      expect(here.getDocument('users/old')?.data).toEqual({ n: 1 });
+      const heard: string[][] = [];
+      here.subscribe((paths) => heard.push([...paths]));
+      other.commit([{ kind: 'merge', path: 'users/old', data: { m: 2 } }]);
+      here.pollExternal();
+      expect(heard).toEqual([['users/old']]);
+      expect(here.getDocument('users/old')?.data).toEqual({ n: 1, m: 2 });
+    } finally {
+      other.close();
+      here.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

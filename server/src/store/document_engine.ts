@@ -53,8 +53,9 @@ type ChangeListener = (paths: ReadonlySet<string>) => void;
 export class DocumentEngine implements ServerStore {
   private readonly listeners = new Set<ChangeListener>();
   private readonly statements = new Map<string, Database.Statement>();
-  private readonly localSeqs = new Set<number>();
-  private lastSeenSeq: number;
+  /** Rowid ranges written by this process's commits that polling has not passed yet. */
+  private readonly localRanges: { from: number; to: number }[] = [];
+  private lastSeenRowid: number;
   private lastDataVersion: number;
   private lastMicros = 0;
   private commitsSincePrune = 0;
@@ -70,7 +71,7 @@ export class DocumentEngine implements ServerStore {
     this.inTransaction = db.transaction((run: () => void) => {
       run();
     });
-    this.lastSeenSeq = this.maxSeq();
+    this.lastSeenRowid = this.maxRowid();
     this.lastDataVersion = this.dataVersion();
     this.pruneCommitIds();
     this.timer = setInterval(() => {
@@ -88,11 +89,15 @@ export class DocumentEngine implements ServerStore {
     return s;
   }
 
-  private maxSeq(): number {
-    const row = this.stmt('SELECT COALESCE(MAX(seq), 0) AS s FROM documents').get() as {
+  private maxRowid(): number {
+    const row = this.stmt('SELECT COALESCE(MAX(rowid), 0) AS s FROM documents').get() as {
       s: number;
     };
     return row.s;
+  }
+
+  private isLocal(rowid: number): boolean {
+    return this.localRanges.some((r) => rowid >= r.from && rowid <= r.to);
   }
 
   private dataVersion(): number {
@@ -145,7 +150,7 @@ export class DocumentEngine implements ServerStore {
     const commitTime = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
     const now = wireTimestamp(commitTime);
     const changed = new Set<string>();
-    const state = { seq: 0, duplicate: false };
+    const state = { from: 0, to: 0, duplicate: false };
 
     this.inTransaction.immediate(() => {
       if (options.commitId !== undefined) {
@@ -158,7 +163,9 @@ export class DocumentEngine implements ServerStore {
           return;
         }
       }
-      state.seq = this.maxSeq() + 1;
+      // Each written row moves to the next rowid: the commit's rows form one range.
+      let rowid = this.maxRowid();
+      state.from = rowid + 1;
       const pending = new Map<string, WireMap>();
       for (const p of parsed) {
         const old = pending.has(p.path) ? (pending.get(p.path) ?? null) : this.readMap(p.path);
@@ -167,10 +174,10 @@ export class DocumentEngine implements ServerStore {
         pending.set(p.path, next);
       }
       const upsert = this.stmt(
-        `INSERT INTO documents (path, parent, id, data, create_time, update_time, seq)
+        `INSERT INTO documents (rowid, path, parent, id, data, create_time, update_time)
          VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET data = excluded.data,
-           update_time = excluded.update_time, seq = excluded.seq`,
+         ON CONFLICT (path) DO UPDATE SET rowid = excluded.rowid, data = excluded.data,
+           update_time = excluded.update_time`,
       );
       for (const p of parsed) {
         const next = pending.get(p.path);
@@ -182,12 +189,13 @@ export class DocumentEngine implements ServerStore {
             `Document ${p.path} would exceed the limit of ${MAX_DOCUMENT_BYTES} bytes.`,
           );
         }
-        upsert.run(p.path, p.parent, p.id, text, micros, micros, state.seq);
+        upsert.run(++rowid, p.path, p.parent, p.id, text, micros, micros);
         changed.add(p.path);
       }
+      state.to = rowid;
     });
     if (!state.duplicate) {
-      this.localSeqs.add(state.seq);
+      this.localRanges.push({ from: state.from, to: state.to });
       this.announce(changed);
       if (++this.commitsSincePrune >= 1000) this.pruneCommitIds();
     }
@@ -212,24 +220,27 @@ export class DocumentEngine implements ServerStore {
 
   /** Finds commits of other processes since the last look. */
   pollExternal(): void {
-    if (this.closed) return;
+    // The connection may be closed by its owner before the engine is.
+    if (this.closed || !this.db.open) return;
     const version = this.dataVersion();
     if (version === this.lastDataVersion) {
       // Nobody else committed since the last look: every newer row is our own.
-      for (const s of this.localSeqs) this.lastSeenSeq = Math.max(this.lastSeenSeq, s);
-      this.localSeqs.clear();
+      for (const r of this.localRanges) this.lastSeenRowid = Math.max(this.lastSeenRowid, r.to);
+      this.localRanges.length = 0;
       return;
     }
     this.lastDataVersion = version;
-    const rows = this.stmt('SELECT path, seq FROM documents WHERE seq > ?').all(
-      this.lastSeenSeq,
-    ) as { path: string; seq: number }[];
+    const rows = this.stmt('SELECT path, rowid AS r FROM documents WHERE rowid > ?').all(
+      this.lastSeenRowid,
+    ) as { path: string; r: number }[];
     const changed = new Set<string>();
-    for (const r of rows) {
-      if (!this.localSeqs.has(r.seq)) changed.add(r.path);
-      this.lastSeenSeq = Math.max(this.lastSeenSeq, r.seq);
+    for (const row of rows) {
+      if (!this.isLocal(row.r)) changed.add(row.path);
+      this.lastSeenRowid = Math.max(this.lastSeenRowid, row.r);
     }
-    for (const s of this.localSeqs) if (s <= this.lastSeenSeq) this.localSeqs.delete(s);
+    const seen = this.lastSeenRowid;
+    const pending = this.localRanges.filter((r) => r.to > seen);
+    this.localRanges.splice(0, this.localRanges.length, ...pending);
     this.announce(changed);
   }
 
