@@ -117,6 +117,21 @@ export class DocumentEngine implements ServerStore {
     return row?.data ?? null;
   }
 
+  /** The stored documents among these paths, read with one statement. */
+  private readMany(paths: string[]): Map<string, WireMap> {
+    const out = new Map<string, WireMap>();
+    if (paths.length === 1 && paths[0] !== undefined) {
+      const one = this.readMap(paths[0]);
+      if (one) out.set(paths[0], one);
+      return out;
+    }
+    const rows = this.stmt(
+      'SELECT path, data FROM documents WHERE path IN (SELECT value FROM json_each(?))',
+    ).all(JSON.stringify(paths)) as { path: string; data: string }[];
+    for (const r of rows) out.set(r.path, JSON.parse(r.data) as WireMap);
+    return out;
+  }
+
   readMap(path: string): WireMap | null {
     const raw = this.readRaw(path);
     return raw === null ? null : (JSON.parse(raw) as WireMap);
@@ -166,9 +181,10 @@ export class DocumentEngine implements ServerStore {
       // Each written row moves to the next rowid: the commit's rows form one range.
       let rowid = this.maxRowid();
       state.from = rowid + 1;
+      const stored = this.readMany(parsed.map((p) => p.path));
       const pending = new Map<string, WireMap>();
       for (const p of parsed) {
-        const old = pending.has(p.path) ? (pending.get(p.path) ?? null) : this.readMap(p.path);
+        const old = pending.get(p.path) ?? stored.get(p.path) ?? null;
         const next = applyWrite({ ...p.write, path: p.path }, old, now);
         options.check?.({ write: p.write, path: p.path, old, next, now });
         pending.set(p.path, next);

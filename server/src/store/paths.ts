@@ -39,8 +39,10 @@ export function parseDocumentPath(path: unknown): { path: string; parent: string
       `"${String(path)}" is not a document path: it needs an even number of segments.`,
     );
   }
-  const id = segments[segments.length - 1] ?? '';
-  return { path: segments.join('/'), parent: segments.slice(0, -1).join('/'), id };
+  // The checked text is the path itself: cut it instead of joining the segments again.
+  const p = path as string;
+  const cut = p.lastIndexOf('/');
+  return { path: p, parent: p.slice(0, cut), id: p.slice(cut + 1) };
 }
 
 /** A collection path: collection[/id/collection…]. */
