@@ -37,20 +37,20 @@ export function frameId(frame: unknown): number | null {
 
 function parseQuery(q: unknown): QuerySpec {
   if (!isRecord(q)) throw bad('A query must be an object.');
-  const spec: QuerySpec = { collection: parseCollectionPath(q.collection) };
+  const parsed: QuerySpec = { collection: parseCollectionPath(q.collection) };
   if (q.where !== undefined) {
     if (!isRecord(q.where)) throw bad('"where" must be an object.');
     queryFieldPath(q.where.field);
     checkWireValue(q.where.value, false, 'where');
     if (q.where.value === undefined) throw bad('"where" needs a value.');
-    spec.where = { field: q.where.field as string, value: q.where.value as WireValue };
+    parsed.where = { field: q.where.field as string, value: q.where.value as WireValue };
   }
   if (q.orderBy !== undefined) {
     if (!isRecord(q.orderBy) || q.orderBy.direction !== 'desc') {
       throw bad('Only a descending order is supported.');
     }
     queryFieldPath(q.orderBy.field);
-    spec.orderBy = { field: q.orderBy.field as string, direction: 'desc' };
+    parsed.orderBy = { field: q.orderBy.field as string, direction: 'desc' };
   }
   if (q.limit !== undefined) {
     if (
@@ -60,22 +60,22 @@ function parseQuery(q: unknown): QuerySpec {
     ) {
       throw bad(`"limit" must be a whole number from 1 to ${MAX_LIMIT}.`);
     }
-    spec.limit = q.limit as number;
+    parsed.limit = q.limit as number;
   }
   if (q.startAfter !== undefined) {
     const c = q.startAfter;
     if (!isRecord(c) || typeof c.id !== 'string') throw bad('"startAfter" needs a document ID.');
-    if (spec.orderBy) {
+    if (parsed.orderBy) {
       if (c.value === undefined) {
-        throw bad(`The cursor document has no "${spec.orderBy.field}" to start after.`);
+        throw bad(`The cursor document has no "${parsed.orderBy.field}" to start after.`);
       }
       checkWireValue(c.value, false, 'startAfter');
-      spec.startAfter = { id: c.id, value: c.value as WireValue };
+      parsed.startAfter = { id: c.id, value: c.value as WireValue };
     } else {
-      spec.startAfter = { id: c.id };
+      parsed.startAfter = { id: c.id };
     }
   }
-  return spec;
+  return parsed;
 }
 
 function parseWrite(w: unknown, i: number): WireWrite {

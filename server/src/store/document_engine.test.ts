@@ -224,11 +224,11 @@ describe('query plans', () => {
       },
       'documents_claims_org_created',
     ],
-  ])('the %s runs on its index without sorting', (_name, spec, index) => {
-    const plan = store.queryPlan(spec);
+  ])('the %s runs on its index without sorting', (_name, query, index) => {
+    const plan = store.queryPlan(query);
     expect(plan).toContain(index);
     // A cursor seeks into the index rather than filtering the pages before it.
-    if ('startAfter' in spec) expect(plan).toContain('<expr><?');
+    if ('startAfter' in query) expect(plan).toContain('<expr><?');
     expect(plan).not.toContain('TEMP B-TREE');
   });
 });
