@@ -137,14 +137,14 @@ export class DocumentEngine implements ServerStore {
     return raw === null ? null : (JSON.parse(raw) as WireMap);
   }
 
-  query(spec: QuerySpec): StoredRow[] {
-    const { sql, params } = buildQuery(spec);
+  query(shape: QuerySpec): StoredRow[] {
+    const { sql, params } = buildQuery(shape);
     return this.stmt(sql).all(...params) as StoredRow[];
   }
 
   /** SQLite's plan for a query, one step a line (to check that it runs on an index). */
-  queryPlan(spec: QuerySpec): string {
-    const { sql, params } = buildQuery(spec);
+  queryPlan(shape: QuerySpec): string {
+    const { sql, params } = buildQuery(shape);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
       detail: string;
     }[];

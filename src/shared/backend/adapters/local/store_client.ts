@@ -181,40 +181,40 @@ function encodeMapKeysRaw(data: DocumentData): Record<string, WireValue> {
 class QueryImpl implements Query {
   constructor(
     protected readonly client: Client,
-    protected readonly spec: QuerySpec,
+    protected readonly shape: QuerySpec,
   ) {}
 
   where(field: string, op: '==', value: unknown): Query {
     if ((op as string) !== '==')
       throw invalid(`Only "==" filters are supported (got "${op as string}").`);
-    if (this.spec.where) throw invalid('A query holds at most one filter.');
+    if (this.shape.where) throw invalid('A query holds at most one filter.');
     return new QueryImpl(this.client, {
-      ...this.spec,
+      ...this.shape,
       where: { field, value: encodeValue(value, field) },
     });
   }
 
   orderBy(field: string, direction: 'desc'): Query {
     if ((direction as string) !== 'desc') throw invalid('Only descending order is supported.');
-    if (this.spec.orderBy) throw invalid('A query holds at most one order.');
-    return new QueryImpl(this.client, { ...this.spec, orderBy: { field, direction } });
+    if (this.shape.orderBy) throw invalid('A query holds at most one order.');
+    return new QueryImpl(this.client, { ...this.shape, orderBy: { field, direction } });
   }
 
   limit(n: number): Query {
     if (!Number.isInteger(n) || n < 1) throw invalid('The limit must be a positive whole number.');
-    return new QueryImpl(this.client, { ...this.spec, limit: n });
+    return new QueryImpl(this.client, { ...this.shape, limit: n });
   }
 
   startAfter(snapshot: DocSnap): Query {
     if (!(snapshot instanceof SnapImpl))
       throw invalid('startAfter needs a snapshot of this store.');
-    return new QueryImpl(this.client, { ...this.spec, startAfter: snapshot });
+    return new QueryImpl(this.client, { ...this.shape, startAfter: snapshot });
   }
 
   private wire(): Record<string, unknown> {
-    const { startAfter, ...rest } = this.spec;
+    const { startAfter, ...rest } = this.shape;
     if (!startAfter) return rest;
-    const order = this.spec.orderBy;
+    const order = this.shape.orderBy;
     if (order) {
       const value = startAfter.wireField(order.field);
       if (value === undefined) {
