@@ -5,8 +5,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import WebSocket from 'ws';
 import { createLocalBackend } from '../src/shared/backend/adapters/local';
 import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
-import { serverTimestamp } from '../src/shared/backend/field_value';
-import { Timestamp } from '../src/shared/backend/timestamp';
+import { policy } from './policy_fixture';
 
 export interface CommitJob {
   kind: 'singles' | 'batches';
@@ -22,18 +21,6 @@ const backend = createLocalBackend({
 });
 const { user } = await backend.auth.signInWithEmailAndPassword(email, password);
 const policies = backend.store.collection(`users/${user.uid}/policies`);
-
-function policy(n: number) {
-  return {
-    vehicleMake: 'Toyota',
-    vehicleModel: String(n),
-    plateNumber: 'LAG1',
-    certificateNumber: 'C1',
-    expiryDate: Timestamp.fromDate(new Date('2030-01-01')),
-    policyType: 'Third-Party',
-    createdAt: serverTimestamp(),
-  };
-}
 
 async function run(job: CommitJob): Promise<number> {
   let next = 0;

@@ -13,6 +13,7 @@ import { serverTimestamp } from '../src/shared/backend/field_value';
 import { Timestamp } from '../src/shared/backend/timestamp';
 import type { Backend, DocSnap } from '../src/shared/backend/types';
 import type { CommitJob } from './commit_client';
+import { policy } from './policy_fixture';
 
 const PASSWORD = 'bench-password-9';
 const generous = { max: 100_000, windowMs: 60_000 };
@@ -86,18 +87,6 @@ async function staff(
     },
   ]);
   return b;
-}
-
-function policy(n: number) {
-  return {
-    vehicleMake: 'Toyota',
-    vehicleModel: String(n),
-    plateNumber: 'LAG1',
-    certificateNumber: 'C1',
-    expiryDate: Timestamp.fromDate(new Date('2030-01-01')),
-    policyType: 'Third-Party',
-    createdAt: serverTimestamp(),
-  };
 }
 
 /** The same work on a bare table with the store's pragmas: one transaction per commit. */

@@ -4,30 +4,15 @@ import { BackendError } from '../../../src/shared/backend/errors';
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import { Timestamp } from '../../../src/shared/backend/timestamp';
 import type { Backend, DocumentStore } from '../../../src/shared/backend/types';
+import {
+  IDENTITY_CLASSES,
+  type IdentityClass,
+} from '../../../src/shared/backend/contract/identity_classes';
 import { TempServer } from '../testing/temp_server';
 
-type Who =
-  | 'nobody'
-  | 'anonymous'
-  | 'claimantA'
-  | 'claimantB'
-  | 'blocked'
-  | 'adminX'
-  | 'adminY'
-  | 'adminNoOrg'
-  | 'superAdmin';
+type Who = IdentityClass;
 
-const EVERYONE: Who[] = [
-  'nobody',
-  'anonymous',
-  'claimantA',
-  'claimantB',
-  'blocked',
-  'adminX',
-  'adminY',
-  'adminNoOrg',
-  'superAdmin',
-];
+const EVERYONE = IDENTITY_CLASSES;
 
 interface Person {
   backend: Backend;

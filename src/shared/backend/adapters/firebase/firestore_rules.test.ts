@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
 import { isBackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
@@ -19,28 +20,9 @@ const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const projectId = 'demo-velmora-rules';
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../../..');
 
-type Who =
-  | 'nobody'
-  | 'anonymous'
-  | 'claimantA'
-  | 'claimantB'
-  | 'blocked'
-  | 'adminX'
-  | 'adminY'
-  | 'adminNoOrg'
-  | 'superAdmin';
+type Who = IdentityClass;
 
-const everyone: Who[] = [
-  'nobody',
-  'anonymous',
-  'claimantA',
-  'claimantB',
-  'blocked',
-  'adminX',
-  'adminY',
-  'adminNoOrg',
-  'superAdmin',
-];
+const everyone = IDENTITY_CLASSES;
 const signedIn = everyone.filter((w) => w !== 'nobody');
 const activeIdentities = signedIn.filter((w) => w !== 'blocked');
 const staff: Who[] = ['adminX', 'adminY', 'adminNoOrg', 'superAdmin'];
