@@ -38,6 +38,7 @@ interface UploadOptions {
   preset?: string | null;
   fileName?: string;
   fileFirst?: boolean;
+  headers?: Record<string, string>;
 }
 
 async function upload(bytes: Buffer | null, opts: UploadOptions = {}) {
@@ -63,9 +64,13 @@ async function upload(bytes: Buffer | null, opts: UploadOptions = {}) {
   }
   const res = await fetch(
     `${server.url}/v1_1/${opts.cloud ?? CLOUD}/${opts.resource ?? 'auto'}/upload`,
-    { method: 'POST', body: form },
+    { method: 'POST', body: form, headers: opts.headers },
   );
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+  return {
+    status: res.status,
+    headers: res.headers,
+    body: (await res.json()) as Record<string, unknown>,
+  };
 }
 
 describe('upload endpoint', () => {
@@ -201,27 +206,12 @@ describe('upload endpoint', () => {
   });
 
   it('answers with an https address behind a TLS-terminating proxy', async () => {
-    const form = new FormData();
-    form.append('upload_preset', PRESET);
-    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
-    const res = await fetch(`${server.url}/v1_1/${CLOUD}/auto/upload`, {
-      method: 'POST',
-      body: form,
-      headers: { 'x-forwarded-proto': 'https' },
-    });
-    const body = (await res.json()) as { secure_url: string };
+    const { body } = await upload(PNG, { headers: { 'x-forwarded-proto': 'https' } });
     expect(body.secure_url).toMatch(/^https:\/\/127\.0\.0\.1:\d+\/media\//);
   });
 
   it('lets a page on another origin read the reply', async () => {
-    const form = new FormData();
-    form.append('upload_preset', PRESET);
-    form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
-    const res = await fetch(`${server.url}/v1_1/${CLOUD}/auto/upload`, {
-      method: 'POST',
-      body: form,
-      headers: { origin: 'https://elsewhere.example' },
-    });
+    const res = await upload(PNG, { headers: { origin: 'https://elsewhere.example' } });
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
   });
 });

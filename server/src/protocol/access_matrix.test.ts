@@ -166,6 +166,15 @@ const policy = () => ({
   createdAt: serverTimestamp(),
 });
 
+/** An audit entry that the rules accept from `me`; cases override one thing at a time. */
+const auditEntry = (me: Person, change: Record<string, unknown> = {}) => ({
+  action: 'CLAIM_APPROVE',
+  details: 'x',
+  timestamp: serverTimestamp(),
+  adminEmail: me.email,
+  ...change,
+});
+
 type Op = (s: DocumentStore, me: Person) => Promise<unknown>;
 
 const a = () => person('claimantA');
@@ -429,50 +438,29 @@ describe('claim and user writes in detail', () => {
     ],
     [
       'audit entry signed with another e-mail',
-      asAdminX((s) =>
-        s.collection('audit_logs').add({
-          action: 'CLAIM_APPROVE',
-          details: 'x',
-          timestamp: serverTimestamp(),
-          adminEmail: 'someone@else.test',
-        }),
+      asAdminX((s, me) =>
+        s.collection('audit_logs').add(auditEntry(me, { adminEmail: 'someone@else.test' })),
       ),
       'deny',
     ],
     [
       'audit entry with an unknown action',
       asAdminX((s, me) =>
-        s.collection('audit_logs').add({
-          action: 'USER_DELETE',
-          details: 'x',
-          timestamp: serverTimestamp(),
-          adminEmail: me.email,
-        }),
+        s.collection('audit_logs').add(auditEntry(me, { action: 'USER_DELETE' })),
       ),
       'deny',
     ],
     [
       'audit entry with an extra key',
       asAdminX((s, me) =>
-        s.collection('audit_logs').add({
-          action: 'CLAIM_APPROVE',
-          details: 'x',
-          timestamp: serverTimestamp(),
-          adminEmail: me.email,
-          approvedBy: 'someone',
-        }),
+        s.collection('audit_logs').add(auditEntry(me, { approvedBy: 'someone' })),
       ),
       'deny',
     ],
     [
       'audit entry with a back-dated timestamp',
       asAdminX((s, me) =>
-        s.collection('audit_logs').add({
-          action: 'CLAIM_APPROVE',
-          details: 'x',
-          timestamp: Timestamp.fromMillis(0),
-          adminEmail: me.email,
-        }),
+        s.collection('audit_logs').add(auditEntry(me, { timestamp: Timestamp.fromMillis(0) })),
       ),
       'deny',
     ],

@@ -58,8 +58,7 @@ export function describeDocumentContract(
     it('set replaces, get reads back every value type', async () => {
       const ref = store.doc(`${col}/types`);
       const when = new Timestamp(1_700_000_000, 123_456_000);
-      await ref.set({ stale: true });
-      await ref.set({
+      const values = {
         s: 'text',
         n: 42,
         d: 0.5,
@@ -69,22 +68,14 @@ export function describeDocumentContract(
         m: { inner: { deep: 'x' } },
         t: when,
         $dollar: 'kept',
-      });
+      };
+      await ref.set({ stale: true });
+      await ref.set({ ...values });
       const snap = await ref.get();
       expect(snap.exists).toBe(true);
       expect(snap.id).toBe('types');
       const data = snap.data() ?? {};
-      expect(data).toEqual({
-        s: 'text',
-        n: 42,
-        d: 0.5,
-        b: false,
-        z: null,
-        a: [1, 'two', { three: 3 }],
-        m: { inner: { deep: 'x' } },
-        t: when,
-        $dollar: 'kept',
-      });
+      expect(data).toEqual(values);
       expect(data.t).toBeInstanceOf(Timestamp);
       // data() hands out a fresh copy each time.
       (data.m as Record<string, unknown>).inner = 'changed';
