@@ -1,6 +1,7 @@
 // `npm test`: install when needed, then typecheck, lint, format check, unit tests, browser scenarios.
 import { buildApp, ensureDependencies, npx, root } from './bootstrap.mjs';
 import { ensureChromium } from './chromium.mjs';
+import { firestoreEmulatorAvailable, startFirestoreEmulator } from './firestore_emulator.mjs';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -13,6 +14,32 @@ rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
 const env = { ...process.env, CHROMIUM_PATH: chromium };
+
+// The Firestore suites run against a local emulator when this machine can run one.
+let emulator = null;
+if (process.env.FIRESTORE_EMULATOR_HOST) {
+  console.log(`• Firestore suites: the emulator at ${process.env.FIRESTORE_EMULATOR_HOST}`);
+} else {
+  const available = firestoreEmulatorAvailable();
+  if ('missing' in available) {
+    console.log(`• Firestore suites will be skipped: ${available.missing}`);
+  } else {
+    console.log(`• Starting the Firestore emulator (Java ${available.javaMajor})…`);
+    try {
+      emulator = await startFirestoreEmulator({
+        logFile: join(root, '.test-data', 'firestore-emulator.log'),
+      });
+      env.FIRESTORE_EMULATOR_HOST = emulator.host;
+      console.log(`  listening on ${emulator.host}`);
+    } catch (e) {
+      console.log(`• Firestore suites will be skipped: ${e instanceof Error ? e.message : e}`);
+    }
+  }
+}
+process.on('exit', () => emulator?.stopNow());
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.on(signal, () => process.exit(130));
+}
 const steps = [
   ['TypeScript', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['ESLint', 'eslint', ['--max-warnings', '0', '.']],
@@ -52,6 +79,8 @@ for (const [name, bin, args] of steps) {
     console.log(`${name}: FAILED (exit ${status})`);
   }
 }
+
+if (emulator) await emulator.stop();
 
 let passed = 0;
 let failedTests = 0;
