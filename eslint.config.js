@@ -160,6 +160,20 @@ export default tseslint.config(
     },
   },
   {
+    // The platform layer is the one place that touches these facilities.
+    files: ['src/shared/platform/**/*'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        {
+          object: 'process',
+          property: 'env',
+          message: 'The app reads settings from src/shared/settings.ts.',
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*'],
     ignores: ['server/src/config.ts', 'server/**/*.test.ts'],
     rules: {

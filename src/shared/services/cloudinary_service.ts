@@ -7,6 +7,15 @@ import { debugLog, errorText } from '../utils/debug_log';
  */
 export type PickedFile = Blob & { readonly name: string };
 
+/** How far one upload has gone, from 0 to 1 (request bytes sent). */
+export type UploadProgress = (fraction: number) => void;
+
+interface Reply {
+  readonly status: number;
+  readonly contentType: string | null;
+  readonly body: ArrayBuffer;
+}
+
 export interface CloudinaryConfig {
   /** Scheme and host of the media API; empty for the page's own origin. */
   readonly apiBase: string;
@@ -22,6 +31,34 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 function failureText(e: unknown): string {
   const cause = e instanceof Error && e.cause instanceof Error ? e.cause.message : '';
   return cause === '' ? errorText(e) : `${errorText(e)} (${cause})`;
+}
+
+/** Sends a prepared upload over XMLHttpRequest, reporting the request body's progress. */
+function sendWithProgress(url: URL, form: FormData, onProgress: UploadProgress): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', url.href);
+    xhr.responseType = 'arraybuffer';
+    xhr.withCredentials = false;
+    xhr.upload.addEventListener('progress', (event) => {
+      if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    });
+    xhr.addEventListener('load', () => {
+      onProgress(1);
+      resolve({
+        status: xhr.status,
+        contentType: xhr.getResponseHeader('content-type'),
+        body: xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0),
+      });
+    });
+    xhr.addEventListener('error', () => {
+      reject(new TypeError('Network request failed'));
+    });
+    xhr.addEventListener('abort', () => {
+      reject(new TypeError('Upload aborted'));
+    });
+    xhr.send(form);
+  });
 }
 
 function lastSegment(name: string): string {
@@ -55,33 +92,45 @@ export class CloudinaryService {
     Object.freeze(this);
   }
 
-  /** One URL per file that uploaded, in input order; one request at a time. */
-  async uploadImages(files: readonly PickedFile[]): Promise<string[]> {
+  /**
+   * One URL per file that uploaded, in input order; one request at a time.
+   * `onProgress` hears which file (by index) is going and how far it is.
+   */
+  async uploadImages(
+    files: readonly PickedFile[],
+    onProgress?: (index: number, fraction: number) => void,
+  ): Promise<string[]> {
     const urls: string[] = [];
-    for (const file of files) {
-      const url = await this.uploadXFile(file);
+    for (const [index, file] of files.entries()) {
+      const url = await this.uploadXFile(
+        file,
+        onProgress &&
+          ((fraction) => {
+            onProgress(index, fraction);
+          }),
+      );
       if (url !== null) urls.push(url);
     }
     return urls;
   }
 
-  async uploadXFile(file: PickedFile): Promise<string | null> {
+  async uploadXFile(file: PickedFile, onProgress?: UploadProgress): Promise<string | null> {
     try {
-      return await this._processRequest(await this._buildRequest('auto', file));
+      return await this._send('auto', file, onProgress);
     } catch (e) {
       debugLog(`❌ Cloudinary Connection Error: ${failureText(e)}`);
       return null;
     }
   }
 
-  async uploadAudio(file: PickedFile): Promise<string | null> {
-    return this._uploadRaw(file);
+  async uploadAudio(file: PickedFile, onProgress?: UploadProgress): Promise<string | null> {
+    return this._uploadRaw(file, onProgress);
   }
 
   /** Voice notes go to the "video" resource, which is where the media store keeps audio. */
-  async _uploadRaw(file: PickedFile): Promise<string | null> {
+  async _uploadRaw(file: PickedFile, onProgress?: UploadProgress): Promise<string | null> {
     try {
-      return await this._processRequest(await this._buildRequest('video', file));
+      return await this._send('video', file, onProgress);
     } catch (e) {
       debugLog(`❌ Cloudinary Raw Upload Error: ${failureText(e)}`);
       return null;
@@ -91,9 +140,33 @@ export class CloudinaryService {
   /** Sends the request and reads the reply; throws on transport or decoding failures. */
   async _processRequest(request: Request): Promise<string | null> {
     const res = await fetch(request);
-    const text = decodeBody(await res.arrayBuffer(), res.headers.get('content-type'));
+    return this._readReply({
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      body: await res.arrayBuffer(),
+    });
+  }
+
+  /** `fetch` cannot report upload progress, so a caller that listens gets an XMLHttpRequest. */
+  private async _send(
+    resource: 'auto' | 'video',
+    file: PickedFile,
+    onProgress: UploadProgress | undefined,
+  ): Promise<string | null> {
+    const { url, form } = await this._buildUpload(resource, file);
+    if (onProgress === undefined || typeof XMLHttpRequest === 'undefined') {
+      // An unsigned upload carries nothing of the user's: no cookies, no credentials.
+      return this._processRequest(
+        new Request(url, { method: 'POST', body: form, credentials: 'omit' }),
+      );
+    }
+    return this._readReply(await sendWithProgress(url, form, onProgress));
+  }
+
+  private _readReply(reply: Reply): string | null {
+    const text = decodeBody(reply.body, reply.contentType);
     const json: unknown = JSON.parse(text);
-    if (res.status === 200) {
+    if (reply.status === 200) {
       const url = isRecord(json) ? json.secure_url : undefined;
       if (typeof url !== 'string') throw new Error('The upload reply has no secure_url.');
       debugLog(`✅ Cloudinary Success: ${url}`);
@@ -102,12 +175,15 @@ export class CloudinaryService {
     const error = isRecord(json) ? json.error : undefined;
     const message = isRecord(error) ? error.message : undefined;
     debugLog(
-      `❌ Cloudinary Error: ${typeof message === 'string' ? message : `HTTP ${res.status}`}`,
+      `❌ Cloudinary Error: ${typeof message === 'string' ? message : `HTTP ${reply.status}`}`,
     );
     return null;
   }
 
-  private async _buildRequest(resource: 'auto' | 'video', file: PickedFile): Promise<Request> {
+  private async _buildUpload(
+    resource: 'auto' | 'video',
+    file: PickedFile,
+  ): Promise<{ url: URL; form: FormData }> {
     const bytes = await file.arrayBuffer();
     // Part order matters to the store: the preset first, then the file.
     const form = new FormData();
@@ -118,12 +194,7 @@ export class CloudinaryService {
       lastSegment(file.name),
     );
     const address = `${this.apiBase}/v1_1/${encodeURIComponent(this.cloudName)}/${resource}/upload`;
-    // An unsigned upload carries nothing of the user's: no cookies, no credentials.
-    return new Request(new URL(address, this.pageOrigin()), {
-      method: 'POST',
-      body: form,
-      credentials: 'omit',
-    });
+    return { url: new URL(address, this.pageOrigin()), form };
   }
 
   private pageOrigin(): string | undefined {
