@@ -7,7 +7,13 @@ import {
   SignupScreen,
   type GateDestinations,
 } from '../features/auth';
-import { SignedInPending } from './signed_in_pending';
+import { lazyScreen } from './lazy_screen';
+
+// Only start-up, the gate, login and signup are in the first chunk; every other
+// screen is a lazyScreen, fetched when first shown (see README.md here).
+const SignedInPending = lazyScreen(() =>
+  import('./signed_in_pending').then((m) => m.SignedInPending),
+);
 
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
