@@ -1,6 +1,6 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
-import { runFirstStart } from './auth/first_start';
+import { runFirstStart } from './operator/first_start';
 import type { AuthRateLimits } from './auth/rate_limits';
 import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';

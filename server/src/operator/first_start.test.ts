@@ -9,8 +9,8 @@ import { startServer, type RunningServer } from '../index';
 import { openDatabase } from '../store/database';
 import { createServerStore } from '../store/server_store';
 import { INITIAL_ADMIN_EMAIL, INITIAL_ADMIN_FILE, runFirstStart } from './first_start';
-import { jsonClient } from './http_test_client';
-import { IdentityRepository } from './identity_repository';
+import { jsonClient } from '../auth/http_test_client';
+import { IdentityRepository } from '../auth/identity_repository';
 
 const dirs: string[] = [];
 function freshDir(): string {

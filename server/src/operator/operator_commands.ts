@@ -1,8 +1,8 @@
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import type { ServerStore, ServerWrite } from '../context';
-import { isValidEmail, normalizeEmail } from './email_address';
-import type { IdentityRepository, StoredIdentity } from './identity_repository';
-import { randomId } from './secrets';
+import { isValidEmail, normalizeEmail } from '../auth/email_address';
+import type { IdentityRepository, StoredIdentity } from '../auth/identity_repository';
+import { randomId } from '../auth/secrets';
 
 /** A refusal with the message the operator reads. */
 export class OperatorError extends Error {

@@ -3,9 +3,9 @@ import { join } from 'node:path';
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import type { ServerContext, ServerWrite } from '../context';
 import { demoOrganizations } from './demo_organizations';
-import { IdentityRepository } from './identity_repository';
-import { hashPasswordSync } from './password_hash';
-import { randomId, randomPassword } from './secrets';
+import { IdentityRepository } from '../auth/identity_repository';
+import { hashPasswordSync } from '../auth/password_hash';
+import { randomId, randomPassword } from '../auth/secrets';
 
 export const INITIAL_ADMIN_EMAIL = 'admin@velmora.local';
 export const INITIAL_ADMIN_FILE = 'initial-admin.txt';

@@ -4,10 +4,10 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { filter, firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DocSnap } from '../../src/shared/backend/types';
-import { TempServer } from './testing/temp_server';
+import type { DocSnap } from '../../../src/shared/backend/types';
+import { TempServer } from '../testing/temp_server';
 
-const root = resolve(import.meta.dirname, '../..');
+const root = resolve(import.meta.dirname, '../../..');
 const tsx = join(root, 'node_modules/.bin/tsx');
 
 interface Run {
@@ -21,7 +21,7 @@ function admin(args: string[], env: Record<string, string> = {}): Promise<Run> {
   return new Promise((done) => {
     execFile(
       tsx,
-      [join(root, 'server/src/cli.ts'), ...args],
+      [join(root, 'server/src/operator/cli.ts'), ...args],
       { cwd: root, env: { ...process.env, ...env } },
       (error, stdout, stderr) => {
         const code = error ? (typeof error.code === 'number' ? error.code : 1) : 0;

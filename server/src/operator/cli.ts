@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { IdentityRepository } from './auth/identity_repository';
+import { IdentityRepository } from '../auth/identity_repository';
 import {
   createOrganization,
   listOrganizations,
@@ -8,10 +8,10 @@ import {
   setBlocked,
   setRole,
   type OperatorDeps,
-} from './auth/operator_commands';
-import { dataDirFromEnv } from './config';
-import { openDatabase } from './store/database';
-import { createServerStore } from './store/server_store';
+} from './operator_commands';
+import { dataDirFromEnv } from '../config';
+import { openDatabase } from '../store/database';
+import { createServerStore } from '../store/server_store';
 
 const USAGE = `Velmora Pro operator tool
 
