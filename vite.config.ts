@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
+import { labellerAssets } from './scripts/vite/labeller_assets_plugin';
 
 // The backend adapter is chosen at build time, so a build carries only one of them.
 function backendAdapter(mode: string): string {
@@ -12,7 +13,7 @@ function backendAdapter(mode: string): string {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), labellerAssets()],
   resolve: {
     alias: { '#backend-adapter': backendAdapter(mode) },
   },

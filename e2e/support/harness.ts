@@ -20,13 +20,15 @@ function chromiumPath(): string {
 }
 
 /** The embedded server on a temporary data directory, serving the built app, plus a headless Chromium. */
-export async function startHarness(options: { demo?: boolean } = {}): Promise<Harness> {
+export async function startHarness(
+  options: { demo?: boolean; staticDir?: string } = {},
+): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const server = await startServer({
     port: 0,
     dataDir,
     demo: options.demo ?? true,
-    staticDir: 'dist',
+    staticDir: options.staticDir ?? 'dist',
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),

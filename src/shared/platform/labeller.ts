@@ -1,3 +1,6 @@
+import { LABELLER_ASSET_DIR } from '../labelling/labeller_assets';
+import type { LabellerReply, LabellerRequest } from './labeller_protocol';
+
 /** One label the on-device model gave a photo: its text and the best confidence seen for it. */
 export interface ImageLabel {
   readonly text: string;
@@ -16,4 +19,93 @@ export interface ImageLabeller {
 
 export interface ImageLabellerOptions {
   readonly confidenceThreshold: number;
+}
+
+/** Raised by `processImage` when the photo cannot be labelled (model not loaded, unreadable image, closed). */
+export class LabellingError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LabellingError';
+  }
+}
+
+const startWorker = (): Worker =>
+  new Worker(new URL('./labeller_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'labeller',
+  });
+
+/**
+ * The on-device labeller. Creating it costs nothing: the worker, the runtime and the model are
+ * fetched from the app's own server on the first `processImage`, stay loaded until `close()`,
+ * and are released then.
+ */
+export function createImageLabeller(options: ImageLabellerOptions): ImageLabeller {
+  const assetBase = new URL(`/${LABELLER_ASSET_DIR}/`, globalThis.location.origin).href;
+  const pending = new Map<
+    number,
+    { resolve: (labels: readonly ImageLabel[]) => void; reject: (error: Error) => void }
+  >();
+  let worker: Worker | null = null;
+  let nextId = 1;
+  let closed = false;
+
+  const failAll = (message: string): void => {
+    for (const { reject } of pending.values()) reject(new LabellingError(message));
+    pending.clear();
+  };
+
+  const ensureWorker = (): Worker => {
+    if (worker) return worker;
+    const started = startWorker();
+    started.onmessage = (event: MessageEvent<LabellerReply>) => {
+      const answer = event.data;
+      const waiting = pending.get(answer.id);
+      if (!waiting) return;
+      pending.delete(answer.id);
+      if (answer.kind === 'labels') waiting.resolve(answer.labels);
+      else waiting.reject(new LabellingError(answer.message));
+    };
+    started.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      // The worker's script itself did not load or crashed: start afresh on the next photo.
+      started.terminate();
+      if (worker === started) worker = null;
+      failAll(`The labeller could not start: ${event.message || 'worker error'}`);
+    };
+    worker = started;
+    return started;
+  };
+
+  return {
+    processImage(image) {
+      if (closed) return Promise.reject(new LabellingError('The labeller is closed.'));
+      return new Promise<readonly ImageLabel[]>((resolve, reject) => {
+        const id = nextId++;
+        pending.set(id, { resolve, reject });
+        const request: LabellerRequest = {
+          kind: 'label',
+          id,
+          image,
+          threshold: options.confidenceThreshold,
+          assetBase,
+        };
+        ensureWorker().postMessage(request);
+      });
+    },
+    close() {
+      if (closed) return;
+      closed = true;
+      failAll('The labeller is closed.');
+      if (worker) {
+        const closing = worker;
+        worker = null;
+        closing.postMessage({ kind: 'close' } satisfies LabellerRequest);
+        // A worker stuck loading the model is ended anyway.
+        setTimeout(() => {
+          closing.terminate();
+        }, 2000);
+      }
+    },
+  };
 }
