@@ -10,6 +10,10 @@ export type PickedFile = Blob & { readonly name: string };
 /** How far one upload has gone, from 0 to 1 (request bytes sent). */
 export type UploadProgress = (fraction: number) => void;
 
+/** What became of one upload, for callers that must tell a lost connection from a refusal. */
+export type UploadOutcome =
+  { readonly url: string } | { readonly failure: 'network' | 'refused'; readonly message: string };
+
 interface Reply {
   readonly status: number;
   readonly contentType: string | null;
@@ -135,6 +139,48 @@ export class CloudinaryService {
       debugLog(`❌ Cloudinary Raw Upload Error: ${failureText(e)}`);
       return null;
     }
+  }
+
+  /**
+   * One upload that says why it failed: "network" when no answer came or the
+   * store asked to come back later (worth another try), "refused" when the
+   * store turned the file down. Never throws, like the other uploads.
+   */
+  async uploadWithOutcome(
+    resource: 'auto' | 'video',
+    file: PickedFile,
+    onProgress?: UploadProgress,
+  ): Promise<UploadOutcome> {
+    let reply: Reply;
+    try {
+      const { url, form } = await this._buildUpload(resource, file);
+      reply =
+        onProgress === undefined || typeof XMLHttpRequest === 'undefined'
+          ? await this._fetchReply(url, form)
+          : await sendWithProgress(url, form, onProgress);
+    } catch (e) {
+      debugLog(`❌ Cloudinary Connection Error: ${failureText(e)}`);
+      return { failure: 'network', message: failureText(e) };
+    }
+    // A gateway's error page is not JSON; its status still says whether to come back.
+    const retryLater = reply.status >= 500 || reply.status === 429 || reply.status === 408;
+    let message = `HTTP ${reply.status}`;
+    try {
+      const url = this._readReply(reply);
+      if (url !== null) return { url };
+    } catch (e) {
+      message = errorText(e);
+    }
+    return { failure: retryLater ? 'network' : 'refused', message };
+  }
+
+  private async _fetchReply(url: URL, form: FormData): Promise<Reply> {
+    const res = await fetch(new Request(url, { method: 'POST', body: form, credentials: 'omit' }));
+    return {
+      status: res.status,
+      contentType: res.headers.get('content-type'),
+      body: await res.arrayBuffer(),
+    };
   }
 
   /** Sends the request and reads the reply; throws on transport or decoding failures. */
