@@ -33,7 +33,7 @@ describe('routing gate', () => {
     await openGate(page);
     await signInThroughScreen(page, account);
     await page.getByRole('heading', { name: account.fullName }).waitFor();
-    await page.getByText('(user)', { exact: false }).waitFor();
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth_gate');
 
     await operator(h.dataDir, 'block', account.email);
@@ -51,7 +51,7 @@ describe('routing gate', () => {
     const { page } = await h.newPage();
     await openGate(page);
     await signInThroughScreen(page, account);
-    await page.getByText('(user)', { exact: false }).waitFor();
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
 
     const created = await operator(h.dataDir, 'create-org', 'Lekki Mutual');
     const orgId = /with the ID (\S+?)\.?$/m.exec(created.trim())?.[1];

@@ -27,7 +27,7 @@ export function newAccount(label: string): Account {
 }
 
 /** Registers a claimant the way the signup screen does, from outside the browser. */
-export async function registerClaimant(serverUrl: string, account: Account): Promise<void> {
+export async function registerClaimant(serverUrl: string, account: Account): Promise<string> {
   const backend = createLocalBackend({
     baseUrl: serverUrl,
     webSocket: WebSocket as unknown as WebSocketConstructor,
@@ -39,7 +39,9 @@ export async function registerClaimant(serverUrl: string, account: Account): Pro
       password: account.password,
       phoneNumber: '08031234567',
     });
+    const uid = backend.auth.currentUser?.uid ?? '';
     await backend.auth.signOut();
+    return uid;
   } finally {
     (backend.store as { close?: () => void }).close?.();
   }

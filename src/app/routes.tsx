@@ -1,12 +1,12 @@
 import { Route, Routes } from 'react-router';
 import {
-  AuthGate,
   CustomSplashScreen,
   LoginScreen,
   ResetPasswordScreen,
   SignupScreen,
   type GateDestinations,
 } from '../features/auth';
+import { GateStack } from './gate_stack';
 import { lazyScreen } from './lazy_screen';
 
 // Only start-up, the gate, login and signup are in the first chunk; every other
@@ -14,19 +14,25 @@ import { lazyScreen } from './lazy_screen';
 const SignedInPending = lazyScreen(() =>
   import('./signed_in_pending').then((m) => m.SignedInPending),
 );
+const HomeScreen = lazyScreen(() => import('../features/home').then((m) => m.HomeScreen));
 
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
   admin: SignedInPending,
-  home: SignedInPending,
+  home: HomeScreen,
 };
 
-/** The root's named routes; pushed pages get their own paths so the back button pops them. */
+/**
+ * The root's named routes; pushed pages get their own paths so the back button
+ * pops them. Claimant pages are pushed above the gate (see GateStack).
+ */
 export function AppRoutes() {
   return (
     <Routes>
       <Route path="/" element={<CustomSplashScreen />} />
-      <Route path="/auth_gate" element={<AuthGate destinations={gateDestinations} />} />
+      <Route element={<GateStack destinations={gateDestinations} />}>
+        <Route path="/auth_gate" element={null} />
+      </Route>
       <Route path="/login" element={<LoginScreen />} />
       <Route path="/signup" element={<SignupScreen />} />
       <Route path="/reset-password" element={<ResetPasswordScreen />} />

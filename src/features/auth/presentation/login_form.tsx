@@ -17,7 +17,7 @@ import { authRepositoryProvider, firebaseAuthProvider } from '../data/auth_provi
 import { validateLoginForm, type LoginFormErrors } from './login_validation';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { useFocusAfterBusy } from './use_focus_after_busy';
-import { useStillShown } from './use_still_shown';
+import { useStillShown } from '../../../shared/ui/use_still_shown';
 
 const BLUE_ACCENT = '#448AFF';
 

@@ -9,7 +9,7 @@ import { passwordResetClientProvider } from '../data/password_reset_client';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { SignupField } from './signup_field';
 import { validateNewPassword, type ResetPasswordErrors } from './reset_password_validation';
-import { useStillShown } from './use_still_shown';
+import { useStillShown } from '../../../shared/ui/use_still_shown';
 
 type Outcome = { kind: 'done' } | { kind: 'failed'; message: string } | null;
 

@@ -21,7 +21,7 @@ import { useRef, useState, type SyntheticEvent } from 'react';
 import { claimantColors, useSnack } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider } from '../data/auth_providers';
-import { useClosePage } from './close_page';
+import { useClosePage } from '../../../shared/ui/close_page';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { SignupField } from './signup_field';
 import { useFocusAfterBusy } from './use_focus_after_busy';
@@ -33,7 +33,7 @@ import {
   type SignupFormErrors,
   type SignupValues,
 } from './signup_validation';
-import { useStillShown } from './use_still_shown';
+import { useStillShown } from '../../../shared/ui/use_still_shown';
 
 const FIELD_ORDER = ['fullName', 'phoneNumber', 'email', 'password'] as const;
 
