@@ -4,6 +4,7 @@ import {
   LoginScreen,
   ResetPasswordScreen,
   SignupScreen,
+  type AppUser,
   type GateDestinations,
 } from '../features/auth';
 import { GateStack } from './gate_stack';
@@ -14,7 +15,9 @@ import { lazyScreen } from './lazy_screen';
 const SignedInPending = lazyScreen(() =>
   import('./signed_in_pending').then((m) => m.SignedInPending),
 );
-const HomeScreen = lazyScreen(() => import('../features/home').then((m) => m.HomeScreen));
+const HomeScreen = lazyScreen<{ user: AppUser }>(() =>
+  import('../features/home').then((m) => m.HomeScreen),
+);
 
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
