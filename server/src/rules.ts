@@ -43,10 +43,20 @@ export function describeCaller(identity: Identity | null, record: WireMap | null
   return { ...base, kind, organizationId: kind === 'user' ? '' : organizationId };
 }
 
+/** Reads a stored document (wire form) for a rule that depends on another document. */
+export type DocumentLookup = (path: string) => WireMap | null;
+
 export interface AccessRules {
-  canRead(caller: Caller, path: string, data: WireMap | null): boolean;
-  canQuery(caller: Caller, query: QuerySpec): boolean;
-  canWrite(caller: Caller, path: string, old: WireMap | null, next: WireMap, now: WireMap): boolean;
+  canRead(caller: Caller, path: string, data: WireMap | null, lookup: DocumentLookup): boolean;
+  canQuery(caller: Caller, query: QuerySpec, lookup: DocumentLookup): boolean;
+  canWrite(
+    caller: Caller,
+    path: string,
+    old: WireMap | null,
+    next: WireMap,
+    now: WireMap,
+    lookup: DocumentLookup,
+  ): boolean;
 }
 
 const AUDIT_ACTIONS = new Set(['CLAIM_APPROVE', 'CLAIM_REJECT', 'FINANCIALS_UPDATE']);
@@ -227,12 +237,13 @@ function canWriteClaim(
 }
 
 export const accessRules: AccessRules = {
-  canRead(c, path, data) {
+  canRead(c, path, data, lookup) {
     if (c.kind === 'nobody') return false;
     // Any signed-in caller may learn that a document is absent (create-if-absent reads first).
     if (!data) return true;
     const s = segmentsOf(path);
     const [collection, id] = s;
+    if (isNotePath(s)) return canReadNotes(c, s, lookup);
     if (collection === 'users' && id !== undefined) {
       if (s.length === 2) return c.uid === id;
       return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
@@ -247,9 +258,10 @@ export const accessRules: AccessRules = {
     return false;
   },
 
-  canQuery(c, q) {
+  canQuery(c, q, lookup) {
     if (c.kind === 'nobody' || c.kind === 'blocked') return false;
     const s = segmentsOf(q.collection);
+    if (isNotesCollection(s)) return canReadNotes(c, s, lookup);
     if (s[0] === 'users') {
       return s.length === 3 && c.uid === s[1] && (s[2] === 'documents' || s[2] === 'policies');
     }
@@ -274,11 +286,12 @@ export const accessRules: AccessRules = {
     }
   },
 
-  canWrite(c, path, old, next, now) {
+  canWrite(c, path, old, next, now, lookup) {
     if (c.kind === 'nobody' || c.kind === 'blocked') return false;
     const s = segmentsOf(path);
     const [collection, id] = s;
     if (id === undefined) return false;
+    if (isNotePath(s)) return canCreateNote(c, s, old, next, now, lookup);
     if (collection === 'users') {
       if (c.uid !== id) return false;
       if (s.length === 2) return canWriteUser(c, id, old, next, now);
@@ -320,6 +333,52 @@ export const accessRules: AccessRules = {
     }
   },
 };
+
+// ---- Internal notes: claims/{claimId}/notes/{noteId} ----
+// Staff in the claim's scope read and add notes signed with their own e-mail; nobody
+// changes or removes one, and claimants never read them.
+
+export const NOTE_TEXT_MAX = 4000;
+
+function isNotesCollection(s: string[]): boolean {
+  return s.length === 3 && s[0] === 'claims' && s[2] === 'notes';
+}
+
+function isNotePath(s: string[]): boolean {
+  return s.length === 4 && s[0] === 'claims' && s[2] === 'notes';
+}
+
+function noteClaimInScope(c: Caller, s: string[], lookup: DocumentLookup): boolean {
+  if (!isStaff(c)) return false;
+  const claim = lookup(`claims/${s[1] ?? ''}`);
+  return claim !== null && staffInScope(c, claim);
+}
+
+function canReadNotes(c: Caller, s: string[], lookup: DocumentLookup): boolean {
+  return noteClaimInScope(c, s, lookup);
+}
+
+function canCreateNote(
+  c: Caller,
+  s: string[],
+  old: WireMap | null,
+  next: WireMap,
+  now: WireMap,
+  lookup: DocumentLookup,
+): boolean {
+  const text = next.text;
+  return (
+    !old &&
+    noteClaimInScope(c, s, lookup) &&
+    exactShape(next, { text: 'string', authorEmail: 'string', createdAt: 'timestamp' }) &&
+    typeof text === 'string' &&
+    text.trim() !== '' &&
+    text.length <= NOTE_TEXT_MAX &&
+    c.email !== null &&
+    next.authorEmail === c.email &&
+    same(next.createdAt, now)
+  );
+}
 
 /** For the store's own contract tests only: everything allowed. */
 export const openRules: AccessRules = {

@@ -320,6 +320,85 @@ const matrix: [string, Op, Who[]][] = [
   ],
 ];
 
+// ---- Internal notes on claims ----
+function seedNote(claimId: string): string {
+  const id = `n${String(++claimCounter)}`;
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path: `claims/${claimId}/notes/${id}`,
+      data: { text: 'seen', authorEmail: 'adminx@example.test', createdAt: Timestamp.now() },
+    },
+  ]);
+  return id;
+}
+
+const note = (me: Person, change: Record<string, unknown> = {}) => ({
+  text: 'Photos match the estimate.',
+  authorEmail: me.email,
+  createdAt: serverTimestamp(),
+  ...change,
+});
+
+const inScopeOfX: Who[] = ['adminX', 'superAdmin'];
+
+matrix.push(
+  [
+    'notes: list those of a claim of org X',
+    (s) => s.collection(`claims/${seedClaim()}/notes`).orderBy('createdAt', 'desc').get(),
+    inScopeOfX,
+  ],
+  [
+    'notes: read one on a claim of org X',
+    (s) => {
+      const claimId = seedClaim();
+      return s.doc(`claims/${claimId}/notes/${seedNote(claimId)}`).get();
+    },
+    inScopeOfX,
+  ],
+  [
+    'notes: add one signed with own e-mail to a claim of org X',
+    (s, me) => s.collection(`claims/${seedClaim()}/notes`).add(note(me)),
+    inScopeOfX,
+  ],
+  [
+    'notes: add one signed with another e-mail',
+    (s, me) =>
+      s.collection(`claims/${seedClaim()}/notes`).add(note(me, { authorEmail: 'x@y.test' })),
+    [],
+  ],
+  [
+    'notes: add a blank one, a back-dated one or one with an extra key',
+    async (s, me) => {
+      const notes = s.collection(`claims/${seedClaim()}/notes`);
+      const tries = [
+        note(me, { text: '   ' }),
+        note(me, { createdAt: Timestamp.fromMillis(0) }),
+        note(me, { pinned: true }),
+      ];
+      const outcomes = await Promise.all(tries.map((t) => outcome(() => notes.add(t))));
+      // Refused only when every one of them is refused.
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+    [],
+  ],
+  [
+    'notes: change one',
+    (s) => {
+      const claimId = seedClaim();
+      return s.doc(`claims/${claimId}/notes/${seedNote(claimId)}`).update({ text: 'rewritten' });
+    },
+    [],
+  ],
+  [
+    'notes: add one to a claim that does not exist',
+    (s, me) => s.collection('claims/VM-2026-M0000/notes').add(note(me)),
+    [],
+  ],
+);
+
 const rows = matrix.flatMap(([op, run, allowed]) =>
   EVERYONE.map((who) => [op, who, allowed.includes(who) ? 'allow' : 'deny', run] as const),
 );

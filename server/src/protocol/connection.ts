@@ -86,6 +86,9 @@ export class Connection {
     private readonly verifier: IdentityVerifier,
   ) {}
 
+  /** Committed documents, for rules that look at another document (a note's claim). */
+  private readonly lookup = (path: string): WireMap | null => this.engine.readMap(path);
+
   close(): void {
     this.closed = true;
     this.listeners.clear();
@@ -197,7 +200,7 @@ export class Connection {
       case 'commit': {
         this.engine.commitWire(r.writes, {
           check: (c) => {
-            if (!this.rules.canWrite(caller, c.path, c.old, c.next, c.now)) {
+            if (!this.rules.canWrite(caller, c.path, c.old, c.next, c.now, this.lookup)) {
               throw new BackendError('permission-denied', DENIED);
             }
           },
@@ -212,13 +215,14 @@ export class Connection {
   private readDocument(caller: Caller, path: string): string | null {
     const raw = this.engine.readRaw(path);
     const data = raw === null ? null : (JSON.parse(raw) as WireMap);
-    if (!this.rules.canRead(caller, path, data))
+    if (!this.rules.canRead(caller, path, data, this.lookup))
       throw new BackendError('permission-denied', DENIED);
     return raw;
   }
 
   private runQuery(caller: Caller, q: QuerySpec, cache: QueryCache | null): StoredRow[] {
-    if (!this.rules.canQuery(caller, q)) throw new BackendError('permission-denied', DENIED);
+    if (!this.rules.canQuery(caller, q, this.lookup))
+      throw new BackendError('permission-denied', DENIED);
     if (!cache) return this.engine.query(q);
     const built = buildQuery(q);
     const key = `${built.sql}\u0000${JSON.stringify(built.params)}`;

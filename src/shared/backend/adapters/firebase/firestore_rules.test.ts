@@ -5,7 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
-import { isBackendError } from '../../errors';
+import { BackendError, isBackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
 import type { DocumentData, DocumentStore } from '../../types';
@@ -466,6 +466,62 @@ const rows: Row[] = [
     allow: [],
     run: (c) => c.store.doc('audit_logs/l0').update({ details: 'rewritten' }),
   },
+  // ---- Internal notes on claims ----
+  {
+    name: 'claims/c/notes list',
+    allow: ['adminX', 'superAdmin'],
+    run: (c) => c.store.collection('claims/c1/notes').orderBy('createdAt', 'desc').get(),
+  },
+  {
+    name: 'claims/c/notes read one',
+    allow: ['adminX', 'superAdmin'],
+    run: (c) => c.store.doc('claims/c1/notes/n0').get(),
+  },
+  {
+    name: 'claims/c/notes create: text, own e-mail, server time',
+    allow: ['adminX', 'superAdmin'],
+    run: (c) =>
+      c.store.collection('claims/c1/notes').add({
+        text: 'Photos match the estimate.',
+        authorEmail: c.who === 'anonymous' || c.who === 'nobody' ? '' : emailOf(c.who),
+        createdAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'claims/c/notes create blank, back-dated, with another e-mail or an extra key',
+    allow: [],
+    run: async (c) => {
+      const own = c.who === 'anonymous' || c.who === 'nobody' ? '' : emailOf(c.who);
+      const good = { text: 'x', authorEmail: own, createdAt: serverTimestamp() };
+      const tries = [
+        { ...good, text: '   ' },
+        { ...good, createdAt: Timestamp.fromMillis(0) },
+        { ...good, authorEmail: 'someone.else@example.com' },
+        { ...good, pinned: true },
+      ];
+      const outcomes = await Promise.all(
+        tries.map((t) => outcome(c.store.collection('claims/c1/notes').add(t))),
+      );
+      // Refused only when every one of them is refused.
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: 'claims/c/notes update',
+    allow: [],
+    run: (c) => c.store.doc('claims/c1/notes/n0').update({ text: 'rewritten' }),
+  },
+  {
+    name: 'claims/c/notes create on a claim that does not exist',
+    allow: [],
+    run: (c) =>
+      c.store.collection('claims/VM-1999-M0000/notes').add({
+        text: 'x',
+        authorEmail: c.who === 'anonymous' || c.who === 'nobody' ? '' : emailOf(c.who),
+        createdAt: serverTimestamp(),
+      }),
+  },
   {
     name: 'any path: get of a document that does not exist',
     allow: signedIn,
@@ -513,6 +569,7 @@ describe.skipIf(emulatorHost === '')(
       seed.set(owner.doc('claims/c1'), claimData('c1', uidOf('claimantA')));
       seed.set(owner.doc('organizations/orgX'), { name: 'Org X', status: 'active' });
       seed.set(owner.doc('audit_logs/l0'), { action: 'CLAIM_APPROVE', details: 'd' });
+      seed.set(owner.doc('claims/c1/notes/n0'), { text: 'seen', authorEmail: 'a@b.c' });
       await seed.commit();
 
       for (const who of everyone) {
