@@ -59,7 +59,11 @@ function plainText(value: unknown): string {
     );
     return `{${pairs.join(', ')}}`;
   }
-  return String(value as string | number | boolean);
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' || typeof value === 'boolean' || typeof value === 'bigint') {
+    return String(value);
+  }
+  return typeof value;
 }
 
 /** An additional vehicle's plain text form: {key: value, …} in stored key order. */

@@ -1,0 +1,19 @@
+export {
+  AdminRepository,
+  AUDIT_LOG_LIMIT,
+  CLAIMS_PAGE_SIZE,
+  type Amounts,
+  type AuditEntry,
+} from './data/admin_repository';
+export {
+  adminRepositoryProvider,
+  auditLogProvider,
+  claimsScopeProvider,
+  currentPageCursorProvider,
+  filteredClaimsProvider,
+  organizationsStreamProvider,
+  pageHistoryProvider,
+  selectedOrgIdProvider,
+} from './data/admin_providers';
+export { InternalNote } from './domain/internal_note';
+export { _fmtNGN } from './domain/money_format';
