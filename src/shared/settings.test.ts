@@ -24,6 +24,24 @@ describe('build settings', () => {
     expect(() => parseSettings(env)).toThrow(key);
   });
 
+  it('reads the seven values of the dossier contact block in order', () => {
+    const s = parseSettings({
+      VITE_DOSSIER_WEB: 'www.insurer.example',
+      VITE_DOSSIER_PHONE: '+234 1',
+      VITE_DOSSIER_PHONE_2: '+234 2',
+      VITE_DOSSIER_PHONE_3: '+234 3',
+      VITE_DOSSIER_EMAIL: 'info@insurer.example',
+      VITE_DOSSIER_EMAIL_SUPPORT: 'help@insurer.example',
+      VITE_DOSSIER_EMAIL_PARTNERSHIPS: 'partners@insurer.example',
+    });
+    expect(s.dossierContact).toEqual({
+      web: 'www.insurer.example',
+      phones: ['+234 1', '+234 2', '+234 3'],
+      emails: ['info@insurer.example', 'help@insurer.example', 'partners@insurer.example'],
+    });
+    expect(parseSettings({}).tileAttribution).toBe('© OpenStreetMap contributors');
+  });
+
   it('accepts a complete firebase configuration and trims values', () => {
     const s = parseSettings({
       VITE_BACKEND: 'firebase',

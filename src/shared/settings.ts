@@ -46,10 +46,15 @@ const SettingsSchema = z
     VITE_TILE_URL_TEMPLATE: text('https://tile.openstreetmap.org/{z}/{x}/{y}.png').pipe(
       z.string().refine((v) => v.endsWith('/{z}/{x}/{y}.png'), 'must end in /{z}/{x}/{y}.png'),
     ),
+    VITE_TILE_ATTRIBUTION: text('© OpenStreetMap contributors'),
     VITE_GEOCODER_URL: absoluteOrRelativeUrl('https://nominatim.openstreetmap.org/reverse'),
     VITE_DOSSIER_WEB: text('www.velmorapro.com'),
     VITE_DOSSIER_PHONE: text('+234 801 234 5678'),
+    VITE_DOSSIER_PHONE_2: text('+234 809 876 5432'),
+    VITE_DOSSIER_PHONE_3: text('+234 701 234 5678'),
     VITE_DOSSIER_EMAIL: text('claims@velmorapro.com'),
+    VITE_DOSSIER_EMAIL_SUPPORT: text('support@velmorapro.com'),
+    VITE_DOSSIER_EMAIL_PARTNERSHIPS: text('partners@velmorapro.com'),
   })
   .superRefine((s, ctx) => {
     if (s.VITE_BACKEND === 'firebase') {
@@ -78,6 +83,14 @@ export interface FirebaseWebConfig {
   appId: string;
 }
 
+/** The contact block of a claim dossier's title: one web address, three lines, three mailboxes. */
+export interface DossierContact {
+  web: string;
+  phones: readonly [string, string, string];
+  /** General enquiries, support, partnerships. */
+  emails: readonly [string, string, string];
+}
+
 export interface Settings {
   backend: 'local' | 'firebase';
   /** Base address of the embedded server; empty means the page's own origin. */
@@ -88,8 +101,10 @@ export interface Settings {
   websiteBase: string;
   websiteDomain: string;
   tileUrlTemplate: string;
+  /** The credit line the tile server's policy asks to show on the map. */
+  tileAttribution: string;
   geocoderUrl: string;
-  dossierContact: { web: string; phone: string; email: string };
+  dossierContact: DossierContact;
 }
 
 export function parseSettings(env: Record<string, string | boolean | undefined>): Settings {
@@ -125,11 +140,20 @@ export function parseSettings(env: Record<string, string | boolean | undefined>)
     websiteBase: s.VITE_WEBSITE_BASE,
     websiteDomain: new URL(s.VITE_WEBSITE_BASE).host,
     tileUrlTemplate: s.VITE_TILE_URL_TEMPLATE,
+    tileAttribution: s.VITE_TILE_ATTRIBUTION,
     geocoderUrl: s.VITE_GEOCODER_URL,
     dossierContact: Object.freeze({
       web: s.VITE_DOSSIER_WEB,
-      phone: s.VITE_DOSSIER_PHONE,
-      email: s.VITE_DOSSIER_EMAIL,
+      phones: Object.freeze([
+        s.VITE_DOSSIER_PHONE,
+        s.VITE_DOSSIER_PHONE_2,
+        s.VITE_DOSSIER_PHONE_3,
+      ] as const),
+      emails: Object.freeze([
+        s.VITE_DOSSIER_EMAIL,
+        s.VITE_DOSSIER_EMAIL_SUPPORT,
+        s.VITE_DOSSIER_EMAIL_PARTNERSHIPS,
+      ] as const),
     }),
   });
 }
