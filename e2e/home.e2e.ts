@@ -58,8 +58,10 @@ describe('claimant home', () => {
     expect(link.searchParams.get('text')).toBe('Hello Velmora Pro Support, I am User');
   });
 
-  it('warns 30 s before the automatic sign-out', async () => {
+  it('warns 30 s before the automatic sign-out, also behind a pushed page', async () => {
     const { page } = await claimantOnHome(h, 'kemi');
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByRole('heading', { name: 'My Claim History' }).waitFor();
     await pauseClock(page);
     await page.clock.runFor(571_000);
     await page.getByText(WARNING).waitFor();

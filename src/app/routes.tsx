@@ -19,6 +19,13 @@ const HomeScreen = lazyScreen<{ user: AppUser }>(() =>
   import('../features/home').then((m) => m.HomeScreen),
 );
 
+const ClaimHistoryScreen = lazyScreen(() =>
+  import('../features/claims').then((m) => m.ClaimHistoryScreen),
+);
+const ClaimDetailScreen = lazyScreen(() =>
+  import('../features/claims').then((m) => m.ClaimDetailScreen),
+);
+
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
   admin: SignedInPending,
@@ -35,6 +42,8 @@ export function AppRoutes() {
       <Route path="/" element={<CustomSplashScreen />} />
       <Route element={<GateStack destinations={gateDestinations} />}>
         <Route path="/auth_gate" element={null} />
+        <Route path="/claims" element={<ClaimHistoryScreen />} />
+        <Route path="/claim-detail/:claimId" element={<ClaimDetailScreen />} />
       </Route>
       <Route path="/login" element={<LoginScreen />} />
       <Route path="/signup" element={<SignupScreen />} />

@@ -12,3 +12,15 @@ export {
   userClaimsProvider,
   userPoliciesProvider,
 } from './data/claims_providers';
+export {
+  claimDocumentSlots,
+  documentsOnFile,
+  type ClaimDocumentKey,
+  type ClaimDocumentSlot,
+} from './domain/claim_documents';
+export {
+  searchQueryProvider,
+  selectedCategoryProvider,
+} from './presentation/history/claim_filters';
+export { ClaimHistoryScreen } from './presentation/history/claim_history_screen';
+export { ClaimDetailScreen } from './presentation/claim_detail/claim_detail_screen';

@@ -1,0 +1,81 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileClaims } from './claim_fixtures';
+import { claimantOnHome } from './claimant_session';
+import { newAccount, registerClaimant } from './gate_accounts';
+import { startHarness, type Harness } from './support/harness';
+
+describe('claim history and a claim of ones own', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({ demo: false });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('lists the claims newest first, live; searches; opens one; continues to phase 2', async () => {
+    const { page, account } = await claimantOnHome(h, 'amaka');
+    const [older, newer] = await fileClaims(h.server.url, account, [
+      { otherDriverPlate: 'ABJ-777XY', description: 'Scraped at Lekki toll gate' },
+      { description: 'Bus hit my side mirror on Ikorodu Road' },
+    ]);
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.waitForURL((u) => u.pathname === '/claims');
+    const cards = page
+      .getByRole('list', { name: 'Claims' })
+      .getByRole('button', { name: /^Claim / });
+    await expect.poll(() => cards.count()).toBe(2);
+    expect(await cards.nth(0).getAttribute('aria-label')).toContain(newer);
+    expect(await cards.nth(1).getAttribute('aria-label')).toContain(older);
+    expect(await page.getByRole('button', { name: 'CONTINUE TO PHASE 2' }).count()).toBe(2);
+
+    // A decision made by staff shows at once, and the button goes.
+    h.server.context.store.commit([
+      { kind: 'update', path: `claims/${older}`, data: { status: 'approved' } },
+    ]);
+    await page.getByText('APPROVED').waitFor();
+    await expect
+      .poll(() => page.getByRole('button', { name: 'CONTINUE TO PHASE 2' }).count())
+      .toBe(1);
+
+    const search = page.getByRole('searchbox', { name: 'Search plate or description' });
+    await search.fill(' ikorodu ');
+    await expect.poll(() => cards.count()).toBe(1);
+    await search.fill('LAG-100AA');
+    await page.getByText('No matching claims found').waitFor();
+    await search.fill(' pending ');
+    await expect.poll(() => cards.count()).toBe(1);
+    await page.getByRole('button', { name: 'Firebase' }).click();
+    await page.getByText('No matching claims found').waitFor();
+    await page.getByRole('button', { name: 'All' }).click();
+
+    await cards.first().click();
+    await page.waitForURL((u) => u.pathname === `/claim-detail/${newer}`);
+    await page.getByRole('heading', { name: newer }).waitFor();
+    await page.getByText('12 Awolowo Road, Ikoyi, Lagos').waitFor();
+    await page.getByText(/^Still needed: My 3rd Party Certificate, Other Party/).waitFor();
+
+    // A reload keeps the page; the back button pops it.
+    await page.reload();
+    await page.getByRole('heading', { name: newer }).waitFor();
+    await page.getByRole('button', { name: 'CONTINUE TO PHASE 2' }).click();
+    await page.waitForURL((u) => u.pathname === `/claims/${newer}/documents`);
+  });
+
+  it("shows 'Claim not found.' for another claimant's claim and for an unknown ID", async () => {
+    const other = newAccount('obinna');
+    await registerClaimant(h.server.url, other);
+    const [foreign] = await fileClaims(h.server.url, other, [{}]);
+    const { page } = await claimantOnHome(h, 'sade');
+    for (const id of [foreign!, 'VM-1999-M0000']) {
+      await page.evaluate((path) => {
+        history.pushState(null, '', path);
+        dispatchEvent(new PopStateEvent('popstate'));
+      }, `/claim-detail/${id}`);
+      await page.getByText('Claim not found.').waitFor();
+    }
+    await page.goBack();
+    await page.goBack();
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+  });
+});
