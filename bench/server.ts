@@ -9,6 +9,7 @@ import { startServer, type RunningServer } from '../server/src/index';
 import { openDatabase } from '../server/src/store/database';
 import { createLocalBackend } from '../src/shared/backend/adapters/local';
 import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
+import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
 import { serverTimestamp } from '../src/shared/backend/field_value';
 import { Timestamp } from '../src/shared/backend/timestamp';
 import type { Backend, DocSnap } from '../src/shared/backend/types';
@@ -262,15 +263,7 @@ async function benchFanOut(): Promise<void> {
       .doc(`users/${user.uid}`)
       .set({ uid: user.uid, role: 'user', isBlocked: false });
     const claimId = 'VM-2026-M1000';
-    await writer.store.doc(`claims/${claimId}`).create({
-      id: claimId,
-      claimId,
-      userId: user.uid,
-      orgId: 'orgX',
-      status: 'reported',
-      createdAt: serverTimestamp(),
-      updatedAt: serverTimestamp(),
-    });
+    await writer.store.doc(`claims/${claimId}`).create(phase1Claim(claimId, user.uid));
     // The listening clients run in their own threads, as they would on their own devices.
     const arrivals = new Map<string, number[]>();
     const workers = Array.from({ length: THREADS }, () =>

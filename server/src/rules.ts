@@ -3,6 +3,7 @@ import {
   type WireMap,
   type WireValue,
 } from '../../src/shared/backend/adapters/local/wire_values';
+import { isPhase1Claim } from './claim_create_shape';
 import type { Identity } from './context';
 import type { QuerySpec } from './store/query_sql';
 
@@ -203,16 +204,7 @@ function canWriteClaim(
   now: WireMap,
 ): boolean {
   if (!old) {
-    return (
-      c.kind === 'user' &&
-      next.userId === c.uid &&
-      next.status === 'reported' &&
-      next.id === id &&
-      next.claimId === id &&
-      ['amount', ...AMOUNT_KEYS].every((k) => next[k] === undefined || next[k] === 0) &&
-      nowOrAbsent(next, 'createdAt', now) &&
-      nowOrAbsent(next, 'updatedAt', now)
-    );
+    return c.kind === 'user' && c.uid !== null && isPhase1Claim(next, id, c.uid, now);
   }
   if (!nowOrAbsent(next, 'updatedAt', now)) return false;
   const changed = changedKeys(old, next);

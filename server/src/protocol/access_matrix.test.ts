@@ -8,6 +8,7 @@ import {
   IDENTITY_CLASSES,
   type IdentityClass,
 } from '../../../src/shared/backend/contract/identity_classes';
+import { CLAIM_CREATE_CASES, phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
 import { TempServer } from '../testing/temp_server';
 
 type Who = IdentityClass;
@@ -58,20 +59,7 @@ function seedClaim(fields: Record<string, unknown> = {}): string {
 }
 
 function newClaim(uid: string, id: string): Record<string, unknown> {
-  return {
-    id,
-    claimId: id,
-    userId: uid,
-    orgId: 'orgX',
-    status: 'reported',
-    source: 'APP',
-    settlementAmount: 0,
-    amountApproved: 0,
-    commissionFee: 0,
-    finalPayout: 0,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  };
+  return phase1Claim(id, uid);
 }
 
 async function outcome(run: () => Promise<unknown>): Promise<'allow' | 'deny'> {
@@ -706,5 +694,16 @@ describe('listeners whose access is withdrawn', () => {
     await firstValueFrom(ref.onSnapshot());
     await backend.auth.signOut();
     expect((await ended).code).toBe('permission-denied');
+  });
+});
+
+describe('the shape of a new claim', () => {
+  it.each(CLAIM_CREATE_CASES)('$name → $expected', async ({ change, expected }) => {
+    const id = `VM-2026-S${String(++claimCounter)}`;
+    const me = a();
+    const doc = change(phase1Claim(id, me.uid));
+    expect(await outcome(() => me.store.doc(`claims/${id}`).set(doc, { merge: true }))).toBe(
+      expected,
+    );
   });
 });

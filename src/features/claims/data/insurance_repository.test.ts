@@ -3,6 +3,7 @@ import { firstValueFrom, lastValueFrom, filter, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TempServer } from '../../../../server/src/testing/temp_server';
 import { backendInstanceAtom } from '../../../shared/backend/backend_provider';
+import { phase1Claim } from '../../../shared/backend/contract/phase1_claim';
 import { serverTimestamp } from '../../../shared/backend/field_value';
 import { Timestamp } from '../../../shared/backend/timestamp';
 import { BackendError } from '../../../shared/backend/errors';
@@ -49,27 +50,11 @@ async function staffOf(orgId: string): Promise<Person> {
   return person;
 }
 
-/** A new claim as phase 1 writes it (the keys the access rules look at, and a few more). */
+/** A new claim as phase 1 writes it. */
 const phase1 =
   (uid: string, extra: DocumentData = {}) =>
-  (claimId: string): DocumentData => ({
-    id: claimId,
-    claimId,
-    userId: uid,
-    orgId: 'org-1',
-    status: 'reported',
-    source: 'APP',
-    plateNumber: 'LAG-1',
-    photos: [],
-    totalDocs: 7,
-    settlementAmount: 0,
-    amountApproved: 0,
-    commissionFee: 0,
-    finalPayout: 0,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-    ...extra,
-  });
+  (claimId: string): DocumentData =>
+    phase1Claim(claimId, uid, { orgId: 'org-1', plateNumber: 'LAG-1', photos: [], ...extra });
 
 /** A generator that hands out the given IDs in turn, then random ones of its own. */
 function drawing(...ids: string[]) {

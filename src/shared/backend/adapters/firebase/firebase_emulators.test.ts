@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filter, firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { phase1Claim } from '../../contract/phase1_claim';
 import { BackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
@@ -90,15 +91,7 @@ describe.skipIf(reason !== null)(
     }
 
     function claim(id: string, userId: string) {
-      return {
-        id,
-        claimId: id,
-        userId,
-        orgId: 'orgX',
-        status: 'reported',
-        createdAt: serverTimestamp(),
-        updatedAt: serverTimestamp(),
-      };
+      return phase1Claim(id, userId);
     }
 
     beforeAll(async () => {

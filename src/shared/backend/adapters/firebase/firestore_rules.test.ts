@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
+import { CLAIM_CREATE_CASES, phase1Claim } from '../../contract/phase1_claim';
 import { BackendError, isBackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
@@ -314,7 +315,7 @@ const rows: Row[] = [
     allow: ['claimantA', 'claimantB'],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid));
+      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid));
     },
   },
   {
@@ -323,7 +324,7 @@ const rows: Row[] = [
     run: (c) => {
       const id = `VM-2026-M${next()}`;
       const other = c.who === 'claimantB' ? uidOf('claimantA') : uidOf('claimantB');
-      return c.store.doc(`claims/${id}`).create(claimData(id, other));
+      return c.store.doc(`claims/${id}`).create(phase1Claim(id, other));
     },
   },
   {
@@ -331,7 +332,7 @@ const rows: Row[] = [
     allow: [],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid, { status: 'approved' }));
+      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid, { status: 'approved' }));
     },
   },
   {
@@ -339,7 +340,9 @@ const rows: Row[] = [
     allow: [],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid, { claimId: 'VM-2026-M0001' }));
+      return c.store
+        .doc(`claims/${id}`)
+        .create(phase1Claim(id, c.uid, { claimId: 'VM-2026-M0001' }));
     },
   },
   {
@@ -347,7 +350,7 @@ const rows: Row[] = [
     allow: [],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store.doc(`claims/${id}`).create(claimData(id, c.uid, { finalPayout: 1_000_000 }));
+      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid, { finalPayout: 1_000_000 }));
     },
   },
   {
@@ -620,5 +623,15 @@ describe.skipIf(emulatorHost === '')(
       }
       expect(actual).toEqual(expected);
     });
+
+    it.each(CLAIM_CREATE_CASES)(
+      'claims create, shape: $name → $expected',
+      async ({ change, expected }) => {
+        const id = `VM-2026-S${next()}`;
+        const doc = change(phase1Claim(id, uidOf('claimantA')));
+        const run = stores.get('claimantA')!.doc(`claims/${id}`).set(doc, { merge: true });
+        expect(await outcome(run)).toBe(expected);
+      },
+    );
   },
 );
