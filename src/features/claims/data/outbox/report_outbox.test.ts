@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TempServer } from '../../../../../server/src/testing/temp_server';
+import { phase1Claim } from '../../../../shared/backend/contract/phase1_claim';
 import { BackendError } from '../../../../shared/backend/errors';
-import { serverTimestamp } from '../../../../shared/backend/field_value';
 import type { Backend, DocumentData, DocumentStore } from '../../../../shared/backend/types';
 import { MemoryOutboxStorage } from './memory_outbox_storage.fixture';
 import {
@@ -43,23 +43,13 @@ function freshId(): string {
 }
 
 function buildClaim(uid: string) {
-  return (draft: Draft, media: ReportMedia): DocumentData => ({
-    id: media.claimId,
-    claimId: media.claimId,
-    userId: uid,
-    orgId: 'org-1',
-    status: 'reported',
-    source: 'APP',
-    plateNumber: draft.plate,
-    photos: [...media.photoUrls],
-    voiceNoteUrl: media.voiceUrl,
-    settlementAmount: 0,
-    amountApproved: 0,
-    commissionFee: 0,
-    finalPayout: 0,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-  });
+  return (draft: Draft, media: ReportMedia): DocumentData =>
+    phase1Claim(media.claimId, uid, {
+      orgId: 'org-1',
+      plateNumber: draft.plate,
+      photos: [...media.photoUrls],
+      voiceNoteUrl: media.voiceUrl,
+    });
 }
 
 /** A media store whose answers the test scripts, one per call; success once the script runs out. */
