@@ -25,6 +25,9 @@ const ClaimHistoryScreen = lazyScreen(() =>
 const ClaimDetailScreen = lazyScreen(() =>
   import('../features/claims').then((m) => m.ClaimDetailScreen),
 );
+const MakeClaimScreen = lazyScreen(() =>
+  import('../features/claims').then((m) => m.loadMakeClaimScreen()),
+);
 
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
@@ -44,6 +47,8 @@ export function AppRoutes() {
         <Route path="/auth_gate" element={null} />
         <Route path="/claims" element={<ClaimHistoryScreen />} />
         <Route path="/claim-detail/:claimId" element={<ClaimDetailScreen />} />
+        <Route path="/claims/new" element={<MakeClaimScreen />} />
+        <Route path="/claims/:claimId/documents" element={<MakeClaimScreen />} />
       </Route>
       <Route path="/login" element={<LoginScreen />} />
       <Route path="/signup" element={<SignupScreen />} />

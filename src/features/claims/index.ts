@@ -24,3 +24,22 @@ export {
 } from './presentation/history/claim_filters';
 export { ClaimHistoryScreen } from './presentation/history/claim_history_screen';
 export { ClaimDetailScreen } from './presentation/claim_detail/claim_detail_screen';
+export {
+  organizationsStreamProvider,
+  type InsurerChoice,
+} from './data/organizations_stream_provider';
+export {
+  submitPhase1Report,
+  type Phase1Report,
+  type Phase1Outcome,
+} from './data/phase1_submission';
+export { SafetyProtocolDialog } from './presentation/make_claim/safety_protocol_dialog';
+export {
+  makeClaimPlatformProvider,
+  type MakeClaimPlatform,
+} from './presentation/make_claim/make_claim_platform';
+
+/** The make-claim screen's code, fetched only when the screen is first opened. */
+export function loadMakeClaimScreen() {
+  return import('./presentation/make_claim/make_claim_screen').then((m) => m.MakeClaimScreen);
+}

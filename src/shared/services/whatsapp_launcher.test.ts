@@ -73,6 +73,12 @@ describe('WhatsAppLauncher.openChat', () => {
     expect(opened).toEqual([`${base}+2348012345678?text=Hi`]);
   });
 
+  it('reports a chat the browser refused to open (a blocked pop-up)', async () => {
+    vi.spyOn(linkLauncher, 'openExternally').mockResolvedValue(false);
+    const result = await WhatsAppLauncher.openChat({ phone: '2348012345678', message: 'x' });
+    expect(result).toEqual({ link: `${base}2348012345678?text=x`, opened: false });
+  });
+
   it('opens nothing when the link cannot be opened, and reports it', async () => {
     canOpen = false;
     const result = await WhatsAppLauncher.openChat({ phone: '', message: 'x' });

@@ -12,7 +12,10 @@ export interface OpenChatOptions {
 export interface OpenChatResult {
   /** The click-to-chat link that was built. */
   link: string;
-  /** False when the platform could not open the link; the caller decides what to log. */
+  /**
+   * False when the platform could not open the link, also when the browser
+   * refused the new window (a launch that is no longer the result of a tap).
+   */
   opened: boolean;
 }
 
@@ -44,7 +47,6 @@ export const WhatsAppLauncher = {
   async openChat({ phone, message, normalise = true }: OpenChatOptions): Promise<OpenChatResult> {
     const link = whatsAppChatLink(normalise ? normaliseWhatsAppPhone(phone) : phone, message);
     if (!(await linkLauncher.canOpen(link))) return { link, opened: false };
-    await linkLauncher.openExternally(link);
-    return { link, opened: true };
+    return { link, opened: await linkLauncher.openExternally(link) };
   },
 };

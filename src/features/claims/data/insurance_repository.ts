@@ -60,6 +60,11 @@ export class InsuranceRepository {
     });
   }
 
+  /** A set with merge of `data` into an existing claim's document (phase 2 writes its keys so). */
+  async mergeClaim(claimId: string, data: DocumentData): Promise<void> {
+    await this.store.doc(claimPath(claimId)).set(data, { merge: true });
+  }
+
   /** Records the phase-2 documents; the claim always moves to "pendingDocs". */
   async updatePhase2Documents(claimId: string, data: DocumentData): Promise<void> {
     try {

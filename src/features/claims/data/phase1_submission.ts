@@ -1,0 +1,111 @@
+import { serverTimestamp } from '../../../shared/backend/field_value';
+import type { PickedFile } from '../../../shared/services/cloudinary_service';
+import type { OpenChatOptions, OpenChatResult } from '../../../shared/services/whatsapp_launcher';
+import { debugLog, errorText } from '../../../shared/utils/debug_log';
+import {
+  buildPhase1Document,
+  inGroupsOf,
+  phase1AlertText,
+  type Phase1Record,
+} from '../domain/phase1_report';
+import type { InsuranceRepository } from './insurance_repository';
+import type { MediaUploader, UploadListener } from './upload_step';
+
+/** Scene photos go up this many at a time. */
+export const PHOTO_GROUP_SIZE = 3;
+
+/** A checked phase-1 report with its media still on the device. */
+export interface Phase1Report extends Omit<Phase1Record, 'photoUrls' | 'voiceNoteUrl'> {
+  readonly photos: readonly PickedFile[];
+  readonly voiceNote: PickedFile | null;
+  /** The Details step's fields as typed; read only by the alert. */
+  readonly alertPolicyHolder: string;
+  readonly alertContactPhone: string;
+}
+
+export interface Phase1Dependencies {
+  readonly uploader: MediaUploader;
+  readonly repository: Pick<InsuranceRepository, 'createClaimWithFreshId'>;
+  readonly openChat: (options: OpenChatOptions) => Promise<OpenChatResult>;
+  readonly alertLine: string;
+  readonly onUpload?: UploadListener;
+  /** Asked after the uploads: false ends the submission without writing anything. */
+  readonly stillWanted?: () => boolean;
+}
+
+export type Phase1Outcome =
+  | { readonly kind: 'abandoned' }
+  | {
+      readonly kind: 'sent';
+      readonly claimId: string;
+      /** The alert's link, and whether a chat was opened with it; null when the launch failed. */
+      readonly alert: OpenChatResult | null;
+    };
+
+/** Uploads the photos three at a time, in order; a photo that fails is left out. */
+async function uploadPhotos(
+  photos: readonly PickedFile[],
+  deps: Phase1Dependencies,
+): Promise<string[]> {
+  const urls: string[] = [];
+  let done = 0;
+  for (const group of inGroupsOf(photos, PHOTO_GROUP_SIZE)) {
+    const offset = done;
+    urls.push(
+      ...(await deps.uploader.uploadImages(group, (i, fraction) => {
+        deps.onUpload?.({ kind: 'photo', index: offset + i + 1, total: photos.length, fraction });
+      })),
+    );
+    done += group.length;
+  }
+  return urls;
+}
+
+async function sendAlert(
+  claimId: string,
+  report: Phase1Report,
+  deps: Phase1Dependencies,
+): Promise<OpenChatResult | null> {
+  const message = phase1AlertText({
+    claimId,
+    policyHolder: report.alertPolicyHolder,
+    contactPhone: report.alertContactPhone,
+    plateNumber: report.plateNumber,
+    otherDriverPlate: report.otherDriverPlate,
+    locationAddress: report.locationAddress,
+  });
+  try {
+    const result = await deps.openChat({ phone: deps.alertLine, message });
+    if (!result.opened) debugLog(`⚠️ Could not launch WhatsApp: ${result.link}`);
+    return result;
+  } catch (e) {
+    debugLog(`⚠️ WhatsApp notification failed: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/**
+ * Sends one phase-1 report: photos and voice note to the media store, the
+ * claim document under a claim ID no other claim has, then the WhatsApp alert.
+ * A failed write rejects (nothing is stored); the alert never fails it.
+ */
+export async function submitPhase1Report(
+  report: Phase1Report,
+  deps: Phase1Dependencies,
+): Promise<Phase1Outcome> {
+  const photoUrls = await uploadPhotos(report.photos, deps);
+  const voiceNoteUrl =
+    report.voiceNote === null
+      ? null
+      : await deps.uploader.uploadAudio(report.voiceNote, (fraction) => {
+          deps.onUpload?.({ kind: 'voice note', index: 1, total: 1, fraction });
+        });
+  if (deps.stillWanted && !deps.stillWanted()) return { kind: 'abandoned' };
+  const record: Phase1Record = { ...report, photoUrls, voiceNoteUrl };
+  const claimId = await deps.repository.createClaimWithFreshId((id) =>
+    buildPhase1Document(record, id, serverTimestamp()),
+  );
+  debugLog(`✅ Phase 1 Firestore write successful for ${claimId}`);
+  const alert = await sendAlert(claimId, report, deps);
+  return { kind: 'sent', claimId, alert };
+}

@@ -1,0 +1,63 @@
+import { serverTimestamp } from '../../../shared/backend/field_value';
+import type { PickedFile } from '../../../shared/services/cloudinary_service';
+import { buildPhase2Map, DOCUMENT_SLOTS } from '../domain/phase2_documents';
+import type { InsuranceRepository } from './insurance_repository';
+import type { MediaUploader, UploadListener } from './upload_step';
+
+export interface Phase2Submission {
+  readonly claimId: string;
+  /** Slot label → picked file (or none). */
+  readonly documents: ReadonlyMap<string, PickedFile | null>;
+  readonly voiceNote: PickedFile | null;
+  readonly policyHolder: string;
+  readonly contactPhone: string;
+  readonly description: string;
+  readonly otherDriverPlate: string;
+}
+
+export interface Phase2Dependencies {
+  readonly uploader: MediaUploader;
+  readonly repository: Pick<InsuranceRepository, 'mergeClaim' | 'updatePhase2Documents'>;
+  readonly onUpload?: UploadListener;
+}
+
+/**
+ * Uploads each picked document on its own (one that fails is left out), the
+ * voice note again when there is one, then records the phase-2 map: a set with
+ * merge, then the repository's phase-2 update of the same keys.
+ */
+export async function submitPhase2(
+  submission: Phase2Submission,
+  deps: Phase2Dependencies,
+): Promise<void> {
+  const picked = DOCUMENT_SLOTS.flatMap((slot) => {
+    const file = submission.documents.get(slot.label) ?? null;
+    return file === null ? [] : [{ slot, file }];
+  });
+  const documentUrls: Record<string, string> = {};
+  for (const [i, { slot, file }] of picked.entries()) {
+    const [url] = await deps.uploader.uploadImages([file], (_index, fraction) => {
+      deps.onUpload?.({ kind: 'document', index: i + 1, total: picked.length, fraction });
+    });
+    if (url !== undefined) documentUrls[slot.key] = url;
+  }
+  const voiceNoteUrl =
+    submission.voiceNote === null
+      ? null
+      : await deps.uploader.uploadAudio(submission.voiceNote, (fraction) => {
+          deps.onUpload?.({ kind: 'voice note', index: 1, total: 1, fraction });
+        });
+  const map = buildPhase2Map(
+    {
+      policyHolder: submission.policyHolder,
+      contactPhone: submission.contactPhone,
+      description: submission.description,
+      otherDriverPlate: submission.otherDriverPlate,
+      documentUrls,
+      voiceNoteUrl,
+    },
+    serverTimestamp(),
+  );
+  await deps.repository.mergeClaim(submission.claimId, map);
+  await deps.repository.updatePhase2Documents(submission.claimId, map);
+}

@@ -1,0 +1,62 @@
+/** Phase 2 of a claim: the seven document slots and the map that completes the claim. */
+
+export interface DocumentSlot {
+  /** Shown on screen and used as the key of the picked files. */
+  readonly label: string;
+  /** The claim document key its URL is stored under. */
+  readonly key: string;
+}
+
+export const DOCUMENT_SLOTS: readonly DocumentSlot[] = Object.freeze([
+  { label: 'My 3rd Party Certificate', key: 'insuranceCertUrl' },
+  { label: 'Other Party 3rd Party Cert', key: 'otherPartyCertUrl' },
+  { label: 'Police Report', key: 'policeReportUrl' },
+  { label: 'My ID Card (NIN/DL)', key: 'idCardUrl' },
+  { label: 'Estimate of Repairs', key: 'repairEstimateUrl' },
+  { label: 'Medical Bills (If any)', key: 'medicalReportUrl' },
+  { label: "Driver's License", key: 'driverLicenseUrl' },
+]);
+
+export function isOptionalSlot(label: string): boolean {
+  return label.includes('(If any)');
+}
+
+/** "Missing: " and the empty required slots in slot order, or null when none is missing. */
+export function missingDocumentsMessage(picked: ReadonlyMap<string, unknown>): string | null {
+  const missing = DOCUMENT_SLOTS.filter(
+    (slot) => !isOptionalSlot(slot.label) && (picked.get(slot.label) ?? null) === null,
+  ).map((slot) => slot.label);
+  return missing.length === 0 ? null : `Missing: ${missing.join(', ')}`;
+}
+
+export interface Phase2Values {
+  readonly policyHolder: string;
+  readonly contactPhone: string;
+  readonly description: string;
+  readonly otherDriverPlate: string;
+  /** Document key → URL, for the documents that uploaded. */
+  readonly documentUrls: Readonly<Record<string, string>>;
+  readonly voiceNoteUrl: string | null;
+}
+
+/**
+ * The keys phase 2 writes. An empty description or plate is left out, so the
+ * values stored at phase 1 stay.
+ */
+export function buildPhase2Map(v: Phase2Values, serverTime: unknown): Record<string, unknown> {
+  const map: Record<string, unknown> = {
+    policyName: v.policyHolder.trim(),
+    policyPhone: v.contactPhone.trim(),
+  };
+  const description = v.description.trim();
+  if (description !== '') map.description = description;
+  const plate = v.otherDriverPlate.trim().toUpperCase();
+  if (plate !== '') map.otherDriverPlate = plate;
+  Object.assign(map, v.documentUrls);
+  if (v.voiceNoteUrl !== null) map.voiceNoteUrl = v.voiceNoteUrl;
+  map.isPhase2Submitted = true;
+  map.status = 'pendingDocs';
+  map.updatedAt = serverTime;
+  map.completionPercentage = 1.0;
+  return map;
+}

@@ -1,0 +1,50 @@
+import { atom } from 'jotai';
+import { canDial } from '../../../../shared/platform/dialer';
+import { nominatimGeocoder, type Geocoder } from '../../../../shared/platform/geocoder';
+import { browserImagePicker, type ImagePicker } from '../../../../shared/platform/image_picker';
+import type { ImageLabeller, ImageLabellerOptions } from '../../../../shared/platform/labeller';
+import { openLinkExternally } from '../../../../shared/platform/link_launcher';
+import { browserLocation, type LocationPlatform } from '../../../../shared/platform/location';
+import {
+  createBrowserRecorder,
+  loadRecording,
+  type AudioRecorder,
+  type RecordingLoader,
+} from '../../../../shared/platform/recorder';
+import { WhatsAppLauncher } from '../../../../shared/services/whatsapp_launcher';
+import { settings } from '../../../../shared/settings';
+
+/** Everything of the device the make-claim screen uses; tests put fakes in its place. */
+export interface MakeClaimPlatform {
+  readonly location: LocationPlatform;
+  readonly geocoder: Geocoder;
+  readonly imagePicker: ImagePicker;
+  readonly createRecorder: () => AudioRecorder;
+  readonly loadRecording: RecordingLoader;
+  readonly createLabeller: (options: ImageLabellerOptions) => ImageLabeller;
+  readonly openChat: typeof WhatsAppLauncher.openChat;
+  readonly openLink: (link: string) => Promise<boolean>;
+  readonly canDial: () => boolean;
+}
+
+/** Until the on-device model ships, every photo is a labelling failure: it counts neither way. */
+function unavailableLabeller(): ImageLabeller {
+  return {
+    processImage: () => Promise.reject(new Error('The image labeller is not available.')),
+    close: () => undefined,
+  };
+}
+
+export const browserMakeClaimPlatform: MakeClaimPlatform = {
+  location: browserLocation,
+  geocoder: nominatimGeocoder(settings.geocoderUrl),
+  imagePicker: browserImagePicker,
+  createRecorder: createBrowserRecorder,
+  loadRecording,
+  createLabeller: unavailableLabeller,
+  openChat: (options) => WhatsAppLauncher.openChat(options),
+  openLink: openLinkExternally,
+  canDial,
+};
+
+export const makeClaimPlatformProvider = atom<MakeClaimPlatform>(browserMakeClaimPlatform);

@@ -1,0 +1,166 @@
+import DirectionsCarIcon from '@mui/icons-material/DirectionsCar';
+import DirectionsCarFilledIcon from '@mui/icons-material/DirectionsCarFilled';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Box,
+  Checkbox,
+  FormControlLabel,
+  InputAdornment,
+  LinearProgress,
+  MenuItem,
+  TextField,
+  Typography,
+} from '@mui/material';
+import type { ReactNode } from 'react';
+import { INCIDENT_TYPES, type IncidentType } from '../../domain/phase1_report';
+import { GpsStatusBanner } from './gps_status_banner';
+import { IncidentDateField } from './incident_date_field';
+import { InsurerPicker } from './insurer_picker';
+import type { MakeClaimState } from './make_claim_state';
+import { ScenePhotoGrid } from './scene_photo_grid';
+import { ValidatedField } from './validated_field';
+import { VoiceRecorderWidget } from './voice_recorder_widget';
+
+export interface SceneStepActions {
+  set: (patch: Partial<MakeClaimState>) => void;
+  retryLocation: () => void;
+  pickSceneImage: () => void;
+  removeSceneImage: (id: number) => void;
+}
+
+const icon = (node: ReactNode) => ({
+  input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> },
+});
+
+const Gap = ({ h = 12 }: { h?: number }) => <Box sx={{ height: h }} />;
+
+export function SceneStep({
+  state,
+  actions,
+}: {
+  state: MakeClaimState;
+  actions: SceneStepActions;
+}) {
+  const { set } = actions;
+  return (
+    <Box>
+      <GpsStatusBanner
+        hasPosition={state.position !== null}
+        isLocating={state.isLocating}
+        gpsStatus={state.gpsStatus}
+        onRetry={actions.retryLocation}
+      />
+      <Gap />
+      <InsurerPicker
+        value={state.selectedOrgId}
+        onChange={(id) => {
+          set({ selectedOrgId: id });
+        }}
+      />
+      <Gap />
+      <VoiceRecorderWidget
+        onRecordingComplete={(path) => {
+          set({ voiceNotePath: path });
+        }}
+      />
+      <Gap />
+      <ValidatedField
+        label="Your Policy Number *"
+        value={state.policyNumber}
+        onChange={(v) => {
+          set({ policyNumber: v });
+        }}
+      />
+      <TextField
+        select
+        label="Incident Type *"
+        value={state.incidentType}
+        onChange={(e) => {
+          set({ incidentType: e.target.value as IncidentType });
+        }}
+        slotProps={icon(<WarningAmberIcon />)}
+      >
+        {INCIDENT_TYPES.map((t) => (
+          <MenuItem key={t} value={t}>
+            {t}
+          </MenuItem>
+        ))}
+      </TextField>
+      <Gap />
+      <IncidentDateField
+        value={state.incidentDate}
+        onChange={(d) => {
+          set({ incidentDate: d });
+        }}
+      />
+      <Gap />
+      <TextField
+        label="Your Vehicle Plate Number *"
+        placeholder="e.g., APP-123-JK"
+        value={state.plate}
+        onChange={(e) => {
+          set({ plate: e.target.value });
+        }}
+        slotProps={{
+          ...icon(<DirectionsCarIcon />),
+          htmlInput: { autoCapitalize: 'characters', spellCheck: false },
+        }}
+      />
+      <Gap />
+      <TextField
+        label="Other Party Plate Number (if known)"
+        placeholder="e.g., LND-456-XY or leave blank"
+        helperText="Leave blank if unknown — will default to PENDING"
+        value={state.otherPlate}
+        onChange={(e) => {
+          set({ otherPlate: e.target.value });
+        }}
+        slotProps={{
+          ...icon(<DirectionsCarFilledIcon />),
+          htmlInput: { autoCapitalize: 'characters', spellCheck: false },
+        }}
+      />
+      <Gap />
+      <TextField
+        label="Incident Description"
+        placeholder="Describe what happened (optional if voice recorded)"
+        multiline
+        rows={3}
+        value={state.description}
+        onChange={(e) => {
+          set({ description: e.target.value });
+        }}
+      />
+      <Gap h={20} />
+      {state.analysesRunning > 0 && <LinearProgress aria-label="Checking photo" />}
+      <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, mt: '12px' }}>
+        Scene Photos *
+      </Typography>
+      <Gap h={8} />
+      <ScenePhotoGrid
+        photos={state.sceneImages}
+        onAdd={actions.pickSceneImage}
+        onRemove={actions.removeSceneImage}
+      />
+      <Gap h={20} />
+      <Box sx={{ bgcolor: '#F5F5F5', borderRadius: '8px', p: '8px' }}>
+        <FormControlLabel
+          control={
+            <Checkbox
+              checked={state.consentGiven}
+              onChange={(e) => {
+                set({ consentGiven: e.target.checked });
+              }}
+            />
+          }
+          label={
+            <Typography sx={{ fontSize: 11 }}>
+              I verify that all information provided is accurate and I authorize Velmora Pro to
+              process this claim.
+            </Typography>
+          }
+        />
+      </Box>
+    </Box>
+  );
+}
