@@ -1,7 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type BrowserContextOptions,
+  type Page,
+} from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/src/index';
 
 export interface Harness {
@@ -10,6 +16,8 @@ export interface Harness {
   browser: Browser;
   newPage(options?: {
     viewport?: { width: number; height: number };
+    /** Granted permissions, a geolocation, … for the page's browser context. */
+    context?: BrowserContextOptions;
   }): Promise<{ context: BrowserContext; page: Page }>;
   close(): Promise<void>;
 }
@@ -21,7 +29,12 @@ function chromiumPath(): string {
 
 /** The embedded server on a temporary data directory, serving the built app, plus a headless Chromium. */
 export async function startHarness(
-  options: { demo?: boolean; staticDir?: string } = {},
+  options: {
+    demo?: boolean;
+    staticDir?: string;
+    /** More Chromium switches, e.g. the fake camera and microphone. */
+    chromiumArgs?: readonly string[];
+  } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
   const server = await startServer({
@@ -40,6 +53,7 @@ export async function startHarness(
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.chromiumArgs ?? []),
     ],
   });
   const contexts: BrowserContext[] = [];
@@ -49,6 +63,7 @@ export async function startHarness(
     browser,
     async newPage(opts = {}) {
       const context = await browser.newContext({
+        ...opts.context,
         baseURL: server.url,
         viewport: opts.viewport ?? { width: 412, height: 915 },
       });

@@ -1,7 +1,6 @@
 import { Button } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
-import { useNavigate } from 'react-router';
 import { authRepositoryProvider, type AppUser } from '../features/auth';
 import { useSnack } from '../shared/ui';
 import { errorText } from '../shared/utils/debug_log';
@@ -21,7 +20,6 @@ export function SignedInPending({ user }: { user: AppUser }) {
   const repository = useAtomValue(authRepositoryProvider);
   const snack = useSnack();
   const [busy, setBusy] = useState(false);
-  const navigate = useNavigate();
 
   const signOut = async () => {
     setBusy(true);
@@ -38,16 +36,6 @@ export function SignedInPending({ user }: { user: AppUser }) {
       title={user.fullName}
       text={`Signed in as ${roleLabels[user.role]} (${user.role}). Your screens arrive in the next release.`}
     >
-      {user.role === 'user' && (
-        <Button
-          variant="contained"
-          color="error"
-          sx={{ mt: 3, display: 'block' }}
-          onClick={() => void navigate('/claims/new')}
-        >
-          REPORT AN ACCIDENT
-        </Button>
-      )}
       <Button variant="contained" sx={{ mt: 3 }} disabled={busy} onClick={() => void signOut()}>
         Sign out
       </Button>

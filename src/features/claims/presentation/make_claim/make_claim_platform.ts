@@ -2,7 +2,11 @@ import { atom } from 'jotai';
 import { canDial } from '../../../../shared/platform/dialer';
 import { nominatimGeocoder, type Geocoder } from '../../../../shared/platform/geocoder';
 import { browserImagePicker, type ImagePicker } from '../../../../shared/platform/image_picker';
-import type { ImageLabeller, ImageLabellerOptions } from '../../../../shared/platform/labeller';
+import {
+  createImageLabeller,
+  type ImageLabeller,
+  type ImageLabellerOptions,
+} from '../../../../shared/platform/labeller';
 import { openLinkExternally } from '../../../../shared/platform/link_launcher';
 import { browserLocation, type LocationPlatform } from '../../../../shared/platform/location';
 import {
@@ -27,21 +31,13 @@ export interface MakeClaimPlatform {
   readonly canDial: () => boolean;
 }
 
-/** Until the on-device model ships, every photo is a labelling failure: it counts neither way. */
-function unavailableLabeller(): ImageLabeller {
-  return {
-    processImage: () => Promise.reject(new Error('The image labeller is not available.')),
-    close: () => undefined,
-  };
-}
-
 export const browserMakeClaimPlatform: MakeClaimPlatform = {
   location: browserLocation,
   geocoder: nominatimGeocoder(settings.geocoderUrl),
   imagePicker: browserImagePicker,
   createRecorder: createBrowserRecorder,
   loadRecording,
-  createLabeller: unavailableLabeller,
+  createLabeller: createImageLabeller,
   openChat: (options) => WhatsAppLauncher.openChat(options),
   openLink: openLinkExternally,
   canDial,

@@ -1,0 +1,252 @@
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/shared/backend';
+import { claimantOnHome, recordOpenedLinks, storedDoc } from './claimant_session';
+import { skimagePhotos } from './support/skimage_photos';
+import { startHarness, type Harness } from './support/harness';
+
+const photos = skimagePhotos();
+const FIX = { latitude: 6.455, longitude: 3.3841 };
+const ADDRESS = 'Broad St, Marina, Lagos';
+
+/** The geocoder is outside the system: answer as Nominatim would, and count the lookups. */
+async function stubGeocoder(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.context().route(/\/reverse\?/, async (route) => {
+    asked.push(route.request().url());
+    await route.fulfill({
+      contentType: 'application/json',
+      body: JSON.stringify({ address: { road: 'Broad St', suburb: 'Marina', city: 'Lagos' } }),
+    });
+  });
+  return asked;
+}
+
+async function pickFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await open();
+  await (await chooser).setFiles(file);
+}
+
+describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
+  let h: Harness;
+  beforeAll(async () => {
+    h = await startHarness({
+      chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
+    });
+  });
+  afterAll(async () => {
+    await h.close();
+  });
+
+  it('files phase 1 with a fix, two labelled photos and a held voice note, then completes it', async () => {
+    if (!photos.ok) return;
+    const { page, uid } = await claimantOnHome(h, 'reporter');
+    const fetched: string[] = [];
+    page.on('request', (r) => fetched.push(r.url()));
+    const context = page.context();
+    await context.grantPermissions(['geolocation', 'microphone'], { origin: h.server.url });
+    await context.setGeolocation(FIX);
+    const geocoder = await stubGeocoder(page);
+    const openedLinks = await recordOpenedLinks(page);
+    // recordOpenedLinks applies from the next document: reload onto the home screen.
+    await page.reload();
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+    expect(fetched.filter((u) => /labeller|tfjs|centernet|\.wasm/.test(u))).toEqual([]);
+
+    await page.getByRole('button', { name: 'FILE A CLAIM NOW' }).click();
+    await page.waitForURL((u) => u.pathname === '/claims/new');
+    const safety = page.getByRole('dialog', { name: 'Immediate Safety' });
+    await safety.waitFor();
+    await safety.getByRole('button', { name: 'I AM SAFE' }).click();
+    await page.getByText(`GPS locked: ${ADDRESS}`).waitFor();
+    expect(geocoder).toHaveLength(1);
+    expect(new URL(geocoder[0]!).searchParams.get('zoom')).toBe('18');
+
+    await page.getByLabel('Select Insurance Provider').click();
+    await page.getByRole('option', { name: 'Sahel Shield Insurance' }).click();
+    await page.getByLabel('Your Policy Number *').fill(' pol-778812 ');
+    await page.getByLabel('Your Vehicle Plate Number *').fill('abc-123');
+    await page.getByLabel('Other Party Plate Number (if known)').fill('lnd-456-xy');
+
+    // Hold the microphone button well past the long press, then let go.
+    const mic = page.getByRole('button', { name: 'Hold to record a voice note' });
+    await mic.hover();
+    await page.mouse.down();
+    await page.getByText(/Recording\.\.\. 00:0[1-9]/).waitFor();
+    await page.mouse.up();
+    await page.getByText('Accident Description Audio').waitFor();
+
+    for (const [i, file] of [photos.photos.motorcycle, photos.photos.cat].entries()) {
+      await pickFile(
+        page,
+        () => page.getByRole('button', { name: `Take a scene photo (${i} of 8)` }).click(),
+        file,
+      );
+      await page.getByRole('img', { name: `Scene photo ${i + 1}` }).waitFor();
+      await page
+        .getByRole('progressbar', { name: 'Checking photo' })
+        .waitFor({ state: 'detached' });
+    }
+    await page.getByLabel(/I verify that all information provided is accurate/).check();
+    const notify = page.getByRole('button', { name: 'NOTIFY INSURER (PHASE 1)' });
+    await expect.poll(() => notify.isEnabled()).toBe(true);
+    await notify.click();
+    const success = page.getByRole('dialog', { name: 'Emergency Alert Sent! ✅' });
+    await success.waitFor({ timeout: 60_000 });
+
+    const [claim] = h.server.context.store.findByField('claims', 'userId', uid);
+    const claimId = claim!.id;
+    expect(claimId).toMatch(new RegExp(`^VM-${new Date().getFullYear()}-M[1-9]\\d{3}$`));
+    const stored = storedDoc(h, `claims/${claimId}`)!;
+    const today = new Date();
+    const two = (n: number) => String(n).padStart(2, '0');
+    const media = expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.\w+$/);
+    const expected: Record<string, unknown> = {
+      id: claimId,
+      claimId,
+      userId: uid,
+      orgId: expect.any(String),
+      status: 'reported',
+      source: 'APP',
+      userName: 'Reporter Okafor',
+      userPhone: '08031234567',
+      policyNumber: 'POL-778812',
+      description: '📢 Audio Narrative Provided — listen to voice note.',
+      plateNumber: 'ABC-123',
+      otherDriverPlate: 'LND-456-XY',
+      incidentType: 'Collision',
+      incidentDate: `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`,
+      locationAddress: ADDRESS,
+      latitude: FIX.latitude,
+      longitude: FIX.longitude,
+      photos: [media, media],
+      voiceNoteUrl: media,
+      fraudScore: 0.15,
+      aiLabels: expect.arrayContaining(['accident_scene:motorcycle', 'accident_scene:vehicle']),
+      additionalVehicles: [],
+      policeReportUrl: null,
+      driverLicenseUrl: null,
+      medicalReportUrl: null,
+      repairEstimateUrl: null,
+      insuranceCertUrl: null,
+      idCardUrl: null,
+      otherPartyCertUrl: null,
+      totalDocs: 7,
+      amount: 0,
+      settlementAmount: 0,
+      amountApproved: 0,
+      commissionFee: 0,
+      finalPayout: 0,
+      createdAt: expect.any(Timestamp),
+      updatedAt: expect.any(Timestamp),
+      isPhase1Submitted: true,
+      isPhase2Submitted: false,
+      completionPercentage: 0.3,
+      storageProvider: 'cloudinary',
+    };
+    expect(Object.keys(stored).sort()).toEqual(Object.keys(expected).sort());
+    for (const key of Object.keys(expected))
+      expect([key, stored[key]]).toEqual([key, expected[key]]);
+    const labels = stored.aiLabels as string[];
+    expect(labels.every((l) => l.startsWith('accident_scene:'))).toBe(true);
+    expect(labels.some((l) => /cat|animal/.test(l))).toBe(true);
+    const org = storedDoc(h, `organizations/${String(stored.orgId)}`);
+    expect(org?.name).toBe('Sahel Shield Insurance');
+
+    const alert =
+      `🚨 *CLAIM ALERT - PHASE 1 SUBMITTED* 🚨\n\n🆔 Claim ID: ${claimId}` +
+      '\n👤 Claimant: Unknown\n📱 Phone: N/A\n🚗 Plate: ABC-123\n🚘 Other Plate: LND-456-XY' +
+      `\n📍 Location: ${ADDRESS}\n\nYour claim has been registered and is being reviewed.`;
+    expect(await openedLinks()).toEqual([
+      `https://wa.me/2348012345678?text=${encodeURIComponent(alert)}`,
+    ]);
+
+    // Phase 2 right away: six documents and the two fields.
+    await success.getByRole('button', { name: 'UPLOAD NOW' }).click();
+    await page.getByRole('heading', { name: 'Upload Documents' }).waitFor();
+    await page.getByLabel('Policy Holder Full Name').fill('Reporter Okafor');
+    await page.getByLabel('Contact Phone Number').fill('0803 123 4567');
+    const finish = page.getByRole('button', { name: 'FINISH FULL CLAIM' });
+    await finish.click();
+    await page
+      .getByText(
+        "Missing: My 3rd Party Certificate, Other Party 3rd Party Cert, Police Report, My ID Card (NIN/DL), Estimate of Repairs, Driver's License",
+      )
+      .waitFor();
+    for (const label of [
+      'My 3rd Party Certificate',
+      'Other Party 3rd Party Cert',
+      'Police Report',
+      'My ID Card (NIN/DL)',
+      'Estimate of Repairs',
+      "Driver's License",
+    ]) {
+      await pickFile(
+        page,
+        () => page.getByRole('button', { name: `UPLOAD ${label}` }).click(),
+        photos.photos.coffee,
+      );
+      await page.getByRole('button', { name: `REPLACE ${label}` }).waitFor();
+    }
+    await finish.click();
+    await page.getByText('Claim Submitted for Review! ✅').waitFor({ timeout: 60_000 });
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+
+    const completed = storedDoc(h, `claims/${claimId}`)!;
+    expect(completed).toMatchObject({
+      status: 'pendingDocs',
+      isPhase2Submitted: true,
+      completionPercentage: 1,
+      policyName: 'Reporter Okafor',
+      policyPhone: '0803 123 4567',
+      description: stored.description,
+      otherDriverPlate: 'LND-456-XY',
+      medicalReportUrl: null,
+    });
+    for (const key of [
+      'insuranceCertUrl',
+      'otherPartyCertUrl',
+      'policeReportUrl',
+      'idCardUrl',
+      'repairEstimateUrl',
+      'driverLicenseUrl',
+    ]) {
+      expect([key, completed[key]]).toEqual([key, media]);
+    }
+    // The voice note went up again with phase 2.
+    expect(completed.voiceNoteUrl).toEqual(media);
+    expect(completed.voiceNoteUrl).not.toBe(stored.voiceNoteUrl);
+  });
+
+  it('opens the documents of a reported claim on Details, without the safety checklist', async () => {
+    const { page, uid } = await claimantOnHome(h, 'returning');
+    await page.context().grantPermissions(['geolocation'], { origin: h.server.url });
+    await page.context().setGeolocation(FIX);
+    await stubGeocoder(page);
+    const claimId = `VM-${new Date().getFullYear()}-M4821`;
+    h.server.context.store.commit([
+      {
+        kind: 'set',
+        path: `claims/${claimId}`,
+        data: {
+          id: claimId,
+          claimId,
+          userId: uid,
+          status: 'reported',
+          description: 'Hit at a junction',
+        },
+      },
+    ]);
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, `/claims/${claimId}/documents`);
+    await page.getByRole('heading', { name: 'Upload Documents' }).waitFor();
+    await page.getByRole('heading', { name: 'Required Verification Documents' }).waitFor();
+    // The fix still runs (the button waits for it); the checklist never opens.
+    const finish = page.getByRole('button', { name: 'FINISH FULL CLAIM' });
+    await expect.poll(() => finish.isEnabled()).toBe(true);
+    expect(await page.getByRole('dialog', { name: 'Immediate Safety' }).count()).toBe(0);
+  });
+});
