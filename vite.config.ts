@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { labellerAssets } from './scripts/vite/labeller_assets_plugin';
+import { precompress } from './scripts/vite/precompress_plugin';
 
 // The backend adapter is chosen at build time, so a build carries only one of them.
 function backendAdapter(mode: string): string {
@@ -13,13 +14,15 @@ function backendAdapter(mode: string): string {
 }
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), labellerAssets()],
+  // precompress stays last: it works on the finished build.
+  plugins: [react(), labellerAssets(), precompress()],
   resolve: {
     alias: { '#backend-adapter': backendAdapter(mode) },
   },
   build: {
     outDir: 'dist',
-    sourcemap: true,
+    // Built for the team, never referenced from the code nor served (see precompress).
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 900,
   },
   server: {

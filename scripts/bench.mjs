@@ -2,15 +2,21 @@
 import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildApp } from './bootstrap.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const scripts = ['server.ts', 'labeller.ts'];
-let status = 0;
-for (const script of scripts) {
+
+function bench(script) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', join('bench', script)], {
     cwd: root,
     stdio: 'inherit',
   });
-  if (result.status !== 0) status = result.status ?? 1;
+  return result.status ?? 1;
 }
+
+let status = 0;
+for (const script of ['server.ts', 'labeller.ts']) status = bench(script) || status;
+// The web part measures the app as it is now, so it builds it first.
+buildApp();
+status = bench('web.ts') || status;
 process.exit(status);

@@ -1,0 +1,13 @@
+import { benchWebLoad } from './web_load';
+
+console.log('Velmora Pro first-load benchmark');
+await benchWebLoad((account) => [
+  { label: 'login (/login)', path: '/login', readyText: 'Welcome Back', signedIn: false },
+  {
+    label: "signed-in claimant's home (/auth_gate)",
+    path: '/auth_gate',
+    readyText: account.fullName,
+    signedIn: true,
+  },
+]);
+console.log('\nFigures only; nothing here fails on a time.');
