@@ -2,8 +2,8 @@ import { Route, Routes } from 'react-router';
 import {
   CustomSplashScreen,
   LoginScreen,
-  ResetPasswordScreen,
-  SignupScreen,
+  loadResetPasswordScreen,
+  loadSignupScreen,
   type AppUser,
   type GateDestinations,
 } from '../features/auth';
@@ -12,6 +12,8 @@ import { lazyScreen } from './lazy_screen';
 
 // Only start-up, the gate, login and signup are in the first chunk; every other
 // screen is a lazyScreen, fetched when first shown (see README.md here).
+const SignupScreen = lazyScreen(loadSignupScreen);
+const ResetPasswordScreen = lazyScreen(loadResetPasswordScreen);
 const SignedInPending = lazyScreen(() =>
   import('./signed_in_pending').then((m) => m.SignedInPending),
 );

@@ -1,78 +1,116 @@
-import { z } from 'zod';
-
 /**
  * Every deployment setting of the web app, fixed at build time. Values come from
  * `VITE_*` variables (see README.md); each has a default that works with the
  * embedded server started by `npm start`.
+ *
+ * Checked by the small rules below rather than a schema library: this file is in
+ * the first chunk every phone downloads, and the rules are few.
  */
 
-const text = (fallback: string) =>
-  z
-    .string()
-    .optional()
-    .transform((v) => (v === undefined || v.trim() === '' ? fallback : v.trim()));
+/** Reads one raw value: trims it, falls back when empty, throws the reason when invalid. */
+type Rule<T extends string = string> = (raw: string | undefined) => T;
+
+const text =
+  (fallback: string): Rule =>
+  (raw) =>
+    raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+
+const satisfying =
+  (fallback: string, ok: (v: string) => boolean, reason: string): Rule =>
+  (raw) => {
+    const v = text(fallback)(raw);
+    if (!ok(v)) throw new Error(reason);
+    return v;
+  };
+
+const matching = (fallback: string, pattern: RegExp, reason = `must match ${String(pattern)}`) =>
+  satisfying(fallback, (v) => pattern.test(v), reason);
+
+const oneOf =
+  <T extends string>(fallback: T, values: readonly T[]): Rule<T> =>
+  (raw) => {
+    const v = text(fallback)(raw);
+    if (!(values as readonly string[]).includes(v)) {
+      throw new Error(`must be one of ${values.map((x) => `"${x}"`).join(', ')}`);
+    }
+    return v as T;
+  };
 
 const digitsLine = (fallback: string) =>
-  text(fallback).pipe(z.string().regex(/^234\d{7,11}$/, 'must be digits only, starting with 234'));
+  matching(fallback, /^234\d{7,11}$/, 'must be digits only, starting with 234');
 
 const absoluteOrRelativeUrl = (fallback: string) =>
-  text(fallback).pipe(
-    z.string().refine((v) => v === '' || /^https?:\/\//.test(v) || v.startsWith('/'), {
-      error: 'must be an http(s) address or a path on this site',
-    }),
+  satisfying(
+    fallback,
+    (v) => v === '' || /^https?:\/\//.test(v) || v.startsWith('/'),
+    'must be an http(s) address or a path on this site',
   );
 
-const SettingsSchema = z
-  .object({
-    VITE_BACKEND: text('local').pipe(z.enum(['local', 'firebase'])),
-    VITE_BACKEND_URL: absoluteOrRelativeUrl(''),
-    VITE_FIREBASE_API_KEY: text(''),
-    VITE_FIREBASE_AUTH_DOMAIN: text(''),
-    VITE_FIREBASE_PROJECT_ID: text(''),
-    VITE_FIREBASE_STORAGE_BUCKET: text(''),
-    VITE_FIREBASE_MESSAGING_SENDER_ID: text(''),
-    VITE_FIREBASE_APP_ID: text(''),
-    VITE_MEDIA_API_BASE: absoluteOrRelativeUrl(''),
-    VITE_MEDIA_CLOUD_NAME: text('velmora').pipe(z.string().regex(/^[A-Za-z0-9_-]+$/)),
-    VITE_MEDIA_UPLOAD_PRESET: text('velmora_unsigned').pipe(z.string().regex(/^[A-Za-z0-9_-]+$/)),
-    VITE_WHATSAPP_BASE: text('https://wa.me/').pipe(
-      z.string().regex(/^https:\/\/.+\/$/, 'must be an https address ending in "/"'),
-    ),
-    VITE_ALERT_LINE: digitsLine('2348012345678'),
-    VITE_SUPPORT_LINE: digitsLine('2348098765432'),
-    VITE_WEBSITE_BASE: text('https://velmorapro.com').pipe(
-      z.string().regex(/^https:\/\/[^/]+$/, 'must be an https address without a trailing path'),
-    ),
-    VITE_TILE_URL_TEMPLATE: text('https://tile.openstreetmap.org/{z}/{x}/{y}.png').pipe(
-      z.string().refine((v) => v.endsWith('/{z}/{x}/{y}.png'), 'must end in /{z}/{x}/{y}.png'),
-    ),
-    VITE_TILE_ATTRIBUTION: text('© OpenStreetMap contributors'),
-    VITE_GEOCODER_URL: absoluteOrRelativeUrl('https://nominatim.openstreetmap.org/reverse'),
-    VITE_DOSSIER_WEB: text('www.velmorapro.com'),
-    VITE_DOSSIER_PHONE: text('+234 801 234 5678'),
-    VITE_DOSSIER_PHONE_2: text('+234 809 876 5432'),
-    VITE_DOSSIER_PHONE_3: text('+234 701 234 5678'),
-    VITE_DOSSIER_EMAIL: text('claims@velmorapro.com'),
-    VITE_DOSSIER_EMAIL_SUPPORT: text('support@velmorapro.com'),
-    VITE_DOSSIER_EMAIL_PARTNERSHIPS: text('partners@velmorapro.com'),
-  })
-  .superRefine((s, ctx) => {
-    if (s.VITE_BACKEND === 'firebase') {
-      for (const key of [
-        'VITE_FIREBASE_API_KEY',
-        'VITE_FIREBASE_PROJECT_ID',
-        'VITE_FIREBASE_APP_ID',
-      ] as const) {
-        if (s[key] === '') {
-          ctx.addIssue({
-            code: 'custom',
-            path: [key],
-            message: 'required for the firebase backend',
-          });
-        }
-      }
+const SETTING_RULES = {
+  VITE_BACKEND: oneOf('local', ['local', 'firebase'] as const),
+  VITE_BACKEND_URL: absoluteOrRelativeUrl(''),
+  VITE_FIREBASE_API_KEY: text(''),
+  VITE_FIREBASE_AUTH_DOMAIN: text(''),
+  VITE_FIREBASE_PROJECT_ID: text(''),
+  VITE_FIREBASE_STORAGE_BUCKET: text(''),
+  VITE_FIREBASE_MESSAGING_SENDER_ID: text(''),
+  VITE_FIREBASE_APP_ID: text(''),
+  VITE_MEDIA_API_BASE: absoluteOrRelativeUrl(''),
+  VITE_MEDIA_CLOUD_NAME: matching('velmora', /^[A-Za-z0-9_-]+$/),
+  VITE_MEDIA_UPLOAD_PRESET: matching('velmora_unsigned', /^[A-Za-z0-9_-]+$/),
+  VITE_WHATSAPP_BASE: matching(
+    'https://wa.me/',
+    /^https:\/\/.+\/$/,
+    'must be an https address ending in "/"',
+  ),
+  VITE_ALERT_LINE: digitsLine('2348012345678'),
+  VITE_SUPPORT_LINE: digitsLine('2348098765432'),
+  VITE_WEBSITE_BASE: matching(
+    'https://velmorapro.com',
+    /^https:\/\/[^/]+$/,
+    'must be an https address without a trailing path',
+  ),
+  VITE_TILE_URL_TEMPLATE: satisfying(
+    'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+    (v) => v.endsWith('/{z}/{x}/{y}.png'),
+    'must end in /{z}/{x}/{y}.png',
+  ),
+  VITE_TILE_ATTRIBUTION: text('© OpenStreetMap contributors'),
+  VITE_GEOCODER_URL: absoluteOrRelativeUrl('https://nominatim.openstreetmap.org/reverse'),
+  VITE_DOSSIER_WEB: text('www.velmorapro.com'),
+  VITE_DOSSIER_PHONE: text('+234 801 234 5678'),
+  VITE_DOSSIER_PHONE_2: text('+234 809 876 5432'),
+  VITE_DOSSIER_PHONE_3: text('+234 701 234 5678'),
+  VITE_DOSSIER_EMAIL: text('claims@velmorapro.com'),
+  VITE_DOSSIER_EMAIL_SUPPORT: text('support@velmorapro.com'),
+  VITE_DOSSIER_EMAIL_PARTNERSHIPS: text('partners@velmorapro.com'),
+} satisfies Record<string, Rule>;
+
+type RawSettings = { [K in keyof typeof SETTING_RULES]: ReturnType<(typeof SETTING_RULES)[K]> };
+
+/** Applies every rule; the problems of all settings are reported together. */
+function readSettings(raw: Record<string, string | undefined>): RawSettings {
+  const problems: string[] = [];
+  const out: Record<string, string> = {};
+  for (const [key, rule] of Object.entries(SETTING_RULES) as [string, Rule][]) {
+    try {
+      out[key] = rule(raw[key]);
+    } catch (e) {
+      problems.push(`${key}: ${e instanceof Error ? e.message : String(e)}`);
     }
-  });
+  }
+  if (out.VITE_BACKEND === 'firebase') {
+    for (const key of [
+      'VITE_FIREBASE_API_KEY',
+      'VITE_FIREBASE_PROJECT_ID',
+      'VITE_FIREBASE_APP_ID',
+    ]) {
+      if (out[key] === '') problems.push(`${key}: required for the firebase backend`);
+    }
+  }
+  if (problems.length > 0) throw new Error(`Invalid build settings: ${problems.join('; ')}`);
+  return out as RawSettings;
+}
 
 export interface FirebaseWebConfig {
   apiKey: string;
@@ -110,12 +148,7 @@ export interface Settings {
 export function parseSettings(env: Record<string, string | boolean | undefined>): Settings {
   const raw: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(env)) if (typeof v === 'string') raw[k] = v;
-  const result = SettingsSchema.safeParse(raw);
-  if (!result.success) {
-    const details = result.error.issues.map((i) => `${i.path.join('.')}: ${i.message}`).join('; ');
-    throw new Error(`Invalid build settings: ${details}`);
-  }
-  const s = result.data;
+  const s = readSettings(raw);
   return Object.freeze({
     backend: s.VITE_BACKEND,
     backendUrl: s.VITE_BACKEND_URL.replace(/\/$/, ''),

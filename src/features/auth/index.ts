@@ -13,5 +13,9 @@ export { LoadingScreen } from './presentation/loading_screen';
 export { ErrorScreen } from './presentation/error_screen';
 export { BlockedScreen } from './presentation/blocked_screen';
 export { LoginScreen } from './presentation/login_screen';
-export { SignupScreen } from './presentation/signup_screen';
-export { ResetPasswordScreen } from './presentation/reset_password_screen';
+
+// Fetched when first opened, so the first chunk carries only the login screen's code.
+export const loadSignupScreen = () =>
+  import('./presentation/signup_screen').then((m) => m.SignupScreen);
+export const loadResetPasswordScreen = () =>
+  import('./presentation/reset_password_screen').then((m) => m.ResetPasswordScreen);

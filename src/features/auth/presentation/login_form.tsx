@@ -4,7 +4,6 @@ import {
   Button,
   CircularProgress,
   InputAdornment,
-  TextField,
   Typography,
   type SxProps,
   type Theme,
@@ -14,6 +13,7 @@ import { useRef, useState, type SyntheticEvent, type ReactNode } from 'react';
 import { claimantColors, useSnack } from '../../../shared/ui';
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider, firebaseAuthProvider } from '../data/auth_providers';
+import { FilledField } from './filled_field';
 import { validateLoginForm, type LoginFormErrors } from './login_validation';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { useFocusAfterBusy } from './use_focus_after_busy';
@@ -126,55 +126,44 @@ export function LoginForm() {
         <Typography id="login-heading" component="h2" sx={{ fontSize: 20, fontWeight: 700 }}>
           Welcome Back
         </Typography>
-        <TextField
+        <FilledField
           id="login-email"
           name="email"
           type="email"
           label="Email Address"
-          variant="filled"
           autoComplete="email"
           value={email}
           onChange={(e) => {
             setEmail(e.target.value);
           }}
-          error={errors.email !== undefined}
-          helperText={errors.email}
+          error={errors.email}
           inputRef={emailInput}
           sx={fieldSx}
-          slotProps={{
-            input: { disableUnderline: true, startAdornment: prefixIcon(<EmailOutlined />) },
-            htmlInput: { inputMode: 'email', autoCapitalize: 'none', spellCheck: false },
-          }}
+          startAdornment={prefixIcon(<EmailOutlined />)}
+          htmlInput={{ inputMode: 'email', autoCapitalize: 'none', spellCheck: false }}
         />
-        <TextField
+        <FilledField
           id="login-password"
           name="password"
           type={passwordHidden ? 'password' : 'text'}
           label="Password"
-          variant="filled"
           autoComplete="current-password"
           value={password}
           onChange={(e) => {
             setPassword(e.target.value);
           }}
-          error={errors.password !== undefined}
-          helperText={errors.password}
+          error={errors.password}
           inputRef={passwordInput}
           sx={fieldSx}
-          slotProps={{
-            input: {
-              disableUnderline: true,
-              startAdornment: prefixIcon(<LockOutlined />),
-              endAdornment: (
-                <PasswordVisibilityButton
-                  hidden={passwordHidden}
-                  onToggle={() => {
-                    setPasswordHidden((h) => !h);
-                  }}
-                />
-              ),
-            },
-          }}
+          startAdornment={prefixIcon(<LockOutlined />)}
+          endAdornment={
+            <PasswordVisibilityButton
+              hidden={passwordHidden}
+              onToggle={() => {
+                setPasswordHidden((h) => !h);
+              }}
+            />
+          }
         />
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: '-8px' }}>
           <Button
