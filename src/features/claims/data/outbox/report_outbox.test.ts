@@ -8,7 +8,7 @@ import {
   OUTBOX_FULL_MESSAGE,
   OutboxFullError,
   ReportOutbox,
-  type MediaUploader,
+  type OutboxUploader,
   type ReportMedia,
   type UploadOutcome,
 } from './report_outbox';
@@ -56,7 +56,7 @@ function buildClaim(uid: string) {
 class FakeMedia {
   readonly sent: string[] = [];
   script: ('ok' | 'network' | 'refused' | 'hang')[] = [];
-  readonly upload: MediaUploader = (file, _kind, onProgress) => {
+  readonly upload: OutboxUploader = (file, _kind, onProgress) => {
     const next = this.script.shift() ?? 'ok';
     if (next === 'hang') return new Promise<UploadOutcome>(() => undefined);
     if (next === 'network') return Promise.resolve({ failure: 'network', message: 'offline' });

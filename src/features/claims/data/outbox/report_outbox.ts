@@ -1,6 +1,7 @@
 import { BehaviorSubject, type Observable } from 'rxjs';
 import { isBackendError } from '../../../../shared/backend/errors';
 import type { DocumentData, DocumentStore } from '../../../../shared/backend/types';
+import type { StorageSpace } from '../../../../shared/platform/storage_space';
 import type { UploadOutcome } from '../../../../shared/services/cloudinary_service';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { isNetworkFailure, withDeadline } from './network_failure';
@@ -19,7 +20,7 @@ export class OutboxFullError extends Error {
 }
 
 
-export type MediaUploader = (
+export type OutboxUploader = (
   file: { readonly name: string; readonly blob: Blob },
   kind: 'photo' | 'voice',
   onProgress: (fraction: number) => void,
@@ -41,17 +42,10 @@ export interface OutboxProgress {
   readonly fraction: number;
 }
 
-export interface StorageSpace {
-  /** Asks the browser not to evict the outbox under storage pressure. */
-  persist(): Promise<void>;
-  /** Bytes still free for this site, or null when the browser cannot tell. */
-  free(): Promise<number | null>;
-}
-
 export interface ReportOutboxDeps<D> {
   readonly storage: OutboxStorage;
   readonly store: DocumentStore;
-  readonly upload: MediaUploader;
+  readonly upload: OutboxUploader;
   readonly space: StorageSpace;
   readonly currentUid: () => string | null;
   readonly drawClaimId: () => string;
