@@ -43,3 +43,8 @@ export function configFromEnv(argv: readonly string[] = []): ServerConfig {
 export function dataDirFromEnv(): string {
   return resolve(process.env.VELMORA_DATA_DIR?.trim() || 'data');
 }
+
+/** This process's environment with some settings changed, for a server started as a child (tests). */
+export function childEnvironment(changes: Record<string, string>): NodeJS.ProcessEnv {
+  return { ...process.env, ...changes };
+}

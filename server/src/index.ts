@@ -10,6 +10,7 @@ import { registerDocumentSocket } from './protocol/document_socket';
 import { accessRules, openRules } from './rules';
 import { registerStaticHost } from './static_host';
 import { openDatabase } from './store/database';
+import type { DocumentEngine } from './store/document_engine';
 import { createServerStore } from './store/server_store';
 
 export interface StartOptions {
@@ -41,6 +42,8 @@ export interface RunningServer {
   port: number;
   app: FastifyInstance;
   context: ServerContext;
+  /** The document store behind `context.store`, with what the socket uses (tests read its stats). */
+  documents: DocumentEngine;
   close(): Promise<void>;
 }
 
@@ -87,6 +90,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     port,
     app,
     context,
+    documents: store,
     async close() {
       await app.close();
       store.close();

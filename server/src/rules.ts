@@ -228,6 +228,29 @@ function canWriteClaim(
   return decision || figures;
 }
 
+/**
+ * The fields a query may filter or order on, per collection (the last segment of its
+ * path). Field names are part of the SQL text, so this also bounds the statements a
+ * caller can make the server prepare.
+ */
+const QUERY_FIELDS: Record<string, { where: readonly string[]; order: readonly string[] }> = {
+  claims: { where: ['userId', 'orgId', 'status'], order: ['createdAt', 'updatedAt'] },
+  organizations: { where: ['status'], order: ['createdAt'] },
+  audit_logs: { where: ['action', 'adminEmail'], order: ['timestamp'] },
+  documents: { where: ['type'], order: ['uploadedAt'] },
+  policies: { where: [], order: ['createdAt'] },
+  notes: { where: [], order: ['createdAt'] },
+};
+
+function queryFieldsAllowed(q: QuerySpec): boolean {
+  const allowed = QUERY_FIELDS[segmentsOf(q.collection).at(-1) ?? ''];
+  if (!allowed) return q.where === undefined && q.orderBy === undefined;
+  return (
+    (q.where === undefined || allowed.where.includes(q.where.field)) &&
+    (q.orderBy === undefined || allowed.order.includes(q.orderBy.field))
+  );
+}
+
 export const accessRules: AccessRules = {
   canRead(c, path, data, lookup) {
     if (c.kind === 'nobody') return false;
@@ -252,6 +275,7 @@ export const accessRules: AccessRules = {
 
   canQuery(c, q, lookup) {
     if (c.kind === 'nobody' || c.kind === 'blocked') return false;
+    if (!queryFieldsAllowed(q)) return false;
     const s = segmentsOf(q.collection);
     if (isNotesCollection(s)) return canReadNotes(c, s, lookup);
     if (s[0] === 'users') {

@@ -256,3 +256,32 @@ describe('keys that name object internals', () => {
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
   });
 });
+
+describe('refusals that reach their request', () => {
+  it.each([
+    [
+      'a frame over 2 MiB',
+      (id: number) => `{"id":${String(id)},"op":"get","path":"${'x'.repeat(3 * MIB)}"}`,
+    ],
+    ['text that is not JSON', (id: number) => `{"id":${String(id)},"op":"get","path":`],
+  ])('%s whose id leads is answered with that id', async (_name, frame) => {
+    const id = ++nextId;
+    const reply = await raw.send(frame(id));
+    expect(reply.id).toBe(id);
+    expect(reply.error?.code).toBe('invalid-argument');
+  });
+
+  it.each([
+    ['an order on a field queries may not use', { orderBy: { field: 'f1234', direction: 'desc' } }],
+    ['a filter on a field queries may not use', { where: { field: 'password', value: 'x' } }],
+  ])('%s is refused before any statement is made for it', async (_name, shape) => {
+    const reply = await raw.send(
+      JSON.stringify({
+        id: ++nextId,
+        op: 'query',
+        query: { collection: `users/${uid}/policies`, ...shape },
+      }),
+    );
+    expect(reply.error?.code).toBe('permission-denied');
+  });
+});

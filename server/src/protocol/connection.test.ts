@@ -61,3 +61,60 @@ describe('token checks on a connection', () => {
     expect(tokenExpiry(token)).toBe(expected);
   });
 });
+
+describe('a listener re-check that fails', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-recheck-'));
+  const engine = openServerStore(dir);
+  afterAll(() => {
+    engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('ends the listeners it was for, and the connection keeps answering', async () => {
+    let failNext = false;
+    const verifier: IdentityVerifier = {
+      verifyIdToken: () => {
+        if (failNext) {
+          failNext = false;
+          return Promise.reject(new Error('identity store unreachable'));
+        }
+        return Promise.resolve<Identity>({ uid: 'u1', email: null, isAnonymous: false });
+      },
+    };
+    const replies: Record<string, unknown>[] = [];
+    const c = new Connection(
+      { send: (t) => replies.push(JSON.parse(t) as Record<string, unknown>) },
+      engine,
+      openRules,
+      verifier,
+    );
+    const unsubscribe = engine.subscribe((paths) => {
+      c.changed(paths, new Map());
+    });
+    const frame = (f: object) => {
+      c.receive(Buffer.from(JSON.stringify(f)), false);
+    };
+    const reply = (test: (r: Record<string, unknown>) => boolean) =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const look = () => {
+          const r = replies.find(test);
+          if (r) resolve(r);
+          else setTimeout(look, 2);
+        };
+        look();
+      });
+    // A token that runs out in a moment, so that the next re-check verifies it again.
+    frame({ id: 1, op: 'auth', token: jwt(Date.now() / 1000 + 0.3) });
+    frame({ id: 2, op: 'listen', target: { doc: 'users/u1' } });
+    await reply((r) => r.listen === 2);
+    await new Promise((r) => setTimeout(r, 400));
+    failNext = true;
+    engine.commit([{ kind: 'set', path: 'users/u1', data: { n: 1 } }]);
+    const ended = await reply((r) => r.listen === 2 && r.error !== undefined);
+    expect((ended.error as { code: string }).code).toBe('internal');
+    frame({ id: 3, op: 'get', path: 'users/u1' });
+    expect((await reply((r) => r.id === 3)).ok).toBe(true);
+    unsubscribe();
+    c.close();
+  });
+});

@@ -4,10 +4,21 @@ import type { Identity, IdentityVerifier } from '../context';
 import { describeCaller, type AccessRules, type Caller } from '../rules';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
 import { buildQuery, type QuerySpec } from '../store/query_sql';
-import { frameId, MAX_FRAME_BYTES, parseRequest, type ListenTarget, type Request } from './frames';
+import {
+  frameId,
+  leadingFrameId,
+  MAX_FRAME_BYTES,
+  parseRequest,
+  type ListenTarget,
+  type Request,
+} from './frames';
 
 // One client opens a few dozen listeners; far more means a runaway or hostile client.
 const MAX_LISTENERS = 1000;
+/** The most one reply or one snapshot may carry (documents are at most 1 MiB each). */
+export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+/** The most the last results of one connection's listeners may hold together. */
+export const MAX_LISTENER_BYTES = 32 * 1024 * 1024;
 // Verifying a token costs far more than a commit, so a check is trusted for a while (a
 // sign-out elsewhere takes effect within it), and never past the token's own expiry:
 // a second for requests, longer for re-running listeners after other callers' commits.
@@ -23,6 +34,20 @@ export interface Outlet {
   send(text: string): void;
 }
 
+function tooManyListenerBytes(): BackendError {
+  return new BackendError(
+    'resource-exhausted',
+    "This connection's live queries hold too much data; listen to fewer or smaller ones.",
+  );
+}
+
+function tooLarge(what: string): BackendError {
+  return new BackendError(
+    'resource-exhausted',
+    `${what} is too large to send (more than ${String(MAX_REPLY_BYTES / 1048576)} MB); ask for fewer documents.`,
+  );
+}
+
 /** Query results shared by the listeners of one commit's fan-out. */
 export type QueryCache = Map<string, StoredRow[]>;
 
@@ -34,6 +59,9 @@ function errorBody(e: unknown): string {
 }
 
 function rowsJson(rows: StoredRow[]): string {
+  let size = 0;
+  for (const r of rows) size += r.data.length + r.path.length;
+  if (size > MAX_REPLY_BYTES) throw tooLarge('The result');
   return `[${rows.map((r) => `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(r.path)},"data":${r.data}}`).join(',')}]`;
 }
 
@@ -76,7 +104,10 @@ export class Connection {
   private verifiedAt = 0;
   private expiresAt = 0;
   private readonly listeners = new Map<number, Listener>();
+  private listenerBytes = 0;
   private queue: Promise<void> = Promise.resolve();
+  /** Settles when every commit handed to the store so far has settled. */
+  private inflight: Promise<void> = Promise.resolve();
   private closed = false;
 
   constructor(
@@ -92,6 +123,18 @@ export class Connection {
   close(): void {
     this.closed = true;
     this.listeners.clear();
+    this.listenerBytes = 0;
+  }
+
+  private dropListener(id: number): void {
+    const l = this.listeners.get(id);
+    if (!l) return;
+    this.listeners.delete(id);
+    this.listenerBytes -= l.last?.length ?? 0;
+  }
+
+  private refuse(id: number | null, e: BackendError): void {
+    this.send(`{"id":${id === null ? 'null' : String(id)},"error":${errorBody(e)}}`);
   }
 
   private send(text: string): void {
@@ -99,35 +142,87 @@ export class Connection {
   }
 
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
-    const size = Array.isArray(data) ? data.reduce((n, b) => n + b.byteLength, 0) : data.byteLength;
-    if (isBinary || size > MAX_FRAME_BYTES) {
-      const why = isBinary ? 'Binary frames are not understood.' : 'The frame is too large.';
-      this.send(`{"id":null,"error":${errorBody(new BackendError('invalid-argument', why))}}`);
+    const bytes = Array.isArray(data)
+      ? Buffer.concat(data)
+      : Buffer.isBuffer(data)
+        ? data
+        : Buffer.from(data);
+    if (isBinary) {
+      this.refuse(null, new BackendError('invalid-argument', 'Binary frames are not understood.'));
       return;
     }
-    const text = Array.isArray(data)
-      ? Buffer.concat(data).toString('utf8')
-      : Buffer.from(data as ArrayBuffer).toString('utf8');
+    if (bytes.byteLength > MAX_FRAME_BYTES) {
+      const id = leadingFrameId(bytes.subarray(0, 64).toString('utf8'));
+      this.refuse(
+        id,
+        new BackendError(
+          'invalid-argument',
+          `The frame is too large (more than ${String(MAX_FRAME_BYTES / 1048576)} MB).`,
+        ),
+      );
+      return;
+    }
+    const text = bytes.toString('utf8');
     let frame: unknown;
     try {
       frame = JSON.parse(text);
     } catch {
-      this.send(
-        `{"id":null,"error":${errorBody(new BackendError('invalid-argument', 'The frame is not valid JSON.'))}}`,
+      this.refuse(
+        leadingFrameId(text.slice(0, 64)),
+        new BackendError('invalid-argument', 'The frame is not valid JSON.'),
       );
+      return;
+    }
+    // A sign of life is answered at once, not behind the requests before it.
+    const id = frameId(frame);
+    if (id !== null && (frame as { op?: unknown }).op === 'ping') {
+      this.send(`{"id":${String(id)},"ok":true}`);
       return;
     }
     this.queue = this.queue.then(() => this.handle(frame));
   }
 
   private async handle(frame: unknown): Promise<void> {
+    // A connection closed for not reading does no more work for what it sent before.
+    if (this.closed) return;
     const id = frameId(frame);
     try {
       const request = parseRequest(frame);
+      if (request.op === 'commit') {
+        await this.startCommit(request);
+        return;
+      }
+      // Reads and identity changes see every earlier commit of this connection.
+      await this.inflight;
       await this.run(request);
     } catch (e) {
       this.send(`{"id":${id === null ? 'null' : String(id)},"error":${errorBody(e)}}`);
     }
+  }
+
+  /**
+   * Hands a commit to the store and goes on with the next request at once, so that a
+   * client's commits in a row join one group; the reply follows when it is on disk.
+   */
+  private async startCommit(r: Extract<Request, { op: 'commit' }>): Promise<void> {
+    const caller = this.caller(await this.currentIdentity());
+    const done = this.engine.submit(r.writes, {
+      check: (c) => {
+        if (!this.rules.canWrite(caller, c.path, c.old, c.next, c.now, this.lookup)) {
+          throw new BackendError('permission-denied', DENIED);
+        }
+      },
+      ...(r.commitId === undefined ? {} : { commitId: r.commitId }),
+    });
+    const replied = done.then(
+      () => {
+        this.send(`{"id":${String(r.id)},"ok":true}`);
+      },
+      (e: unknown) => {
+        this.send(`{"id":${String(r.id)},"error":${errorBody(e)}}`);
+      },
+    );
+    this.inflight = Promise.all([this.inflight, replied]).then(() => undefined);
   }
 
   private async currentIdentity(): Promise<Identity | null> {
@@ -169,7 +264,11 @@ export class Connection {
       return;
     }
     if (r.op === 'unlisten') {
-      this.listeners.delete(r.listen);
+      this.dropListener(r.listen);
+      this.send(`{"id":${r.id},"ok":true}`);
+      return;
+    }
+    if (r.op === 'ping') {
       this.send(`{"id":${r.id},"ok":true}`);
       return;
     }
@@ -186,9 +285,8 @@ export class Connection {
         return;
       }
       case 'listen': {
-        if (this.listeners.has(r.id)) {
-          throw new BackendError('invalid-argument', 'Listener id in use.');
-        }
+        // A listen sent again (a client that lost track) replaces the first one.
+        this.dropListener(r.id);
         if (this.listeners.size >= MAX_LISTENERS) {
           throw new BackendError('resource-exhausted', 'Too many listeners on one connection.');
         }
@@ -197,18 +295,9 @@ export class Connection {
         this.evaluate(r.id, listener, caller, null);
         return;
       }
-      case 'commit': {
-        this.engine.commitWire(r.writes, {
-          check: (c) => {
-            if (!this.rules.canWrite(caller, c.path, c.old, c.next, c.now, this.lookup)) {
-              throw new BackendError('permission-denied', DENIED);
-            }
-          },
-          ...(r.commitId === undefined ? {} : { commitId: r.commitId }),
-        });
-        this.send(`{"id":${r.id},"ok":true}`);
+      case 'commit':
+        await this.startCommit(r);
         return;
-      }
     }
   }
 
@@ -238,18 +327,35 @@ export class Connection {
   private evaluate(id: number, l: Listener, caller: Caller, cache: QueryCache | null): void {
     let body: string;
     try {
-      body =
-        'doc' in l.target
-          ? `"doc":${docJson(l.target.doc, this.readDocument(caller, l.target.doc))}`
-          : `"docs":${rowsJson(this.runQuery(caller, l.target.query, cache))}`;
+      if ('doc' in l.target) {
+        body = `"doc":${docJson(l.target.doc, this.readDocument(caller, l.target.doc))}`;
+      } else {
+        const rows = this.runQuery(caller, l.target.query, cache);
+        let size = 0;
+        for (const r of rows) size += r.data.length;
+        if (this.listenerBytes - (l.last?.length ?? 0) + size > MAX_LISTENER_BYTES) {
+          throw tooManyListenerBytes();
+        }
+        body = `"docs":${rowsJson(rows)}`;
+      }
     } catch (e) {
-      this.listeners.delete(id);
-      this.send(`{"listen":${id},"error":${errorBody(e)}}`);
+      this.endListener(id, e);
       return;
     }
     if (body === l.last) return;
+    const held = this.listenerBytes - (l.last?.length ?? 0) + body.length;
+    if (held > MAX_LISTENER_BYTES) {
+      this.endListener(id, tooManyListenerBytes());
+      return;
+    }
+    this.listenerBytes = held;
     l.last = body;
     this.send(`{"listen":${id},${body}}`);
+  }
+
+  private endListener(id: number, e: unknown): void {
+    this.dropListener(id);
+    this.send(`{"listen":${id},"error":${errorBody(e)}}`);
   }
 
   private recheckAll(identity: Identity | null): void {
@@ -275,7 +381,13 @@ export class Connection {
       return;
     }
     this.queue = this.queue.then(async () => {
-      pass(await this.currentIdentity(), null);
+      try {
+        pass(await this.currentIdentity(), null);
+      } catch (e) {
+        // The check itself failed: the listeners it was for end with the error; the
+        // connection and its other requests go on.
+        for (const [id, l] of affected) if (this.listeners.get(id) === l) this.endListener(id, e);
+      }
     });
   }
 }

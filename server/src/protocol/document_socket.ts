@@ -9,6 +9,11 @@ import { Connection, type QueryCache } from './connection';
 const PING_MS = 30_000;
 // Above the frame limit, so that a too large frame gets an answer instead of a closed socket.
 const MAX_PAYLOAD = 16 * 1024 * 1024;
+/**
+ * Output a client has not read yet, at most: a socket whose unsent output passes this
+ * (a client that never reads, or cannot keep up) is closed, and the client reconnects.
+ */
+export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
 /** Serves documents over /api/ws: one JSON frame per request, reply or snapshot. */
 export async function registerDocumentSocket(
@@ -45,7 +50,12 @@ export async function registerDocumentSocket(
     const connection = new Connection(
       {
         send: (text) => {
-          if (socket.readyState === socket.OPEN) socket.send(text);
+          if (socket.readyState !== socket.OPEN) return;
+          socket.send(text);
+          if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+            connection.close();
+            socket.terminate();
+          }
         },
       },
       engine,

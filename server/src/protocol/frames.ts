@@ -10,11 +10,14 @@ import type { WireWrite } from '../store/write_apply';
 
 /** Frames larger than this are refused without being parsed. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
-const MAX_LIMIT = 10_000;
+// The app asks for pages of 20 and lists of 100: a thousand is ample, and keeps one
+// reply of large documents from filling the server's memory.
+export const MAX_LIMIT = 1000;
 
 export type ListenTarget = { doc: string } | { query: QuerySpec };
 
 export type Request =
+  | { id: number; op: 'ping' }
   | { id: number; op: 'auth'; token: string | null }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: QuerySpec }
@@ -33,6 +36,17 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 /** The request id of a frame, when it has a usable one. */
 export function frameId(frame: unknown): number | null {
   return isRecord(frame) && Number.isSafeInteger(frame.id) ? (frame.id as number) : null;
+}
+
+const LEADING_ID = /^\s*\{\s*"id"\s*:\s*(\d{1,15})\s*[,}]/;
+
+/**
+ * The id of a frame that will not be parsed (too large, not JSON), when it leads the
+ * frame as the clients write it, so that the refusal reaches the request it answers.
+ */
+export function leadingFrameId(head: string): number | null {
+  const m = LEADING_ID.exec(head);
+  return m?.[1] === undefined ? null : Number(m[1]);
 }
 
 function parseQuery(q: unknown): QuerySpec {
@@ -107,6 +121,8 @@ export function parseRequest(frame: unknown): Request {
   const id = frameId(frame);
   if (id === null || !isRecord(frame)) throw bad('A request needs a numeric "id".');
   switch (frame.op) {
+    case 'ping':
+      return { id, op: 'ping' };
     case 'auth':
       if (frame.token !== null && typeof frame.token !== 'string') {
         throw bad('"token" must be a text or null.');

@@ -79,7 +79,7 @@ describe('ServerStore on a data directory', () => {
     expect(store.getDocument('users/later')?.data).toEqual({ n: 2 });
   });
 
-  it('forgets commit IDs older than an hour when a store opens, and only those', () => {
+  it('forgets commit IDs older than a week when a store opens, and only those', () => {
     const own = mkdtempSync(join(tmpdir(), 'velmora-commit-ids-'));
     const create = (path: string) => [{ kind: 'create' as const, path, data: { n: 1 } }];
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -87,9 +87,11 @@ describe('ServerStore on a data directory', () => {
       vi.setSystemTime(Date.UTC(2026, 0, 1, 8));
       const first = openServerStore(own);
       first.commitWire(create('users/old'), { commitId: 'old' });
-      vi.setSystemTime(Date.UTC(2026, 0, 1, 10));
+      vi.setSystemTime(Date.UTC(2026, 0, 3, 8));
       first.commitWire(create('users/fresh'), { commitId: 'fresh' });
       first.close();
+      // A day and a half past the old one's week; the fresh one is six days old.
+      vi.setSystemTime(Date.UTC(2026, 0, 9, 20));
       const second = openServerStore(own);
       // The old ID is forgotten: its retry runs again (and finds its document).
       expect(() => second.commitWire(create('users/old'), { commitId: 'old' })).toThrow(
@@ -101,6 +103,14 @@ describe('ServerStore on a data directory', () => {
       vi.useRealTimers();
       rmSync(own, { recursive: true, force: true });
     }
+  });
+
+  it('keeps a bounded number of prepared statements, however many query shapes it sees', () => {
+    for (let i = 0; i < 2000; i++) {
+      store.query({ collection: 'users', orderBy: { field: `f${String(i)}`, direction: 'desc' } });
+    }
+    expect(store.cachedStatements).toBeLessThanOrEqual(500);
+    expect(store.findByField('users', 'email', 'a@b.c').map((d) => d.id)).toEqual(['u1']);
   });
 
   it('is used by a second process too: both see each other', () => {

@@ -17,8 +17,17 @@ import { applyWrite, type WireWrite } from './write_apply';
 export const MAX_BATCH_WRITES = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
 const POLL_MS = 150;
-// A client re-sends an unanswered commit as soon as it reconnects; an hour is ample.
-const COMMIT_ID_TTL_MS = 3600 * 1000;
+// A client re-sends an unanswered commit whenever it reconnects, for a day at most (see
+// the local adapter's link timing); a week leaves room for a client's clock running slow.
+export const COMMIT_ID_TTL_MS = 7 * 24 * 3600 * 1000;
+const BUSY_TIMEOUT_MS = 5000;
+/** Another process's write lock is tried again this often, for this long. */
+const LOCK_RETRY_MS = 5;
+const MAX_LOCK_WAIT_MS = 10_000;
+/** Commits written in one transaction at most (the rest make the next group). */
+const MAX_GROUP = 1000;
+/** Prepared statements kept; field names are part of the SQL text, so the set is open. */
+const STATEMENT_CACHE = 500;
 
 /** A document as read from the table: `data` is its wire JSON text. */
 export interface StoredRow {
@@ -45,6 +54,23 @@ export interface CommitOptions {
 
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
+interface PreparedCommit {
+  parsed: { write: WireWrite; path: string; parent: string; id: string }[];
+  options: CommitOptions;
+}
+
+interface Applied {
+  changed: Set<string>;
+  commitTime: Timestamp;
+  duplicate: boolean;
+}
+
+interface QueuedCommit {
+  job: PreparedCommit;
+  resolve(r: { commitTime: Timestamp }): void;
+  reject(e: Error): void;
+}
+
 /**
  * The document store of one process over one SQLite connection. Commits made here
  * are announced at once; commits of other processes on the same file are found by
@@ -63,6 +89,11 @@ export class DocumentEngine implements ServerStore {
   private pruneMarks: { at: number; rowid: number }[] | null = null;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
+  private readonly queued: QueuedCommit[] = [];
+  /** Client commits written, and the groups (transactions) they were written in. */
+  readonly stats = { commits: 0, groups: 0 };
+  private groupScheduled = false;
+  private lockWaitSince: number | null = null;
   // Made once: better-sqlite3 builds a wrapper per transaction function.
   private readonly inTransaction: Database.Transaction<(run: () => void) => void>;
 
@@ -80,13 +111,25 @@ export class DocumentEngine implements ServerStore {
     this.timer.unref();
   }
 
+  /** A prepared statement from a bounded cache, least recently used out first. */
   private stmt(sql: string): Database.Statement {
     let s = this.statements.get(sql);
-    if (!s) {
+    if (s) {
+      this.statements.delete(sql);
+    } else {
       s = this.db.prepare(sql);
-      this.statements.set(sql, s);
+      if (this.statements.size >= STATEMENT_CACHE) {
+        const oldest = this.statements.keys().next().value;
+        if (oldest !== undefined) this.statements.delete(oldest);
+      }
     }
+    this.statements.set(sql, s);
     return s;
+  }
+
+  /** Prepared statements held (bounded). */
+  get cachedStatements(): number {
+    return this.statements.size;
   }
 
   private maxRowid(): number {
@@ -138,8 +181,15 @@ export class DocumentEngine implements ServerStore {
   }
 
   query(shape: QuerySpec): StoredRow[] {
-    const { sql, params } = buildQuery(shape);
-    return this.stmt(sql).all(...params) as StoredRow[];
+    const { sql, params, nulls } = buildQuery(shape);
+    const rows = this.stmt(sql).all(...params) as StoredRow[];
+    if (!nulls) return rows;
+    if (shape.limit === undefined) {
+      return rows.concat(this.stmt(nulls.sql).all(...nulls.params) as StoredRow[]);
+    }
+    const room = shape.limit - rows.length;
+    if (room <= 0) return rows;
+    return rows.concat(this.stmt(nulls.sql).all(...nulls.params, room) as StoredRow[]);
   }
 
   /** SQLite's plan for a query, one step a line (to check that it runs on an index). */
@@ -151,8 +201,146 @@ export class DocumentEngine implements ServerStore {
     return rows.map((r) => r.detail).join('\n');
   }
 
-  /** Applies the writes in one transaction; all or nothing. */
+  /**
+   * Applies the writes in one transaction, all or nothing, at once (for the server's own
+   * callers: identity, first start, the operator tool). It waits for another process's
+   * write lock like any SQLite call; client commits go through `submit` instead.
+   */
   commitWire(writes: WireWrite[], options: CommitOptions = {}): { commitTime: Timestamp } {
+    const job = this.prepare(writes, options);
+    let result: Applied | undefined;
+    this.inTransaction.immediate(() => {
+      const rowid = { value: this.maxRowid() };
+      const from = rowid.value + 1;
+      result = this.applyInTransaction(job, rowid);
+      if (!result.duplicate) this.localRanges.push({ from, to: rowid.value });
+    });
+    if (!result) throw new BackendError('internal', 'The commit did not run.');
+    this.afterCommit(result.changed);
+    return { commitTime: result.commitTime };
+  }
+
+  /**
+   * Queues a client's commit. Commits that arrive while a group is being written join
+   * the next group: one transaction and one sync to disk for all of them, each in its
+   * own savepoint, so that one's refusal or failure leaves the others as they would be
+   * alone. It settles once its group is on disk. When another process holds the write
+   * lock, the group is tried again shortly, without blocking this process.
+   */
+  submit(writes: WireWrite[], options: CommitOptions = {}): Promise<{ commitTime: Timestamp }> {
+    let job: PreparedCommit;
+    try {
+      job = this.prepare(writes, options);
+    } catch (e) {
+      return Promise.reject(e instanceof Error ? e : new Error(String(e)));
+    }
+    return new Promise((resolve, reject) => {
+      this.queued.push({ job, resolve, reject });
+      this.scheduleGroup(0);
+    });
+  }
+
+  private scheduleGroup(delayMs: number): void {
+    if (this.groupScheduled || this.closed) return;
+    this.groupScheduled = true;
+    const run = () => {
+      this.groupScheduled = false;
+      this.writeGroup();
+    };
+    // Immediately after this turn's I/O, so that every commit read in it joins the group.
+    if (delayMs === 0) setImmediate(run);
+    else setTimeout(run, delayMs).unref();
+  }
+
+  private writeGroup(): void {
+    if (this.queued.length === 0) return;
+    if (this.closed || !this.db.open) {
+      for (const q of this.queued.splice(0)) {
+        q.reject(new BackendError('unavailable', 'The document store is closed.'));
+      }
+      return;
+    }
+    if (!this.beginWithoutWaiting()) {
+      this.lockWaitSince ??= Date.now();
+      if (Date.now() - this.lockWaitSince > MAX_LOCK_WAIT_MS) {
+        this.lockWaitSince = null;
+        for (const q of this.queued.splice(0)) {
+          q.reject(
+            new BackendError(
+              'aborted',
+              'The database is held by another program (the operator tool?); try again.',
+            ),
+          );
+        }
+        return;
+      }
+      this.scheduleGroup(LOCK_RETRY_MS);
+      return;
+    }
+    this.lockWaitSince = null;
+    const group = this.queued.splice(0, MAX_GROUP);
+    const outcomes: (Applied | Error)[] = [];
+    const rowid = { value: this.maxRowid() };
+    const from = rowid.value + 1;
+    try {
+      for (const q of group) outcomes.push(this.applyInSavepoint(q.job, rowid));
+      this.stmt('COMMIT').run();
+    } catch (e) {
+      if (this.db.inTransaction) this.stmt('ROLLBACK').run();
+      for (const q of group) q.reject(e instanceof Error ? e : new Error(String(e)));
+      if (this.queued.length > 0) this.scheduleGroup(0);
+      return;
+    }
+    this.localRanges.push({ from, to: rowid.value });
+    this.stats.groups++;
+    this.stats.commits += group.length;
+    const changed = new Set<string>();
+    group.forEach((q, i) => {
+      const o = outcomes[i];
+      if (o instanceof Error || o === undefined) {
+        q.reject(o ?? new Error('no outcome'));
+        return;
+      }
+      for (const p of o.changed) changed.add(p);
+      q.resolve({ commitTime: o.commitTime });
+    });
+    // The acknowledgements go out first; the listeners hear of the group right after.
+    setImmediate(() => {
+      if (!this.closed) this.afterCommit(changed);
+    });
+    if (this.queued.length > 0) this.scheduleGroup(0);
+  }
+
+  /** BEGIN IMMEDIATE, or false at once when another connection holds the write lock. */
+  private beginWithoutWaiting(): boolean {
+    this.stmt('PRAGMA busy_timeout = 0').get();
+    try {
+      this.stmt('BEGIN IMMEDIATE').run();
+      return true;
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 'SQLITE_BUSY') return false;
+      throw e;
+    } finally {
+      this.stmt(`PRAGMA busy_timeout = ${String(BUSY_TIMEOUT_MS)}`).get();
+    }
+  }
+
+  private applyInSavepoint(job: PreparedCommit, rowid: { value: number }): Applied | Error {
+    const before = rowid.value;
+    this.stmt('SAVEPOINT one_commit').run();
+    try {
+      const applied = this.applyInTransaction(job, rowid);
+      this.stmt('RELEASE one_commit').run();
+      return applied;
+    } catch (e) {
+      this.stmt('ROLLBACK TO one_commit').run();
+      this.stmt('RELEASE one_commit').run();
+      rowid.value = before;
+      return e instanceof Error ? e : new Error(String(e));
+    }
+  }
+
+  private prepare(writes: WireWrite[], options: CommitOptions): PreparedCommit {
     if (writes.length === 0) throw new BackendError('invalid-argument', 'A commit needs a write.');
     if (writes.length > MAX_BATCH_WRITES) {
       throw new BackendError(
@@ -160,62 +348,60 @@ export class DocumentEngine implements ServerStore {
         `A batch holds at most ${MAX_BATCH_WRITES} writes (got ${writes.length}).`,
       );
     }
-    const parsed = writes.map((w) => ({ write: w, ...parseDocumentPath(w.path) }));
+    return { parsed: writes.map((w) => ({ write: w, ...parseDocumentPath(w.path) })), options };
+  }
+
+  /**
+   * One commit inside an open transaction. Its time is taken here, holding the write
+   * lock, so that commit times follow commit order.
+   */
+  private applyInTransaction(job: PreparedCommit, rowid: { value: number }): Applied {
+    const { parsed, options } = job;
     const micros = this.commitMicros();
     const commitTime = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
-    const now = wireTimestamp(commitTime);
     const changed = new Set<string>();
-    const state = { from: 0, to: 0, duplicate: false };
-
-    this.inTransaction.immediate(() => {
-      if (options.commitId !== undefined) {
-        // One statement both records the ID and tells whether it was already there.
-        const recorded = this.stmt(
-          'INSERT OR IGNORE INTO document_commits (commit_id, at) VALUES (?, ?)',
-        ).run(options.commitId, Date.now());
-        if (recorded.changes === 0) {
-          state.duplicate = true;
-          return;
-        }
-      }
-      // Each written row moves to the next rowid: the commit's rows form one range.
-      let rowid = this.maxRowid();
-      state.from = rowid + 1;
-      const stored = this.readMany(parsed.map((p) => p.path));
-      const pending = new Map<string, WireMap>();
-      for (const p of parsed) {
-        const old = pending.get(p.path) ?? stored.get(p.path) ?? null;
-        const next = applyWrite({ ...p.write, path: p.path }, old, now);
-        options.check?.({ write: p.write, path: p.path, old, next, now });
-        pending.set(p.path, next);
-      }
-      const upsert = this.stmt(
-        `INSERT INTO documents (rowid, path, parent, id, data, create_time, update_time)
-         VALUES (?, ?, ?, ?, ?, ?, ?)
-         ON CONFLICT (path) DO UPDATE SET rowid = excluded.rowid, data = excluded.data,
-           update_time = excluded.update_time`,
-      );
-      for (const p of parsed) {
-        const next = pending.get(p.path);
-        if (!next || changed.has(p.path)) continue;
-        const text = JSON.stringify(next);
-        if (Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
-          throw new BackendError(
-            'invalid-argument',
-            `Document ${p.path} would exceed the limit of ${MAX_DOCUMENT_BYTES} bytes.`,
-          );
-        }
-        upsert.run(++rowid, p.path, p.parent, p.id, text, micros, micros);
-        changed.add(p.path);
-      }
-      state.to = rowid;
-    });
-    if (!state.duplicate) {
-      this.localRanges.push({ from: state.from, to: state.to });
-      this.announce(changed);
-      if (++this.commitsSincePrune >= 1000) this.pruneCommitIds();
+    if (options.commitId !== undefined) {
+      // One statement both records the ID and tells whether it was already there.
+      const recorded = this.stmt(
+        'INSERT OR IGNORE INTO document_commits (commit_id, at) VALUES (?, ?)',
+      ).run(options.commitId, Date.now());
+      if (recorded.changes === 0) return { changed, commitTime, duplicate: true };
     }
-    return { commitTime };
+    const now = wireTimestamp(commitTime);
+    const stored = this.readMany(parsed.map((p) => p.path));
+    const pending = new Map<string, WireMap>();
+    for (const p of parsed) {
+      const old = pending.get(p.path) ?? stored.get(p.path) ?? null;
+      const next = applyWrite({ ...p.write, path: p.path }, old, now);
+      options.check?.({ write: p.write, path: p.path, old, next, now });
+      pending.set(p.path, next);
+    }
+    // Each written row moves to the next rowid: a group's rows form one range.
+    const upsert = this.stmt(
+      `INSERT INTO documents (rowid, path, parent, id, data, create_time, update_time)
+       VALUES (?, ?, ?, ?, ?, ?, ?)
+       ON CONFLICT (path) DO UPDATE SET rowid = excluded.rowid, data = excluded.data,
+         update_time = excluded.update_time`,
+    );
+    for (const p of parsed) {
+      const next = pending.get(p.path);
+      if (!next || changed.has(p.path)) continue;
+      const text = JSON.stringify(next);
+      if (text.length > MAX_DOCUMENT_BYTES / 3 && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
+        throw new BackendError(
+          'invalid-argument',
+          `Document ${p.path} would exceed the limit of ${MAX_DOCUMENT_BYTES} bytes.`,
+        );
+      }
+      upsert.run(++rowid.value, p.path, p.parent, p.id, text, micros, micros);
+      changed.add(p.path);
+    }
+    return { changed, commitTime, duplicate: false };
+  }
+
+  private afterCommit(changed: ReadonlySet<string>): void {
+    this.announce(changed);
+    if (++this.commitsSincePrune >= 1000) this.pruneCommitIds();
   }
 
   subscribe(listener: ChangeListener): () => void {
@@ -330,5 +516,8 @@ export class DocumentEngine implements ServerStore {
     this.closed = true;
     clearInterval(this.timer);
     this.listeners.clear();
+    for (const q of this.queued.splice(0)) {
+      q.reject(new BackendError('unavailable', 'The document store is closed.'));
+    }
   }
 }

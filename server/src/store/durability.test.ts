@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,31 +9,15 @@ import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import { Timestamp } from '../../../src/shared/backend/timestamp';
 import type { Backend } from '../../../src/shared/backend/types';
+import { spawnServer as spawnIn } from '../testing/spawn_server';
 
 const dataDir = mkdtempSync(join(tmpdir(), 'velmora-durable-'));
 const children: ChildProcess[] = [];
 
-/** The real entry point in its own process, as `npm run serve` starts it. */
-function spawnServer(port: number): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts', '--no-demo'], {
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', VELMORA_DATA_DIR: dataDir },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  children.push(child);
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve({ child, url: m[1] });
-    });
-    child.stderr.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-    });
-    child.once('exit', (code) => {
-      reject(new Error(`server exited (${String(code)}) before it was ready:\n${out}`));
-    });
-  });
+async function spawnServer(port: number) {
+  const spawned = await spawnIn(dataDir, port);
+  children.push(spawned.child);
+  return spawned;
 }
 
 function client(url: string): Backend {
@@ -62,7 +46,7 @@ afterAll(() => {
 
 describe('durability', () => {
   it(
-    'keeps every acknowledged write and no half batch across a SIGKILL',
+    'keeps every acknowledged write and no half batch across a SIGKILL during group commits',
     { timeout: 90_000 },
     async () => {
       const first = await spawnServer(0);
@@ -75,7 +59,15 @@ describe('durability', () => {
       await writer.store
         .doc(`users/${user.uid}`)
         .set({ uid: user.uid, role: 'user', isBlocked: false });
-      const policies = writer.store.collection(`users/${user.uid}/policies`);
+      // Several connections of the same person, so that their commits meet in groups.
+      const writers = [writer];
+      for (let i = 0; i < 3; i++) {
+        const more = client(first.url);
+        await more.auth.signInWithEmailAndPassword('durable@example.test', 'correct-horse-9');
+        writers.push(more);
+      }
+      const policiesOf = (w: number) =>
+        (writers[w % writers.length] ?? writer).store.collection(`users/${user.uid}/policies`);
 
       const ackedSingles = new Set<string>();
       const ackedBatches = new Set<string>();
@@ -85,7 +77,7 @@ describe('durability', () => {
         for (let n = 0; !stop; n++) {
           const tag = `single-${String(worker)}-${String(n)}`;
           try {
-            await policies.doc(tag).set(policy(tag, n));
+            await policiesOf(worker).doc(tag).set(policy(tag, n));
             ackedSingles.add(tag);
           } catch {
             return;
@@ -95,7 +87,9 @@ describe('durability', () => {
       const batches = async (worker: number) => {
         for (let n = 0; !stop; n++) {
           const tag = `batch-${String(worker)}-${String(n)}`;
-          const batch = writer.store.batch();
+          const owner = writers[(worker + 1) % writers.length] ?? writer;
+          const batch = owner.store.batch();
+          const policies = policiesOf(worker + 1);
           for (let i = 0; i < 20; i++)
             batch.set(policies.doc(`${tag}-${String(i)}`), policy(tag, i));
           attemptedBatches.add(tag);
@@ -107,14 +101,22 @@ describe('durability', () => {
           }
         }
       };
-      const running = [single(0), single(1), single(2), batches(0), batches(1)];
+      const running = [
+        single(0),
+        single(1),
+        single(2),
+        single(3),
+        batches(0),
+        batches(1),
+        batches(2),
+      ];
       while (ackedSingles.size < 60 || ackedBatches.size < 15) {
         await new Promise((r) => setTimeout(r, 5));
       }
       first.child.kill('SIGKILL');
       await new Promise((r) => first.child.once('exit', r));
       stop = true;
-      (writer.store as { close?: () => void }).close?.();
+      for (const w of writers) (w.store as { close?: () => void }).close?.();
       await Promise.all(running);
 
       const second = await spawnServer(port);

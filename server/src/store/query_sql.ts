@@ -15,6 +15,13 @@ const INDEXED_COLLECTIONS = new Set(['claims', 'audit_logs', 'users']);
 export interface BuiltQuery {
   sql: string;
   params: (string | number)[];
+  /**
+   * After a cursor on a non-null value, the documents whose ordered field is null come
+   * last (SQLite sorts NULL below every value) but no range on the value reaches them:
+   * this second statement reads them, in the same order, when the first one leaves room
+   * (its LIMIT, when the query has one, is the room left and is bound by the caller).
+   */
+  nulls?: { sql: string; params: (string | number)[] };
 }
 
 /**
@@ -47,6 +54,7 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
     }
   }
   let order: string;
+  let nulls: BuiltQuery['nulls'];
   if (q.orderBy) {
     const o = `json_extract(data, '${queryFieldPath(q.orderBy.field)}')`;
     where.push(`json_type(data, '${queryFieldPath(q.orderBy.field)}') IS NOT NULL`);
@@ -58,6 +66,14 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
         // Written as a range on the ordered value plus a tie-break on the ID, so that
         // the index seeks to the cursor instead of scanning the pages before it.
         const cursor = JSON.stringify({ v: q.startAfter.value });
+        const nullsWhere = [
+          ...where,
+          `json_type(data, '${queryFieldPath(q.orderBy.field)}') = 'null'`,
+        ];
+        nulls = {
+          sql: `SELECT path, id, data FROM documents WHERE ${nullsWhere.join(' AND ')} ORDER BY id DESC${q.limit === undefined ? '' : ' LIMIT ?'}`,
+          params: [...params],
+        };
         where.push(`${o} <= json_extract(?, '$.v') AND (${o} < json_extract(?, '$.v') OR id < ?)`);
         params.push(cursor, cursor, q.startAfter.id);
       }
@@ -76,5 +92,5 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
     sql += ' LIMIT ?';
     params.push(q.limit);
   }
-  return { sql, params };
+  return nulls ? { sql, params, nulls } : { sql, params };
 }

@@ -230,6 +230,33 @@ export function describeDocumentContract(
         expect(seen).toEqual(['c2', 'c5', 'c4', 'c1']);
       });
 
+      it('startAfter pages through documents whose ordered field is null, as one query returns them', async () => {
+        const nc = `${col}_nulls`;
+        const batch = store.batch();
+        const rows: [string, number | null][] = [
+          ['n1', 30],
+          ['n2', null],
+          ['n3', 20],
+          ['n4', null],
+          ['n5', 10],
+          ['n6', null],
+        ];
+        for (const [id, at] of rows) batch.set(store.doc(`${nc}/${id}`), { at });
+        await batch.commit();
+        const base = store.collection(nc).orderBy('at', 'desc');
+        const whole = ids(await base.get());
+        expect(whole).toEqual(['n1', 'n3', 'n5', 'n6', 'n4', 'n2']);
+        const seen: string[] = [];
+        let page = await base.limit(2).get();
+        while (!page.empty) {
+          seen.push(...ids(page));
+          const last = page.docs[page.docs.length - 1];
+          if (!last) break;
+          page = await base.startAfter(last).limit(2).get();
+        }
+        expect(seen).toEqual(whole);
+      });
+
       it('an empty result is an empty snapshot', async () => {
         const q = await store.collection(qc).where('userId', '==', 'nobody').get();
         expect(q.empty).toBe(true);

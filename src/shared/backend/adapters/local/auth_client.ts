@@ -12,10 +12,7 @@ import {
 } from './auth_session';
 import type { LocalBackendOptions, SessionStorage, TokenSource } from './token_source';
 
-export interface LocalAuthOptions extends LocalBackendOptions {
-  /** The clock that token expiry is judged by (tests move it). */
-  now?: () => number;
-}
+export type LocalAuthOptions = LocalBackendOptions;
 
 /** A token this close to its expiry is replaced before it is handed out. */
 const EXPIRY_MARGIN_MS = 60_000;
@@ -121,6 +118,10 @@ class LocalAuthClient implements AuthClient, TokenSource {
       map((s) => s.token),
       distinctUntilChanged(),
     );
+  }
+
+  currentUid(): string | null {
+    return this.session?.user.uid ?? null;
   }
 
   async getIdToken(): Promise<string | null> {

@@ -143,17 +143,22 @@ class DocRefImpl implements DocRef {
   }
 
   onSnapshot(): Observable<DocSnap> {
-    return new Observable<DocSnap>((subscriber) =>
-      this.client.link.listen(
+    return new Observable<DocSnap>((subscriber) => {
+      // After a reconnection the first snapshot repeats the last one: listeners see no gap.
+      let last: string | null = null;
+      return this.client.link.listen(
         { doc: this.path },
         (f: ServerFrame) => {
+          const text = JSON.stringify(f.doc);
+          if (text === last) return;
+          last = text;
           subscriber.next(this.client.snap(f.doc as WireDoc));
         },
         (e) => {
           subscriber.error(e);
         },
-      ),
-    );
+      );
+    });
   }
 }
 
@@ -239,9 +244,13 @@ class QueryImpl implements Query {
         subscriber.error(e);
         return undefined;
       }
+      let last: string | null = null;
       return this.client.link.listen(
         { query },
         (f) => {
+          const text = JSON.stringify(f.docs);
+          if (text === last) return;
+          last = text;
           subscriber.next(this.client.querySnap(f.docs as WireDoc[]));
         },
         (e) => {
@@ -309,7 +318,9 @@ export function createLocalStore(
   tokens: TokenSource,
 ): LocalDocumentStore {
   const WebSocketImpl = options.webSocket ?? globalThis.WebSocket;
-  const client = new Client(new SocketLink(options.baseUrl, WebSocketImpl, tokens));
+  const client = new Client(
+    new SocketLink(options.baseUrl, WebSocketImpl, tokens, options.linkTiming, options.now),
+  );
   return {
     doc: (path) => new DocRefImpl(client, path),
     collection: (path) => new CollectionRefImpl(client, path),

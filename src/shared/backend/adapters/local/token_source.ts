@@ -10,6 +10,8 @@ export interface TokenSource {
   getIdToken(): Promise<string | null>;
   /** Emits the current token at once, then after every sign-in, sign-out and refresh. */
   tokenChanges(): Observable<string | null>;
+  /** The signed-in identity's uid, or null; requests are tied to the uid they were made under. */
+  currentUid(): string | null;
 }
 
 /** Where the signed-in session is remembered between page loads. */
@@ -31,4 +33,30 @@ export interface LocalBackendOptions {
   storage?: SessionStorage;
   /** Defaults to globalThis.fetch. */
   fetch?: typeof fetch;
+  /** The wall clock (tests move it); defaults to Date.now. */
+  now?: () => number;
+  /** The document connection's timers; tests shorten them. */
+  linkTiming?: Partial<LinkTiming>;
 }
+
+export interface LinkTiming {
+  /** A connection that has said nothing for this long is asked for a sign of life. */
+  heartbeatMs: number;
+  /** How long a connection may take to open, or to answer that question, before it is dropped. */
+  deadlineMs: number;
+  /** A read waits this long for a connection before it fails with "unavailable". */
+  readOfflineMs: number;
+  /**
+   * A commit sent but unanswered for this long is given up with "deadline-exceeded"
+   * instead of being sent again: the server forgets commit IDs after a week, and a
+   * re-sent commit it no longer knows could be applied twice.
+   */
+  commitGiveUpMs: number;
+}
+
+export const DEFAULT_LINK_TIMING: LinkTiming = {
+  heartbeatMs: 5_000,
+  deadlineMs: 5_000,
+  readOfflineMs: 10_000,
+  commitGiveUpMs: 24 * 3600 * 1000,
+};
