@@ -31,6 +31,11 @@ const MakeClaimScreen = lazyScreen(() =>
   import('../features/claims').then((m) => m.loadMakeClaimScreen()),
 );
 
+const PolicyScreen = lazyScreen(() => import('../features/policies').then((m) => m.PolicyScreen));
+const AddPolicyScreen = lazyScreen(() =>
+  import('../features/policies').then((m) => m.AddPolicyScreen),
+);
+
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
   admin: SignedInPending,
@@ -51,6 +56,8 @@ export function AppRoutes() {
         <Route path="/claim-detail/:claimId" element={<ClaimDetailScreen />} />
         <Route path="/claims/new" element={<MakeClaimScreen />} />
         <Route path="/claims/:claimId/documents" element={<MakeClaimScreen />} />
+        <Route path="/policies" element={<PolicyScreen />} />
+        <Route path="/policies/new" element={<AddPolicyScreen />} />
       </Route>
       <Route path="/login" element={<LoginScreen />} />
       <Route path="/signup" element={<SignupScreen />} />

@@ -1,0 +1,97 @@
+import Add from '@mui/icons-material/Add';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
+import {
+  AppBar,
+  Box,
+  Button,
+  CircularProgress,
+  Fab,
+  IconButton,
+  Toolbar,
+  Typography,
+} from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useNavigate } from 'react-router';
+import { userPoliciesProvider } from '../../claims';
+import { claimantColors, contrastColor, useClosePage } from '../../../shared/ui';
+import { errorText } from '../../../shared/utils/debug_log';
+import { PolicyCard } from './policy_card';
+
+/** The claimant's linked policies, live. */
+export function PolicyScreen() {
+  const policies = useAtomValue(userPoliciesProvider);
+  const navigate = useNavigate();
+  const close = useClosePage();
+  const openForm = () => void navigate('/policies/new');
+
+  let body;
+  if (policies.status === 'loading') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
+        <CircularProgress aria-label="Loading policies" />
+      </Box>
+    );
+  } else if (policies.status === 'error') {
+    body = (
+      <Typography role="alert" sx={{ textAlign: 'center', pt: 8, px: 3 }}>
+        {`Error: ${errorText(policies.error)}`}
+      </Typography>
+    );
+  } else if (policies.data.length === 0) {
+    body = (
+      <Box sx={{ textAlign: 'center', pt: 8, px: 3 }}>
+        <ShieldOutlined aria-hidden sx={{ fontSize: 96, color: '#E0E0E0' }} />
+        <Typography sx={{ mt: 1, mb: 3, ...contrastColor('#9E9E9E', '#616161') }}>
+          No active policies found
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={openForm}
+          sx={{ bgcolor: claimantColors.primary, color: '#FFFFFF' }}
+        >
+          Register My First Policy
+        </Button>
+      </Box>
+    );
+  } else {
+    body = (
+      <Box component="ul" aria-label="Policies" sx={{ m: 0, p: 2, pb: 12 }}>
+        {policies.data.map((p, i) => (
+          // Policies carry no ID of their own; the provider's order is stable.
+          <PolicyCard key={`${String(i)}-${p.plateNumber}`} policy={p} />
+        ))}
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAFA' }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: claimantColors.primary }}>
+        <Toolbar>
+          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#FFFFFF' }}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
+            My Policies
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box component="main">{body}</Box>
+      <Fab
+        aria-label="Register a policy"
+        onClick={openForm}
+        sx={{
+          position: 'fixed',
+          right: 16,
+          bottom: 16,
+          bgcolor: claimantColors.primary,
+          color: '#FFFFFF',
+          '&:hover': { bgcolor: '#283593' },
+        }}
+      >
+        <Add />
+      </Fab>
+    </Box>
+  );
+}
