@@ -15,7 +15,7 @@ function bench(script) {
 }
 
 let status = 0;
-for (const script of ['server.ts', 'labeller.ts']) status = bench(script) || status;
+for (const script of ['server.ts', 'labeller.ts', 'dossier.ts']) status = bench(script) || status;
 // The web part measures the app as it is now, so it builds it first.
 buildApp();
 status = bench('web.ts') || status;
