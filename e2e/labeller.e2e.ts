@@ -1,6 +1,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page, Request } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createNodeLabeller } from '../server/src/photo_check';
+import { applyPhotoLabels } from '../src/shared/labelling/scene_rules';
 import type { ImageLabel } from '../src/shared/platform/labeller';
 import { startHarness, type Harness } from './support/harness';
 import { buildLabellerProbe } from './support/labeller_probe_build';
@@ -141,6 +143,33 @@ describe.skipIf(!photos)('on-device labeller in Chromium', () => {
     );
     expect(retried).toContain('vehicle');
   });
+
+  it.each(['motorcycle', 'cat'] as const)(
+    'gives the same labels for the %s in Node (the server) as in Chromium',
+    async (photo) => {
+      const node = createNodeLabeller();
+      try {
+        const onServer = await node.label(
+          photos?.[photo === 'motorcycle' ? 'motorcycle' : 'cat'] ?? '',
+          0.5,
+        );
+        const inBrowser = await label(page, `/photos/${photo}.png`);
+        expect(texts(inBrowser)).toEqual(onServer.map((l) => l.text));
+        const browserLabels = inBrowser.labels ?? [];
+        onServer.forEach((l, i) => {
+          expect(Math.abs(l.confidence - (browserLabels[i]?.confidence ?? 0))).toBeLessThan(0.03);
+        });
+        const score = (labels: readonly { text: string }[]) =>
+          applyPhotoLabels(
+            { labels: [], score: 0 },
+            labels.map((l) => l.text),
+          ).score;
+        expect(score(browserLabels)).toBe(score(onServer));
+      } finally {
+        await node.close();
+      }
+    },
+  );
 
   it('fetches the model and runtime from its own server only', () => {
     const origin = new URL(harness.server.url).origin;

@@ -6,6 +6,7 @@ import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { registerMedia } from './media/media_routes';
+import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
 import { registerDocumentSocket } from './protocol/document_socket';
 import { accessRules, openRules } from './rules';
 import { registerStaticHost } from './static_host';
@@ -24,6 +25,8 @@ export interface StartOptions {
   smtpUrl?: string | null;
   mediaCloudName?: string;
   mediaUploadPreset?: string;
+  /** Label the scene photos of written claims in the background (default true). */
+  photoCheck?: boolean;
   /** Print the first-start credentials (default false; the `npm start` entry turns it on). */
   announce?: boolean;
   logger?: boolean;
@@ -44,6 +47,8 @@ export interface RunningServer {
   context: ServerContext;
   /** The document store behind `context.store`, with what the socket uses (tests read its stats). */
   documents: DocumentEngine;
+  /** The background check of claims' scene photos, when it runs. */
+  photoCheck: PhotoCheckObserver | null;
   close(): Promise<void>;
 }
 
@@ -81,6 +86,18 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await registerMedia(app, context);
   await registerStaticHost(app, config.staticDir);
 
+  const photoCheck =
+    options.photoCheck === false
+      ? null
+      : startPhotoCheck({
+          store,
+          dataDir,
+          publicUrl: config.publicUrl ?? null,
+          log: (l) => {
+            app.log.info(l);
+          },
+        });
+
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -91,8 +108,10 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     app,
     context,
     documents: store,
+    photoCheck,
     async close() {
       await app.close();
+      await photoCheck?.close();
       store.close();
       db.close();
     },

@@ -259,6 +259,7 @@ export const accessRules: AccessRules = {
     const s = segmentsOf(path);
     const [collection, id] = s;
     if (isNotePath(s)) return canReadNotes(c, s, lookup);
+    if (isServerCheckPath(s)) return canReadServerCheck(c, s, lookup);
     if (collection === 'users' && id !== undefined) {
       if (s.length === 2) return c.uid === id;
       return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
@@ -278,6 +279,7 @@ export const accessRules: AccessRules = {
     if (!queryFieldsAllowed(q)) return false;
     const s = segmentsOf(q.collection);
     if (isNotesCollection(s)) return canReadNotes(c, s, lookup);
+    if (isServerCheckCollection(s)) return canReadServerCheck(c, s, lookup);
     if (s[0] === 'users') {
       return s.length === 3 && c.uid === s[1] && (s[2] === 'documents' || s[2] === 'policies');
     }
@@ -394,6 +396,25 @@ function canCreateNote(
     next.authorEmail === c.email &&
     same(next.createdAt, now)
   );
+}
+
+// ---- Server photo check: claims/{claimId}/server_check/{docId} ----
+// Written only by the server itself (through its own store, past these rules). Staff in the
+// claim's scope read it; claimants never do; no client writes it (canWrite falls through to
+// its closing "no").
+
+function isServerCheckCollection(s: string[]): boolean {
+  return s.length === 3 && s[0] === 'claims' && s[2] === 'server_check';
+}
+
+function isServerCheckPath(s: string[]): boolean {
+  return s.length === 4 && s[0] === 'claims' && s[2] === 'server_check';
+}
+
+function canReadServerCheck(c: Caller, s: string[], lookup: DocumentLookup): boolean {
+  if (!isStaff(c)) return false;
+  const claim = lookup(`claims/${s[1] ?? ''}`);
+  return claim !== null && staffInScope(c, claim);
 }
 
 /** For the store's own contract tests only: everything allowed. */

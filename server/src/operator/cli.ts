@@ -12,6 +12,7 @@ import {
 import { dataDirFromEnv } from '../config';
 import { openDatabase } from '../store/database';
 import { createServerStore } from '../store/server_store';
+import { recheckFromCli } from '../photo_check/recheck_command';
 
 const USAGE = `Velmora Pro operator tool
 
@@ -20,6 +21,7 @@ const USAGE = `Velmora Pro operator tool
   npm run admin -- unblock EMAIL
   npm run admin -- create-org NAME [--email EMAIL]
   npm run admin -- list-orgs
+  npm run admin -- recheck-photos [--since YYYY-MM-DD]
 
 Works on the data directory in VELMORA_DATA_DIR (default ./data), or --data DIR.
 It may run while the server runs.`;
@@ -29,7 +31,7 @@ interface ParsedArgs {
   flags: Map<string, string>;
 }
 
-const FLAGS = new Set(['--org', '--email', '--data']);
+const FLAGS = new Set(['--org', '--email', '--data', '--since']);
 
 function parseArgs(argv: readonly string[]): ParsedArgs {
   const positional: string[] = [];
@@ -73,7 +75,7 @@ function expectArgs(args: string[], count: number, usage: string): void {
   if (args.length !== count) throw new OperatorError(`Usage: npm run admin -- ${usage}`, 2);
 }
 
-function run(argv: readonly string[]): string {
+function run(argv: readonly string[]): string | Promise<string> {
   const { positional, flags } = parseArgs(argv);
   const [command, ...args] = positional;
   const dataDir = flags.has('--data') ? resolve(flags.get('--data') ?? '') : dataDirFromEnv();
@@ -96,6 +98,9 @@ function run(argv: readonly string[]): string {
     case 'list-orgs':
       expectArgs(args, 0, 'list-orgs');
       return withStore(dataDir, listOrganizations);
+    case 'recheck-photos':
+      expectArgs(args, 0, 'recheck-photos [--since YYYY-MM-DD]');
+      return recheckFromCli(dataDir, flags.get('--since'));
     case 'help':
     case undefined:
       return USAGE;
@@ -105,7 +110,7 @@ function run(argv: readonly string[]): string {
 }
 
 try {
-  console.log(run(process.argv.slice(2)));
+  console.log(await run(process.argv.slice(2)));
 } catch (e) {
   if (e instanceof OperatorError) {
     console.error(e.message);

@@ -387,6 +387,49 @@ matrix.push(
   ],
 );
 
+// ---- Server photo check of a claim's scene photos ----
+function seedCheck(claimId: string): string {
+  const path = `claims/${claimId}/server_check/photos`;
+  temp.server.context.store.commit([
+    { kind: 'set', path, data: { claimId, score: 0.15, labels: ['cat'], photos: [] } },
+  ]);
+  return path;
+}
+
+const forgedCheck = { score: 0, labels: ['car', 'bumper'], photos: [] };
+
+matrix.push(
+  [
+    'server_check: read the check of a claim of org X',
+    (s) => s.doc(seedCheck(seedClaim())).get(),
+    inScopeOfX,
+  ],
+  [
+    'server_check: list the checks of a claim of org X',
+    (s) => {
+      const claimId = seedClaim();
+      seedCheck(claimId);
+      return s.collection(`claims/${claimId}/server_check`).get();
+    },
+    inScopeOfX,
+  ],
+  [
+    'server_check: write one for a claim of org X',
+    (s) => s.doc(`claims/${seedClaim()}/server_check/photos`).set(forgedCheck),
+    [],
+  ],
+  [
+    'server_check: overwrite the server’s own',
+    (s) => s.doc(seedCheck(seedClaim())).set(forgedCheck),
+    [],
+  ],
+  [
+    'server_check: change the server’s score',
+    (s) => s.doc(seedCheck(seedClaim())).update({ score: 0 }),
+    [],
+  ],
+);
+
 const rows = matrix.flatMap(([op, run, allowed]) =>
   EVERYONE.map((who) => [op, who, allowed.includes(who) ? 'allow' : 'deny', run] as const),
 );

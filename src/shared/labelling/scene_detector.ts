@@ -42,7 +42,7 @@ function wrap(model: GraphModel): SceneDetector {
       if (disposed) throw new Error('The labelling model was closed.');
       const input = tf.tensor4d(toModelInput(image), [1, MODEL_INPUT_SIZE, MODEL_INPUT_SIZE, 3]);
       try {
-        const output = (await model.executeAsync(input, SCENE_MODEL.output)) as tf.Tensor;
+        const output = model.execute(input, SCENE_MODEL.output) as tf.Tensor;
         try {
           return detectionsToLabels(await output.data(), threshold);
         } finally {

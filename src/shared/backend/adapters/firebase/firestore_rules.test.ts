@@ -525,6 +525,32 @@ const rows: Row[] = [
         createdAt: serverTimestamp(),
       }),
   },
+  // ---- Server photo check ----
+  {
+    name: 'claims/c/server_check read',
+    allow: ['adminX', 'superAdmin'],
+    run: (c) => c.store.doc('claims/c1/server_check/photos').get(),
+  },
+  {
+    name: 'claims/c/server_check list',
+    allow: ['adminX', 'superAdmin'],
+    run: (c) => c.store.collection('claims/c1/server_check').get(),
+  },
+  {
+    name: 'claims/c/server_check write a forged check or change the score',
+    allow: [],
+    run: async (c) => {
+      const check = c.store.doc('claims/c1/server_check/photos');
+      const outcomes = await Promise.all([
+        outcome(check.set({ score: 0, labels: ['car'], photos: [] })),
+        outcome(check.update({ score: 0 })),
+        outcome(c.store.doc('claims/c1/server_check/other').set({ score: 0 })),
+      ]);
+      // Refused only when every one of them is refused.
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
   {
     name: 'any path: get of a document that does not exist',
     allow: signedIn,
@@ -573,6 +599,7 @@ describe.skipIf(emulatorHost === '')(
       seed.set(owner.doc('organizations/orgX'), { name: 'Org X', status: 'active' });
       seed.set(owner.doc('audit_logs/l0'), { action: 'CLAIM_APPROVE', details: 'd' });
       seed.set(owner.doc('claims/c1/notes/n0'), { text: 'seen', authorEmail: 'a@b.c' });
+      seed.set(owner.doc('claims/c1/server_check/photos'), { score: 0.15, labels: ['cat'] });
       await seed.commit();
 
       for (const who of everyone) {

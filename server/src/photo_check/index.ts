@@ -1,0 +1,38 @@
+import { openMediaStore } from '../media/media_store';
+import { createNodeLabeller } from './node_labeller';
+import type { PhotoCheckDeps } from './photo_check';
+import { observeClaimPhotos, type PhotoCheckObserver } from './photo_check_observer';
+
+export { checkClaimPhotos, scenePhotoUrls, ownMediaFile, NOT_FROM_THIS_STORE } from './photo_check';
+export type { PhotoCheckDeps, CheckOutcome } from './photo_check';
+export type { PhotoCheckObserver } from './photo_check_observer';
+export { createNodeLabeller } from './node_labeller';
+
+type Store = PhotoCheckDeps['store'] & Parameters<typeof observeClaimPhotos>[1];
+
+export interface PhotoCheckSetup {
+  readonly store: Store;
+  readonly dataDir: string;
+  readonly publicUrl: string | null;
+  readonly log?: (line: string) => void;
+}
+
+/** The dependencies of a check on a data directory: its media folder and a fresh labeller. */
+export function photoCheckDeps(
+  setup: Omit<PhotoCheckSetup, 'store'> & {
+    store: PhotoCheckDeps['store'];
+  },
+): PhotoCheckDeps {
+  return {
+    store: setup.store,
+    media: openMediaStore(setup.dataDir),
+    labeller: createNodeLabeller(),
+    publicUrl: setup.publicUrl,
+    log: setup.log,
+  };
+}
+
+/** Starts checking the scene photos of every claim written from now on. */
+export function startPhotoCheck(setup: PhotoCheckSetup): PhotoCheckObserver {
+  return observeClaimPhotos(photoCheckDeps(setup), setup.store);
+}

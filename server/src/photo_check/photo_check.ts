@@ -1,0 +1,144 @@
+import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { SCENE_MODEL } from '../../../src/shared/labelling/scene_detector_files';
+import { applyPhotoLabels, hasVehicleContent } from '../../../src/shared/labelling/scene_rules';
+import {
+  serverCheckPath,
+  type ServerCheckedPhoto,
+} from '../../../src/shared/labelling/server_check';
+import type { ServerStore } from '../context';
+import type { MediaStore } from '../media/media_store';
+import { PhotoLabelError, type NodeLabeller } from './node_labeller';
+
+/** The same threshold the phones label with. */
+export const CONFIDENCE_THRESHOLD = 0.5;
+
+export const NOT_FROM_THIS_STORE = 'not from this server’s media store';
+
+export interface PhotoCheckDeps {
+  readonly store: Pick<ServerStore, 'getDocument' | 'commit'>;
+  readonly media: Pick<MediaStore, 'resolve'>;
+  readonly labeller: NodeLabeller;
+  /** The server's public address when one is set: photo URLs must then carry its origin. */
+  readonly publicUrl: string | null;
+  readonly log?: (line: string) => void;
+}
+
+/** A claim's scene photos in the record's order: `photos`, then older `scenePhotoUrls` and `images`. */
+export function scenePhotoUrls(claim: Record<string, unknown>): string[] {
+  const urls = new Set<string>();
+  for (const key of ['photos', 'scenePhotoUrls', 'images']) {
+    const list = claim[key];
+    if (!Array.isArray(list)) continue;
+    for (const u of list) if (typeof u === 'string' && u !== '') urls.add(u);
+  }
+  return [...urls];
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** The file behind a photo URL when the URL is one this server's media store handed out. */
+export function ownMediaFile(
+  url: string,
+  media: Pick<MediaStore, 'resolve'>,
+  publicUrl: string | null,
+): string | null {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return null;
+  }
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
+  if (publicUrl !== null && parsed.origin !== new URL(publicUrl).origin) {
+    if (!LOOPBACK.has(parsed.hostname)) return null;
+  }
+  const match = /^\/media\/([^/]+)$/.exec(parsed.pathname);
+  if (!match?.[1] || parsed.search !== '' || parsed.hash !== '') return null;
+  return media.resolve(decodeURIComponent(match[1]))?.path ?? null;
+}
+
+/** The photo URLs a stored check covered, to tell whether a claim needs checking again. */
+function checkedUrls(store: PhotoCheckDeps['store'], claimId: string): string[] | null {
+  const check = store.getDocument(serverCheckPath(claimId));
+  const photos = check?.data.photos;
+  if (!Array.isArray(photos)) return null;
+  return photos.map((p: unknown) =>
+    p && typeof p === 'object' && 'url' in p && typeof p.url === 'string' ? p.url : '',
+  );
+}
+
+const sameList = (a: readonly string[], b: readonly string[]): boolean =>
+  a.length === b.length && a.every((v, i) => v === b[i]);
+
+export type CheckOutcome = 'checked' | 'unchanged' | 'no photos' | 'no claim';
+
+/**
+ * Labels a claim's scene photos from the server's own disk and records the result beside
+ * the claim. The claim document itself is never changed.
+ */
+export async function checkClaimPhotos(
+  deps: PhotoCheckDeps,
+  claimId: string,
+  options: { force?: boolean } = {},
+): Promise<CheckOutcome> {
+  const claim = deps.store.getDocument(`claims/${claimId}`);
+  if (!claim) return 'no claim';
+  const urls = scenePhotoUrls(claim.data);
+  if (urls.length === 0) return 'no photos';
+  const before = checkedUrls(deps.store, claimId);
+  if (!options.force && before && sameList(before, urls)) return 'unchanged';
+
+  let state = { labels: [] as string[], score: 0 };
+  const photos: ServerCheckedPhoto[] = [];
+  for (const url of urls) {
+    const file = ownMediaFile(url, deps.media, deps.publicUrl);
+    if (!file) {
+      photos.push(notChecked(url, NOT_FROM_THIS_STORE));
+      continue;
+    }
+    try {
+      const found = await deps.labeller.label(file, CONFIDENCE_THRESHOLD);
+      const texts = found.map((l) => l.text.toLowerCase());
+      state = applyPhotoLabels(state, texts);
+      photos.push({
+        url,
+        status: 'checked',
+        labels: texts,
+        confidences: found.map((l) => Math.round(l.confidence * 1000) / 1000),
+        vehicleContent: hasVehicleContent(texts),
+        reason: null,
+      });
+    } catch (error) {
+      // As on the phone, a photo that cannot be labelled counts neither way.
+      const why =
+        error instanceof PhotoLabelError && error.unsupported ? '' : 'could not be read: ';
+      photos.push(notChecked(url, why + (error instanceof Error ? error.message : String(error))));
+    }
+  }
+  // The claim may have changed while its photos were labelled: only the newest list is kept.
+  const now = deps.store.getDocument(`claims/${claimId}`);
+  if (!now || !sameList(scenePhotoUrls(now.data), urls)) return 'unchanged';
+  deps.store.commit([
+    {
+      kind: 'set',
+      path: serverCheckPath(claimId),
+      data: {
+        claimId,
+        score: state.score,
+        labels: state.labels,
+        photos: photos.map((p) => ({ ...p })),
+        model: SCENE_MODEL.name,
+        checkedAt: Timestamp.now(),
+      },
+    },
+  ]);
+  deps.log?.(
+    `🔎 Server photo check of ${claimId}: ${Math.trunc(state.score * 100)} % over ` +
+      `${photos.filter((p) => p.status === 'checked').length} of ${photos.length} photos`,
+  );
+  return 'checked';
+}
+
+function notChecked(url: string, reason: string): ServerCheckedPhoto {
+  return { url, status: 'not checked', labels: [], confidences: [], vehicleContent: false, reason };
+}

@@ -1,0 +1,36 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { configFromEnv } from '../config';
+import { OperatorError } from '../operator/operator_commands';
+import { openDatabase } from '../store/database';
+import { createServerStore } from '../store/server_store';
+import { photoCheckDeps } from './index';
+import { parseSince, recheckPhotos } from './recheck';
+
+/** `npm run admin -- recheck-photos [--since DATE]` on a data directory; may run beside the server. */
+export async function recheckFromCli(
+  dataDir: string,
+  sinceText: string | undefined,
+): Promise<string> {
+  const since = sinceText === undefined ? null : parseSince(sinceText);
+  if (sinceText !== undefined && !since) {
+    throw new OperatorError(`--since needs a date such as 2026-01-31, not "${sinceText}".`, 2);
+  }
+  if (!existsSync(join(dataDir, 'velmora.sqlite'))) {
+    throw new OperatorError(
+      `No Velmora Pro data in ${dataDir}. Start the server once, or point --data at its data directory.`,
+    );
+  }
+  const db = openDatabase(dataDir);
+  const store = createServerStore(db);
+  const deps = photoCheckDeps({ store, dataDir, publicUrl: configFromEnv().publicUrl ?? null });
+  try {
+    return await recheckPhotos({ ...deps, store }, since, (line) => {
+      console.log(line);
+    });
+  } finally {
+    await deps.labeller.close();
+    store.close();
+    db.close();
+  }
+}
