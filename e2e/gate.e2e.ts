@@ -57,17 +57,18 @@ describe('routing gate', () => {
     const orgId = /with the ID (\S+?)\.?$/m.exec(created.trim())?.[1];
     expect(orgId).toBeTruthy();
     await operator(h.dataDir, 'set-role', account.email, 'admin', '--org', orgId!);
-    await page.getByText('(admin)', { exact: false }).waitFor();
+    await page.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
 
     // A remembered identity needs no sign-in on the next start.
     const lines = consoleLines(page);
     await page.goto('/');
     await page.getByText('VALUE • TRUST • PEACE').waitFor();
     await page.clock.runFor(3_500);
-    await page.getByText('(admin)', { exact: false }).waitFor();
+    await page.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
     expect(lines).not.toContain('Anonymous login successful');
 
-    await page.getByRole('button', { name: 'Sign out' }).click();
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByRole('button', { name: 'Logout' }).click();
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
     expect(new URL(page.url()).pathname).toBe('/auth_gate');
   });

@@ -14,8 +14,8 @@ import { lazyScreen } from './lazy_screen';
 // screen is a lazyScreen, fetched when first shown (see README.md here).
 const SignupScreen = lazyScreen(loadSignupScreen);
 const ResetPasswordScreen = lazyScreen(loadResetPasswordScreen);
-const SignedInPending = lazyScreen(() =>
-  import('./signed_in_pending').then((m) => m.SignedInPending),
+const AdminDashboard = lazyScreen<{ user: AppUser }>(() =>
+  import('../features/admin').then((m) => m.AdminDashboard),
 );
 const HomeScreen = lazyScreen<{ user: AppUser }>(() =>
   import('../features/home').then((m) => m.HomeScreen),
@@ -38,7 +38,7 @@ const AddPolicyScreen = lazyScreen(() =>
 
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
-  admin: SignedInPending,
+  admin: AdminDashboard,
   home: HomeScreen,
 };
 

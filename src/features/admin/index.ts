@@ -17,3 +17,4 @@ export {
 } from './data/admin_providers';
 export { InternalNote } from './domain/internal_note';
 export { _fmtNGN } from './domain/money_format';
+export { AdminDashboard } from './presentation/admin_dashboard';

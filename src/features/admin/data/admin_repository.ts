@@ -11,6 +11,7 @@ import type {
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { Claim, type ClaimStatus } from '../../claims';
 import { Organization } from '../../organizations';
+import type { Amounts } from '../domain/audit_details';
 import type { ClaimsScope } from '../domain/claims_scope';
 import { InternalNote } from '../domain/internal_note';
 
@@ -22,12 +23,7 @@ export const NOTE_MAX_LENGTH = 4000;
 /** One entry of the audit trail, as stored. */
 export type AuditEntry = Readonly<Record<string, unknown>>;
 
-export interface Amounts {
-  amountApproved: number;
-  commissionFee: number;
-  finalPayout: number;
-  settlementAmount: number;
-}
+export type { Amounts };
 
 /** A claim ID names exactly one document of `claims`; anything path-like is refused. */
 function claimPath(claimId: string): string {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Claim } from '../../claims';
 import { Timestamp } from '../../../shared/backend/timestamp';
+import { decisionAction, decisionDetails, financialsDetails } from './audit_details';
 import { _logColor, _logIcon, auditEntryView, auditTimeText } from './audit_presentation';
 import {
   documentChips,
@@ -253,5 +254,28 @@ describe('claim evidence', () => {
     );
     expect(shortAddress('12 Allen Ave, Ikeja, Lagos')).toBe('12 Allen Ave');
     expect(shortAddress('Ikeja')).toBe('Ikeja');
+  });
+});
+
+describe('audit details', () => {
+  it.each([
+    [
+      { amountApproved: 0, commissionFee: 0, finalPayout: 0, settlementAmount: 0 },
+      'Claim vm-1: approved=₦0.0, commission=₦0.0, payout=₦0.0, settlement=₦0.0',
+    ],
+    [
+      { amountApproved: 750, commissionFee: 1.5, finalPayout: 250000, settlementAmount: 0.1 },
+      'Claim vm-1: approved=₦750.0, commission=₦1.5, payout=₦250000.0, settlement=₦0.1',
+    ],
+  ])('financials %#', (amounts, text) => {
+    expect(financialsDetails('vm-1', amounts)).toBe(text);
+  });
+
+  it.each([
+    ['approved', 'CLAIM_APPROVE', 'Claim VM-1 moved to APPROVED'],
+    ['rejected', 'CLAIM_REJECT', 'Claim VM-1 moved to REJECTED'],
+  ] as const)('deciding %s', (status, action, details) => {
+    expect(decisionAction(status)).toBe(action);
+    expect(decisionDetails('vm-1', status)).toBe(details);
   });
 });

@@ -1,0 +1,234 @@
+import { Box, ThemeProvider } from '@mui/material';
+import { useAtomValue } from 'jotai';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { consoleSchemes } from '../../../shared/ui/colors';
+import { useSnack } from '../../../shared/ui/snack_bar';
+import { consoleTheme } from '../../../shared/ui/theme';
+import { errorText } from '../../../shared/utils/debug_log';
+import { userDataProvider, type AppUser, type UserRole } from '../../auth';
+import type { Claim, ClaimStatus } from '../../claims';
+import { adminRepositoryProvider } from '../data/admin_providers';
+import {
+  decisionAction,
+  decisionDetails,
+  financialsDetails,
+  type Amounts,
+} from '../domain/audit_details';
+import { parseAmount, prefillAmount } from '../domain/money_format';
+import { _safeStatusLabel } from '../domain/status_presentation';
+import { ClaimDetailPanel } from './panel/claim_detail_panel';
+import { tonesFor, usePrefersMoreContrast } from './console_tones';
+import { CreateOrgDialog } from './create_org_dialog';
+import {
+  DashboardContext,
+  type AmountFields,
+  type DashboardState,
+  type ShowInfoDialog,
+  type ShowSnackBar,
+} from './dashboard_context';
+import { InfoDialog, type InfoDialogContent } from './info_dialog';
+import { SectionContent } from './section_content';
+import { Sidebar } from './sidebar';
+import { TopBar } from './top_bar';
+import { useConsoleOwner } from './use_console_owner';
+
+const EMPTY_AMOUNTS: AmountFields = { approved: '', commission: '', payout: '', settlement: '' };
+
+/** The staff console; the routing gate shows it to admins and super administrators. */
+export function AdminDashboard({ user }: { user: AppUser }) {
+  const ready = useConsoleOwner(user);
+  return ready ? <DashboardScreen /> : null;
+}
+
+function DashboardScreen() {
+  const record = useAtomValue(userDataProvider);
+  const repository = useAtomValue(adminRepositoryProvider);
+  const snack = useSnack();
+  // Without a record the role counts as admin: the reserved sections stay shut.
+  const current = record.status === 'data' ? record.data : null;
+  const role: UserRole = current?.role === 'superAdmin' ? 'superAdmin' : 'admin';
+  const organizationId = current?.organizationId ?? '';
+
+  const [activeTab, setActiveTab] = useState('CLAIMS');
+  const [tabIndex, setTabIndex] = useState(0);
+  const [searchQuery, setSearchQuery] = useState('');
+  const [selectedSource, setSelectedSource] = useState('ALL');
+  const [selectedClaim, setSelectedClaim] = useState<Claim | null>(null);
+  const [noteText, setNoteText] = useState('');
+  const [isDarkMode, setIsDarkMode] = useState(false);
+  const [amounts, setAmounts] = useState<AmountFields>(EMPTY_AMOUNTS);
+  const [isSavingFinancials, setIsSavingFinancials] = useState(false);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [infoDialog, setInfoDialog] = useState<InfoDialogContent | null>(null);
+  const [createOrgOpen, setCreateOrgOpen] = useState(false);
+  const moreContrast = usePrefersMoreContrast();
+
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+  const amountsRef = useRef(amounts);
+  amountsRef.current = amounts;
+  const savingRef = useRef(false);
+
+  const mode = isDarkMode ? 'dark' : 'light';
+  const theme = useMemo(() => consoleTheme(mode), [mode]);
+  const tones = useMemo(() => tonesFor(mode, moreContrast), [mode, moreContrast]);
+
+  const showSnackBar = useCallback<ShowSnackBar>(
+    (message, tone) => {
+      if (!shown.current) return;
+      snack(message, tone);
+    },
+    [snack],
+  );
+
+  const showInfoDialog = useCallback<ShowInfoDialog>((title, rows, icon, color) => {
+    setInfoDialog({ title, rows, icon: icon ?? 'info', color: color ?? '#06B6D4' });
+  }, []);
+
+  const openClaim = useCallback((claim: Claim) => {
+    setAmounts({
+      approved: prefillAmount(claim.amountApproved),
+      commission: prefillAmount(claim.commissionFee),
+      payout: prefillAmount(claim.finalPayout),
+      settlement: prefillAmount(claim.settlementAmount),
+    });
+    setSelectedClaim(claim);
+  }, []);
+
+  const handleClaimAction = useCallback(
+    async (claim: Claim, status: ClaimStatus) => {
+      try {
+        await repository.updateClaimStatus(claim.id, status);
+        await repository.createAuditLog(decisionAction(status), decisionDetails(claim.id, status));
+        showSnackBar(`Claim ${_safeStatusLabel(status).toUpperCase()} successfully`, 'success');
+      } catch (e) {
+        showSnackBar(`Action failed: ${errorText(e)}`, 'failure');
+      }
+    },
+    [repository, showSnackBar],
+  );
+
+  const saveFinancials = useCallback(
+    async (claim: Claim) => {
+      if (savingRef.current) return;
+      savingRef.current = true;
+      setIsSavingFinancials(true);
+      try {
+        const typed = amountsRef.current;
+        const figures: Amounts = {
+          amountApproved: parseAmount(typed.approved),
+          commissionFee: parseAmount(typed.commission),
+          finalPayout: parseAmount(typed.payout),
+          settlementAmount: parseAmount(typed.settlement),
+        };
+        await repository.saveFinancials(claim.id, figures);
+        await repository.createAuditLog('FINANCIALS_UPDATE', financialsDetails(claim.id, figures));
+        showSnackBar('Financials saved ✅', 'success');
+      } catch (e) {
+        showSnackBar(`Save failed: ${errorText(e)}`, 'failure');
+      } finally {
+        savingRef.current = false;
+        if (shown.current) setIsSavingFinancials(false);
+      }
+    },
+    [repository, showSnackBar],
+  );
+
+  const scheme = consoleSchemes[mode];
+  const state: DashboardState = {
+    role,
+    organizationId,
+    isDarkMode,
+    scheme,
+    tones,
+    primaryText: isDarkMode ? '#FFFFFF' : '#0F172A',
+    secondaryText: tones.text(isDarkMode ? '#94A3B8' : '#64748B'),
+    activeTab,
+    setActiveTab: (code) => {
+      setActiveTab(code);
+      setDrawerOpen(false);
+    },
+    toggleDarkMode: () => {
+      setIsDarkMode((d) => !d);
+    },
+    tabIndex,
+    setTabIndex,
+    searchQuery,
+    setSearchQuery,
+    selectedSource,
+    setSelectedSource,
+    selectedClaim,
+    openClaim,
+    closePanel: () => {
+      setSelectedClaim(null);
+    },
+    noteText,
+    setNoteText,
+    amounts,
+    setAmount: (field, text) => {
+      setAmounts((a) => ({ ...a, [field]: text }));
+    },
+    isSavingFinancials,
+    saveFinancials,
+    handleClaimAction,
+    showSnackBar,
+    showInfoDialog,
+    openCreateOrgDialog: () => {
+      setCreateOrgOpen(true);
+    },
+  };
+
+  return (
+    <ThemeProvider theme={theme}>
+      <DashboardContext.Provider value={state}>
+        <Box
+          sx={{
+            height: '100dvh',
+            display: 'flex',
+            flexDirection: 'column',
+            bgcolor: scheme.page,
+            color: state.primaryText,
+            colorScheme: mode,
+          }}
+        >
+          <TopBar
+            onOpenMenu={() => {
+              setDrawerOpen(true);
+            }}
+          />
+          <Sidebar
+            open={drawerOpen}
+            onClose={() => {
+              setDrawerOpen(false);
+            }}
+          />
+          <Box
+            component="main"
+            sx={{ flex: 1, minHeight: 0, px: 1, py: 0.5, display: 'flex', flexDirection: 'column' }}
+          >
+            <SectionContent />
+          </Box>
+          {selectedClaim && <ClaimDetailPanel claim={selectedClaim} />}
+          <InfoDialog
+            content={infoDialog}
+            onClose={() => {
+              setInfoDialog(null);
+            }}
+          />
+          {createOrgOpen && (
+            <CreateOrgDialog
+              onClose={() => {
+                setCreateOrgOpen(false);
+              }}
+            />
+          )}
+        </Box>
+      </DashboardContext.Provider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,247 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import { Box, CircularProgress, Typography } from '@mui/material';
+import type { KeyboardEvent } from 'react';
+import { errorText } from '../../../../shared/utils/debug_log';
+import type { StreamValue } from '../../../../shared/utils/stream_atom';
+import type { Claim } from '../../../claims';
+import { passesFilters, shortAddress } from '../../domain/claim_filters';
+import { settlementCell } from '../../domain/money_format';
+import { riskPercent } from '../../domain/risk';
+import { useDashboard } from '../dashboard_context';
+import { RiskPill, StatusPill } from '../pills';
+
+const COLUMNS: readonly [string, number][] = [
+  ['CLAIMANT', 3],
+  ['MY PLATE', 2],
+  ['OTHER PLATE', 2],
+  ['DOCS', 2],
+  ['AI RISK', 2],
+  ['SETTLEMENT', 2],
+  ['SUBMITTED', 3],
+  ['UPDATED', 3],
+  ['STATUS', 2],
+];
+const TOTAL_FLEX = COLUMNS.reduce((n, [, f]) => n + f, 0);
+const TABLE_WIDTH = 1500;
+const END_CELL = 80;
+
+function widthOf(flex: number): number {
+  return ((TABLE_WIDTH - END_CELL) * flex) / TOTAL_FLEX;
+}
+
+const MONO = '"Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
+
+function Cell({ flex, children }: { flex: number; children: React.ReactNode }) {
+  return (
+    <Box role="cell" sx={{ width: widthOf(flex), flexShrink: 0, px: 1, minWidth: 0 }}>
+      {children}
+    </Box>
+  );
+}
+
+function ClaimTableRow({ claim, onTap }: { claim: Claim; onTap: () => void }) {
+  const d = useDashboard();
+  const primary = d.primaryText;
+  const secondary = d.secondaryText;
+  const onKey = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  const pending = claim.otherDriverPlate === 'PENDING';
+  return (
+    <Box
+      role="row"
+      tabIndex={0}
+      aria-label={`Claim ${claim.id}, ${claim.userName}`}
+      onClick={onTap}
+      onKeyDown={onKey}
+      data-claim-id={claim.id}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        py: 1,
+        cursor: 'pointer',
+        '&:hover': { bgcolor: d.isDarkMode ? 'rgba(255,255,255,0.04)' : '#F8FAFC' },
+        '&:focus-visible': { outline: '2px solid #06B6D4', outlineOffset: -2 },
+      }}
+    >
+      <Cell flex={3}>
+        <Typography sx={{ fontSize: 12, fontWeight: 600, color: primary }} noWrap>
+          {claim.userName}
+        </Typography>
+        <Typography sx={{ fontSize: 10, color: secondary }} noWrap>
+          {shortAddress(claim.locationAddress)}
+        </Typography>
+      </Cell>
+      <Cell flex={2}>
+        <Typography sx={{ fontSize: 11, fontWeight: 600, fontFamily: MONO, color: primary }} noWrap>
+          {claim.plateNumber === '' ? '—' : claim.plateNumber}
+        </Typography>
+      </Cell>
+      <Cell flex={2}>
+        <Typography
+          sx={{
+            fontSize: 11,
+            fontWeight: 600,
+            fontFamily: MONO,
+            color: pending ? d.tones.text('#F59E0B') : primary,
+          }}
+          noWrap
+        >
+          {claim.otherDriverPlate}
+        </Typography>
+      </Cell>
+      <Cell flex={2}>
+        <Typography sx={{ fontSize: 11, fontWeight: 600, color: primary }}>
+          {claim.photos.length}/{claim.totalDocs}
+        </Typography>
+        <Box
+          role="progressbar"
+          aria-label="Evidence completeness"
+          aria-valuenow={Math.round(claim.docsPct * 100)}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          sx={{
+            mt: 0.5,
+            height: 4,
+            width: '80%',
+            borderRadius: 2,
+            bgcolor: '#F1F5F9',
+            overflow: 'hidden',
+          }}
+        >
+          <Box sx={{ height: '100%', width: `${claim.docsPct * 100}%`, bgcolor: '#6366F1' }} />
+        </Box>
+      </Cell>
+      <Cell flex={2}>
+        <RiskPill score={riskPercent(claim.fraudScore)} />
+      </Cell>
+      <Cell flex={2}>
+        <Typography sx={{ fontSize: 11, fontWeight: 600, color: primary }}>
+          {settlementCell(claim.settlementAmount)}
+        </Typography>
+      </Cell>
+      <Cell flex={3}>
+        <Typography sx={{ fontSize: 9, color: secondary }}>{claim.formattedCreatedAt}</Typography>
+      </Cell>
+      <Cell flex={3}>
+        <Typography sx={{ fontSize: 9, color: secondary }}>{claim.formattedUpdatedAt}</Typography>
+      </Cell>
+      <Cell flex={2}>
+        <StatusPill status={claim.status} />
+      </Cell>
+      <Box
+        role="cell"
+        sx={{ width: END_CELL, flexShrink: 0, display: 'flex', justifyContent: 'center' }}
+      >
+        <ChevronRightIcon fontSize="small" sx={{ color: secondary }} aria-hidden />
+      </Box>
+    </Box>
+  );
+}
+
+function TableHeader() {
+  const d = useDashboard();
+  return (
+    <Box role="row" sx={{ display: 'flex', py: 1.25 }}>
+      {COLUMNS.map(([caption, flex]) => (
+        <Box
+          key={caption}
+          role="columnheader"
+          sx={{
+            width: widthOf(flex),
+            flexShrink: 0,
+            px: 1,
+            fontSize: 9,
+            fontWeight: 800,
+            letterSpacing: 1,
+            color: d.tones.text('#94A3B8'),
+          }}
+        >
+          {caption}
+        </Box>
+      ))}
+      <Box role="columnheader" aria-label="Open" sx={{ width: END_CELL, flexShrink: 0 }} />
+    </Box>
+  );
+}
+
+function Centered({ children }: { children: React.ReactNode }) {
+  return (
+    <Box role="row" sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+      <Box role="cell">{children}</Box>
+    </Box>
+  );
+}
+
+/** The table card: nine columns in a 1,500-wide scrolling area, rows filtered on the device. */
+export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
+  const d = useDashboard();
+  const filter = { tabIndex: d.tabIndex, source: d.selectedSource, searchQuery: d.searchQuery };
+  let body;
+  if (page.status === 'loading') {
+    body = (
+      <Centered>
+        <CircularProgress size={28} aria-label="Loading claims" />
+      </Centered>
+    );
+  } else if (page.status === 'error') {
+    body = (
+      <Centered>
+        <Typography role="alert" sx={{ fontSize: 12, color: d.primaryText }}>
+          Stream Error: {errorText(page.error)}
+        </Typography>
+      </Centered>
+    );
+  } else {
+    const rows = page.data.filter((c) => passesFilters(c, filter));
+    body =
+      rows.length === 0 ? (
+        <Centered>
+          <Typography sx={{ fontSize: 12, color: d.tones.text('#94A3B8') }}>
+            No incidents in this stream.
+          </Typography>
+        </Centered>
+      ) : (
+        rows.map((c) => (
+          <ClaimTableRow
+            key={c.id}
+            claim={c}
+            onTap={() => {
+              d.openClaim(c);
+            }}
+          />
+        ))
+      );
+  }
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        bgcolor: d.scheme.panel,
+        border: `1px solid ${d.scheme.rule}`,
+        borderRadius: 2,
+        overflow: 'auto',
+      }}
+    >
+      <Box role="table" aria-label="Claims" sx={{ width: TABLE_WIDTH }}>
+        <Box
+          role="rowgroup"
+          sx={{
+            position: 'sticky',
+            top: 0,
+            bgcolor: d.scheme.panel,
+            zIndex: 1,
+            borderBottom: `1px solid ${d.scheme.rule}`,
+          }}
+        >
+          <TableHeader />
+        </Box>
+        <Box role="rowgroup">{body}</Box>
+      </Box>
+    </Box>
+  );
+}
