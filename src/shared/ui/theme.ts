@@ -29,7 +29,8 @@ export function consoleTheme(mode: 'light' | 'dark'): Theme {
   return createTheme({
     palette: {
       mode,
-      primary: { main: '#6366F1' },
+      // Indigo shades that keep focused labels and outlines readable on the panels.
+      primary: { main: mode === 'light' ? '#4F46E5' : '#A5B4FC' },
       background: { default: scheme.page, paper: scheme.panel },
       divider: scheme.rule,
     },
