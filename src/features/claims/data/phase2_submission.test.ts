@@ -25,7 +25,7 @@ afterAll(async () => {
 });
 
 /** A reported claim as phase 1 left it. */
-async function reportedClaim(): Promise<string> {
+function reportedClaim(): string {
   next += 1;
   const claimId = `VM-2025-M${next}`;
   // Written on the server itself: only the keys this test looks at.
@@ -68,7 +68,7 @@ function submission(claimId: string, change: Partial<Phase2Submission> = {}): Ph
 
 describe('phase-2 submission', () => {
   it('opened from the history: six documents added, phase-1 narrative and plate untouched', async () => {
-    const claimId = await reportedClaim();
+    const claimId = reportedClaim();
     const uploader = new RecordingUploader();
     await submitPhase2(submission(claimId), { uploader, repository });
     // One upload per slot, in slot order; the empty medical slot is skipped.
@@ -97,7 +97,7 @@ describe('phase-2 submission', () => {
   });
 
   it('right after phase 1: the voice note goes up again and a failed document is left out', async () => {
-    const claimId = await reportedClaim();
+    const claimId = reportedClaim();
     const uploader = new RecordingUploader();
     uploader.failing.add('idCardUrl.jpg');
     await submitPhase2(

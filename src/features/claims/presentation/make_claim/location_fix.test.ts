@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Geocoder, Placemark } from '../../../../shared/platform/geocoder';
-import { LocationError, type LocationPermission } from '../../../../shared/platform/location';
+import { LocationError } from '../../../../shared/platform/location';
 import { FakeLocation } from '../../../../shared/platform/location_fixture';
 import { DEFAULT_ADDRESS, FIX_TIMEOUT_MS, initLocation, type LocationFields } from './location_fix';
 
@@ -99,7 +99,7 @@ describe('location fix', () => {
     ],
     [
       'permission denied before asking',
-      { permission: 'denied' as LocationPermission },
+      { permission: 'denied' },
       [],
       broadSt,
       ['Requesting location permission…', 'Permission denied. Enable in Settings.'],
@@ -107,7 +107,7 @@ describe('location fix', () => {
     ],
     [
       'the prompt refused',
-      { permission: 'prompt' as LocationPermission },
+      { permission: 'prompt' },
       [new LocationError('permissionDenied', 'User denied Geolocation')],
       broadSt,
       [

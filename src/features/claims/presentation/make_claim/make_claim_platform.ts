@@ -17,6 +17,7 @@ import {
 } from '../../../../shared/platform/recorder';
 import { WhatsAppLauncher } from '../../../../shared/services/whatsapp_launcher';
 import { settings } from '../../../../shared/settings';
+import type { MediaUploader } from '../../data/upload_step';
 
 /** Everything of the device the make-claim screen uses; tests put fakes in its place. */
 export interface MakeClaimPlatform {
@@ -29,6 +30,8 @@ export interface MakeClaimPlatform {
   readonly openChat: typeof WhatsAppLauncher.openChat;
   readonly openLink: (link: string) => Promise<boolean>;
   readonly canDial: () => boolean;
+  /** The media store; null for the app's own upload service. */
+  readonly uploader: MediaUploader | null;
 }
 
 export const browserMakeClaimPlatform: MakeClaimPlatform = {
@@ -41,6 +44,7 @@ export const browserMakeClaimPlatform: MakeClaimPlatform = {
   openChat: (options) => WhatsAppLauncher.openChat(options),
   openLink: openLinkExternally,
   canDial,
+  uploader: null,
 };
 
 export const makeClaimPlatformProvider = atom<MakeClaimPlatform>(browserMakeClaimPlatform);

@@ -66,6 +66,10 @@ export function MakeClaimScreen() {
   const { claimId: routeClaimId } = useParams();
   const claimIdParam = routeClaimId ?? null;
   const platform = useAtomValue(makeClaimPlatformProvider);
+  // Watched, so the record is at hand (and current) when the claimant submits.
+  const userRecord = useAtomValue(userDataProvider);
+  const userRecordNow = useRef(userRecord);
+  userRecordNow.current = userRecord;
   const store = useStore();
   const snack = useSnack();
   const closePage = useClosePage();
@@ -233,7 +237,7 @@ export function MakeClaimScreen() {
 
   const submitPhase1 = async () => {
     const s = current.current;
-    const record = store.get(userDataProvider);
+    const record = userRecordNow.current;
     const user = record.status === 'data' ? record.data : null;
     const check = checkPhase1({
       selectedOrgId: s.selectedOrgId,
@@ -290,7 +294,7 @@ export function MakeClaimScreen() {
           alertContactPhone: now.phone,
         },
         {
-          uploader: store.get(cloudinaryServiceProvider),
+          uploader: platform.uploader ?? store.get(cloudinaryServiceProvider),
           repository: store.get(insuranceRepositoryProvider),
           openChat: platform.openChat,
           alertLine: settings.whatsapp.alertLine,
@@ -342,7 +346,7 @@ export function MakeClaimScreen() {
           otherDriverPlate: s.otherPlate,
         },
         {
-          uploader: store.get(cloudinaryServiceProvider),
+          uploader: platform.uploader ?? store.get(cloudinaryServiceProvider),
           repository: store.get(insuranceRepositoryProvider),
           onUpload,
         },

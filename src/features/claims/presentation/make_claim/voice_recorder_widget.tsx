@@ -178,7 +178,7 @@ export function VoiceRecorderWidget({
         aria-label={isRecording ? 'Release to stop recording' : 'Hold to record a voice note'}
         aria-pressed={isRecording}
         onPointerDown={(e) => {
-          if (e.button !== 0) return;
+          if (e.pointerType === 'mouse' && e.button !== 0) return;
           // Keep the pointer, so sliding a finger off the circle does not end the press.
           try {
             e.currentTarget.setPointerCapture(e.pointerId);
