@@ -36,6 +36,8 @@ const AddPolicyScreen = lazyScreen(() =>
   import('../features/policies').then((m) => m.AddPolicyScreen),
 );
 
+const ProfileScreen = lazyScreen(() => import('../features/profile').then((m) => m.ProfileScreen));
+
 const gateDestinations: GateDestinations = {
   login: LoginScreen,
   admin: AdminDashboard,
@@ -58,6 +60,7 @@ export function AppRoutes() {
         <Route path="/claims/:claimId/documents" element={<MakeClaimScreen />} />
         <Route path="/policies" element={<PolicyScreen />} />
         <Route path="/policies/new" element={<AddPolicyScreen />} />
+        <Route path="/profile" element={<ProfileScreen />} />
       </Route>
       <Route path="/login" element={<LoginScreen />} />
       <Route path="/signup" element={<SignupScreen />} />
