@@ -37,7 +37,8 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
 export type ShowSnack = (
   message: string,
   kind?: SnackKind,
-  options?: { durationMs?: number },
+  /** `color` replaces the kind's colour where a screen names its own (the console's). */
+  options?: { durationMs?: number; color?: string },
 ) => void;
 
 /** Shows a floating snack bar coloured by its meaning, from any screen. */
@@ -49,7 +50,7 @@ export function useSnack(): ShowSnack {
         variant: kindVariant[kind],
         autoHideDuration: options?.durationMs ?? 4000,
         // notistack announces every snack bar as an alert, so screen readers hear each one.
-        style: { backgroundColor: kindColor[kind], color: '#FFFFFF' },
+        style: { backgroundColor: options?.color ?? kindColor[kind], color: '#FFFFFF' },
       });
     },
     [enqueueSnackbar],

@@ -1,4 +1,68 @@
-import { lazy } from 'react';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { Component, lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
+import { useSnack } from '../../../../shared/ui';
+import { errorText } from '../../../../shared/utils/debug_log';
 
 /** Leaflet and its styles are fetched only when the "MAP" section first opens. */
-export const LazyMapIntelView = lazy(() => import('./map_intel_view'));
+const loadMap = () => import('./map_intel_view');
+
+interface LoadGuardProps {
+  children: ReactNode;
+  onRetry: () => void;
+}
+
+/** A map module that cannot be fetched (offline, a new release) says so and offers a retry. */
+class MapLoadGuard extends Component<LoadGuardProps, { error: unknown }> {
+  override state: { error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    if (this.state.error === null) return this.props.children;
+    return (
+      <Box
+        role="alert"
+        sx={{ display: 'grid', placeItems: 'center', gap: 1, flex: 1, minHeight: 320 }}
+      >
+        <Typography>Map Error: {errorText(this.state.error)}</Typography>
+        <Button variant="outlined" onClick={this.props.onRetry}>
+          Try again
+        </Button>
+      </Box>
+    );
+  }
+}
+
+/** The "MAP" section; its state goes when another section replaces it. */
+export function MapIntelSection() {
+  // A fresh lazy wrapper per attempt: a failed one would keep its failure.
+  const [attempt, setAttempt] = useState(() => ({ n: 0, View: lazy(loadMap) }));
+  const LazyMapIntelView = attempt.View;
+  const snack = useSnack();
+  const showSnackBar = useCallback(
+    (message: string) => {
+      snack(message, 'info', { durationMs: 4000 });
+    },
+    [snack],
+  );
+  return (
+    <MapLoadGuard
+      key={attempt.n}
+      onRetry={() => {
+        setAttempt((a) => ({ n: a.n + 1, View: lazy(loadMap) }));
+      }}
+    >
+      <Suspense
+        fallback={
+          <Box sx={{ display: 'grid', placeItems: 'center', flex: 1, minHeight: 320 }}>
+            <CircularProgress aria-label="Loading the map" />
+          </Box>
+        }
+      >
+        <LazyMapIntelView showSnackBar={showSnackBar} />
+      </Suspense>
+    </MapLoadGuard>
+  );
+}
