@@ -3,7 +3,7 @@ import { checkClaimPhotos, type PhotoCheckDeps } from './photo_check';
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
 export interface PhotoCheckObserver {
-  /** Resolves once every claim queued so far has been checked (for tests and tools). */
+  /** Resolves once every claim written so far has been checked (for tests and tools). */
   idle(): Promise<void>;
   close(): Promise<void>;
 }
@@ -51,6 +51,8 @@ export function observeClaimPhotos(
 
   return {
     async idle() {
+      // The store announces a commit a turn or so after answering its writer.
+      for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
       while (running) await running;
     },
     async close() {
