@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { labellerAssets } from './scripts/vite/labeller_assets_plugin';
 import { precompress } from './scripts/vite/precompress_plugin';
+import { serviceWorker } from './scripts/vite/service_worker_plugin';
 
 // The backend adapter is chosen at build time, so a build carries only one of them.
 function backendAdapter(mode: string): string {
@@ -15,7 +16,7 @@ function backendAdapter(mode: string): string {
 
 export default defineConfig(({ mode }) => ({
   // precompress stays last: it works on the finished build.
-  plugins: [react(), labellerAssets(), precompress()],
+  plugins: [react(), labellerAssets(), ...serviceWorker(), precompress()],
   resolve: {
     alias: { '#backend-adapter': backendAdapter(mode) },
   },

@@ -1,12 +1,15 @@
 import { Provider as JotaiProvider } from 'jotai';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { updateReadyAtom } from './app/app_notices';
 import { showStartFailure } from './app/start_failure';
 import { prepareApp } from './app/start_up';
 import { VelmoraApp } from './app/velmora_app';
 import type { Backend } from './shared/backend';
 import { createConfiguredBackend } from './shared/backend/configured_backend';
 import { holdLaunchSplash, releaseLaunchSplash } from './shared/platform/launch_splash';
+import { startServiceWorker } from './shared/platform/service_worker';
+import { settings } from './shared/settings';
 
 /** Start-up, each step awaited before the next. */
 async function main(): Promise<void> {
@@ -30,6 +33,14 @@ async function main(): Promise<void> {
       </JotaiProvider>
     </StrictMode>,
   );
+  // Registered once the page has loaded, so it never competes with the first paint.
+  if (settings.serviceWorker) {
+    startServiceWorker({
+      onUpdateReady: (apply) => {
+        store.set(updateReadyAtom, { apply });
+      },
+    });
+  }
 }
 
 void main();

@@ -5,6 +5,7 @@ import { BrowserRouter } from 'react-router';
 import { sessionTimerProvider } from '../features/auth';
 import { claimantTheme, SnackBarHost } from '../shared/ui';
 import { AppErrorBoundary } from './app_error_boundary';
+import { OfflineNotice, UpdateNotice } from './app_notices';
 import { AppRoutes } from './routes';
 
 /** The application root: title, theme, named routes and the app-wide pointer listener. */
@@ -26,6 +27,7 @@ export function VelmoraApp() {
       {/* Capture phase, so that no screen can swallow the touch before the timer sees it;
           outside the snack-bar host so a touch on a snack bar counts too. */}
       <div onPointerDownCapture={onPointerDown} style={{ minHeight: '100%' }}>
+        <OfflineNotice />
         <AppErrorBoundary>
           <SnackBarHost>
             <BrowserRouter>
@@ -33,6 +35,7 @@ export function VelmoraApp() {
             </BrowserRouter>
           </SnackBarHost>
         </AppErrorBoundary>
+        <UpdateNotice />
       </div>
     </ThemeProvider>
   );

@@ -20,6 +20,7 @@ describe('build settings', () => {
     [{ VITE_TILE_URL_TEMPLATE: 'https://tiles.example/{x}/{y}/{z}.png' }, 'VITE_TILE_URL_TEMPLATE'],
     [{ VITE_BACKEND: 'firebase' }, 'VITE_FIREBASE_API_KEY'],
     [{ VITE_MEDIA_CLOUD_NAME: '../etc' }, 'VITE_MEDIA_CLOUD_NAME'],
+    [{ VITE_SERVICE_WORKER: 'maybe' }, 'VITE_SERVICE_WORKER'],
   ])('rejects %o naming %s', (env, key) => {
     expect(() => parseSettings(env)).toThrow(key);
   });
@@ -40,6 +41,14 @@ describe('build settings', () => {
       emails: ['info@insurer.example', 'help@insurer.example', 'partners@insurer.example'],
     });
     expect(parseSettings({}).tileAttribution).toBe('© OpenStreetMap contributors');
+  });
+
+  it.each([
+    ['a production build', { PROD: true }, true],
+    ['a production build with it turned off', { PROD: true, VITE_SERVICE_WORKER: 'off' }, false],
+    ['the development server', { PROD: false, DEV: true }, false],
+  ])('the offline shell in %s: %s', (_name, env, expected) => {
+    expect(parseSettings(env).serviceWorker).toBe(expected);
   });
 
   it('accepts a complete firebase configuration and trims values', () => {

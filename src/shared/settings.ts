@@ -76,6 +76,7 @@ const SETTING_RULES = {
     'must end in /{z}/{x}/{y}.png',
   ),
   VITE_TILE_ATTRIBUTION: text('© OpenStreetMap contributors'),
+  VITE_SERVICE_WORKER: oneOf('on', ['on', 'off'] as const),
   VITE_GEOCODER_URL: absoluteOrRelativeUrl('https://nominatim.openstreetmap.org/reverse'),
   VITE_DOSSIER_WEB: text('www.velmorapro.com'),
   VITE_DOSSIER_PHONE: text('+234 801 234 5678'),
@@ -143,6 +144,8 @@ export interface Settings {
   tileAttribution: string;
   geocoderUrl: string;
   dossierContact: DossierContact;
+  /** The offline shell: on in a production build unless the deployment turns it off. */
+  serviceWorker: boolean;
 }
 
 export function parseSettings(env: Record<string, string | boolean | undefined>): Settings {
@@ -175,6 +178,7 @@ export function parseSettings(env: Record<string, string | boolean | undefined>)
     tileUrlTemplate: s.VITE_TILE_URL_TEMPLATE,
     tileAttribution: s.VITE_TILE_ATTRIBUTION,
     geocoderUrl: s.VITE_GEOCODER_URL,
+    serviceWorker: env.PROD === true && s.VITE_SERVICE_WORKER === 'on',
     dossierContact: Object.freeze({
       web: s.VITE_DOSSIER_WEB,
       phones: Object.freeze([

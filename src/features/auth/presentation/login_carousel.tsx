@@ -4,6 +4,36 @@ import { LOGIN_SLIDES, nextSlideIndex } from './login_slides';
 import { SlidePicture } from './slide_picture';
 
 export const CAROUSEL_PERIOD_MS = 5000;
+
+/** True once the page has loaded and the browser has a moment to spare. */
+function usePageSettled(): boolean {
+  const [settled, setSettled] = useState(false);
+  useEffect(() => {
+    let idle: number | undefined;
+    const whenIdle = () => {
+      idle =
+        typeof window.requestIdleCallback === 'function'
+          ? window.requestIdleCallback(
+              () => {
+                setSettled(true);
+              },
+              { timeout: 3000 },
+            )
+          : window.setTimeout(() => {
+              setSettled(true);
+            }, 200);
+    };
+    if (document.readyState === 'complete') whenIdle();
+    else window.addEventListener('load', whenIdle, { once: true });
+    return () => {
+      window.removeEventListener('load', whenIdle);
+      if (idle === undefined) return;
+      if (typeof window.cancelIdleCallback === 'function') window.cancelIdleCallback(idle);
+      else window.clearTimeout(idle);
+    };
+  }, []);
+  return settled;
+}
 export const CAROUSEL_ANIMATION_MS = 800;
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 /** How far a finger must travel, in pixels, before a drag turns the page. */
@@ -21,6 +51,7 @@ export function LoginCarousel() {
   const dragStart = useRef<number | null>(null);
   // A press focuses the carousel too; only focus that does not come from a press pauses it.
   const pressed = useRef(false);
+  const warm = usePageSettled();
 
   useEffect(() => {
     if (paused) return;
@@ -122,7 +153,13 @@ export function LoginCarousel() {
             aria-hidden={i !== page}
             sx={{ position: 'relative', flex: '0 0 100%', height: '100%' }}
           >
-            <SlidePicture src={slide.image} />
+            {/* The first picture comes with the page; the others once it has settled, or
+                as the rotation approaches them. */}
+            <SlidePicture
+              src={slide.image}
+              first={i === 0}
+              load={i === 0 || warm || (page > 0 && Math.abs(i - page) <= 1)}
+            />
             <Box
               sx={{
                 position: 'absolute',

@@ -1,0 +1,76 @@
+import { Box, Button, IconButton, Snackbar, Typography } from '@mui/material';
+import { atom, useAtom } from 'jotai';
+import { useEffect, useState } from 'react';
+import { connectivity } from '../shared/platform/connectivity';
+
+export const OFFLINE_TEXT = 'You are offline';
+export const UPDATE_TEXT = 'A new version of Velmora Pro is available';
+
+/** Set by start-up when a newly deployed version is installed and waits for the person's word. */
+export const updateReadyAtom = atom<{ apply: () => void } | null>(null);
+
+/** A thin bar above every screen while the browser has no network. */
+export function OfflineNotice() {
+  const [online, setOnline] = useState(() => connectivity.isOnline());
+  useEffect(() => {
+    setOnline(connectivity.isOnline());
+    return connectivity.watch(setOnline);
+  }, []);
+  return (
+    <Box role="status" aria-live="polite">
+      {!online && (
+        <Box
+          sx={{
+            position: 'sticky',
+            top: 0,
+            zIndex: (theme) => theme.zIndex.appBar + 1,
+            bgcolor: '#37474F',
+            color: '#FFFFFF',
+            py: '6px',
+            px: 2,
+            textAlign: 'center',
+          }}
+        >
+          <Typography component="span" sx={{ fontSize: 14, fontWeight: 600 }}>
+            {OFFLINE_TEXT}
+          </Typography>
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** Offers the new version instead of switching to it under the person's hands. */
+export function UpdateNotice() {
+  const [update, setUpdate] = useAtom(updateReadyAtom);
+  return (
+    <Snackbar
+      open={update !== null}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      message={UPDATE_TEXT}
+      action={
+        <>
+          <Button
+            color="inherit"
+            sx={{ fontWeight: 700 }}
+            onClick={() => {
+              update?.apply();
+            }}
+          >
+            Reload
+          </Button>
+          <IconButton
+            color="inherit"
+            size="small"
+            aria-label="Later"
+            onClick={() => {
+              setUpdate(null);
+            }}
+          >
+            ×
+          </IconButton>
+        </>
+      }
+    />
+  );
+}
