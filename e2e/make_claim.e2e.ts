@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/backend';
@@ -20,6 +21,17 @@ async function stubGeocoder(page: Page): Promise<string[]> {
     });
   });
   return asked;
+}
+
+/** Serious and critical accessibility findings on the page as it stands. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map(
+      (v) =>
+        `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 200)} ${n.failureSummary ?? ''}`).join(' | ')}`,
+    );
 }
 
 async function pickFile(page: Page, open: () => Promise<void>, file: string): Promise<void> {
@@ -62,6 +74,7 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     await page.getByText(`GPS locked: ${ADDRESS}`).waitFor();
     expect(geocoder).toHaveLength(1);
     expect(new URL(geocoder[0]!).searchParams.get('zoom')).toBe('18');
+    expect(await axeFindings(page)).toEqual([]);
 
     await page.getByLabel('Select Insurance Provider').click();
     await page.getByRole('option', { name: 'Sahel Shield Insurance' }).click();
@@ -80,7 +93,7 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     for (const [i, file] of [photos.photos.motorcycle, photos.photos.cat].entries()) {
       await pickFile(
         page,
-        () => page.getByRole('button', { name: `Take a scene photo (${i} of 8)` }).click(),
+        () => page.getByRole('button', { name: `Take a scene photo ${i}/8` }).click(),
         file,
       );
       await page.getByRole('img', { name: `Scene photo ${i + 1}` }).waitFor();
@@ -165,6 +178,8 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     // Phase 2 right away: six documents and the two fields.
     await success.getByRole('button', { name: 'UPLOAD NOW' }).click();
     await page.getByRole('heading', { name: 'Upload Documents' }).waitFor();
+    await success.waitFor({ state: 'detached' });
+    expect(await axeFindings(page)).toEqual([]);
     await page.getByLabel('Policy Holder Full Name').fill('Reporter Okafor');
     await page.getByLabel('Contact Phone Number').fill('0803 123 4567');
     const finish = page.getByRole('button', { name: 'FINISH FULL CLAIM' });

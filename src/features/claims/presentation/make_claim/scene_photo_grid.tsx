@@ -100,7 +100,7 @@ export function ScenePhotoGrid({
       {photos.length < MAX_SCENE_PHOTOS && (
         <ButtonBase
           onClick={onAdd}
-          aria-label={`Take a scene photo (${photos.length} of ${MAX_SCENE_PHOTOS})`}
+          aria-label={`Take a scene photo ${photos.length}/${MAX_SCENE_PHOTOS}`}
           sx={{
             width: 80,
             height: 80,
@@ -112,7 +112,7 @@ export function ScenePhotoGrid({
         >
           <AddAPhotoIcon sx={{ color: '#2196F3' }} />
           <Box sx={{ height: 4 }} />
-          <Typography sx={{ color: '#757575', fontSize: 9 }}>
+          <Typography sx={{ color: '#555555', fontSize: 9 }}>
             {photos.length}/{MAX_SCENE_PHOTOS}
           </Typography>
         </ButtonBase>

@@ -213,7 +213,7 @@ export function VoiceRecorderWidget({
         {isRecording ? <StopIcon sx={{ fontSize: 40 }} /> : <MicIcon sx={{ fontSize: 40 }} />}
       </ButtonBase>
       <Box sx={{ height: 10 }} />
-      <Typography sx={{ color: '#757575', fontSize: 12 }}>
+      <Typography sx={{ color: '#616161', fontSize: 12 }}>
         Hold to record, release to stop
       </Typography>
     </Box>
