@@ -7,6 +7,7 @@ import {
   registerClaimant,
   signInThroughScreen,
 } from './gate_accounts';
+import { verifyAddressFromOutbox } from '../server/src/testing/verify_address';
 import { startHarness, type Harness } from './support/harness';
 
 describe('routing gate', () => {
@@ -56,6 +57,7 @@ describe('routing gate', () => {
     const created = await operator(h.dataDir, 'create-org', 'Lekki Mutual');
     const orgId = /with the ID (\S+?)\.?$/m.exec(created.trim())?.[1];
     expect(orgId).toBeTruthy();
+    await verifyAddressFromOutbox(h.server.url, h.dataDir, account.email);
     await operator(h.dataDir, 'set-role', account.email, 'admin', '--org', orgId!);
     await page.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
 

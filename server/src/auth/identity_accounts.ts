@@ -13,6 +13,13 @@ import { hashPassword, verifyPassword } from './password_hash';
 import { randomId, randomToken, tokenDigest } from './secrets';
 
 export const ACTION_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+let standIn: Promise<string> | null = null;
+/** A hash of a random password with the current parameters, checked against for unknown addresses. */
+function standInHash(): Promise<string> {
+  standIn ??= hashPassword(randomToken());
+  return standIn;
+}
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 
@@ -91,7 +98,12 @@ export class IdentityAccounts {
   async signIn(email: string, password: string): Promise<IssuedSession> {
     const normalized = checkedEmail(email);
     const user = this.repo.findByEmail(normalized);
-    if (!user?.passwordHash) throw authErrors.userNotFound();
+    if (!user?.passwordHash) {
+      // The screen names an unknown address anyway; the same hashing work keeps the
+      // answer's timing from saying more than that, e.g. to a script without the texts.
+      await verifyPassword(password, await standInHash());
+      throw authErrors.userNotFound();
+    }
     if (!(await verifyPassword(password, user.passwordHash))) throw authErrors.wrongPassword();
     return this.openSession(user);
   }

@@ -83,13 +83,17 @@ export class IdentityRepository {
     this.db.prepare('DELETE FROM auth_users WHERE uid = ?').run(uid);
   }
 
-  /** A new password ends every session, so a reset locks out whoever knew the old one. */
+  /**
+   * A new password ends every session and every unused link, so a reset locks out
+   * whoever knew the old password or holds an older reset mail.
+   */
   setPassword(uid: string, passwordHash: string): void {
     this.db.transaction(() => {
       this.db
         .prepare('UPDATE auth_users SET password_hash = ? WHERE uid = ?')
         .run(passwordHash, uid);
       this.db.prepare('DELETE FROM auth_sessions WHERE uid = ?').run(uid);
+      this.db.prepare('DELETE FROM auth_action_tokens WHERE uid = ?').run(uid);
     })();
   }
 

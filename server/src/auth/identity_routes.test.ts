@@ -208,6 +208,23 @@ describe('password reset', () => {
     expect((await post('sign-in', { email, password: 'new-password' })).status).toBe(200);
   });
 
+  it('refuses an older link once a newer one has set the password', async () => {
+    const email = freshEmail();
+    await signUp(email, 'old-password');
+    const links: string[] = [];
+    for (let i = 0; i < 2; i++) {
+      expect((await post('send-password-reset', { email })).status).toBe(200);
+      links.push(tokenFromMail(readOutbox(dataDir).at(-1)!.text, '/reset-password'));
+    }
+    const [older, newer] = links as [string, string];
+    expect(
+      (await post('confirm-password-reset', { token: newer, newPassword: 'pw-two' })).status,
+    ).toBe(200);
+    const stale = await post('confirm-password-reset', { token: older, newPassword: 'pw-three' });
+    expect(stale.body.error?.code).toBe('invalid-argument');
+    expect((await post('sign-in', { email, password: 'pw-two' })).status).toBe(200);
+  });
+
   it('answers an unknown address like a known one and sends nothing', async () => {
     const mails = readOutbox(dataDir).length;
     const reply = await post('send-password-reset', { email: 'nobody.here@example.com' });

@@ -6,6 +6,7 @@ import { filter, firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DocSnap } from '../../../src/shared/backend/types';
 import { TempServer } from '../testing/temp_server';
+import { verifyAddressFromOutbox } from '../testing/verify_address';
 
 const root = resolve(import.meta.dirname, '../../..');
 const tsx = join(root, 'node_modules/.bin/tsx');
@@ -36,19 +37,31 @@ let data: string[];
 let orgId: string;
 /** An account the refusals below name. */
 const TARGET = 'operator.target@example.com';
+let targetUid = '';
 
 beforeAll(async () => {
   temp = await TempServer.start({ demo: true });
   data = ['--data', temp.dataDir];
   const orgs = temp.server.context.store.findByField('organizations', 'status', 'active');
   orgId = orgs[0]!.id;
-  await temp.newBackend().auth.createUserWithEmailAndPassword(TARGET, 'secret-123');
+  const { user } = await temp
+    .newBackend()
+    .auth.createUserWithEmailAndPassword(TARGET, 'secret-123');
+  targetUid = user.uid;
 });
+
 afterAll(() => temp.close());
+
+/** Has the verification link mailed to the signed-in identity opened, as its owner would. */
+async function verified(backend: ReturnType<TempServer['newBackend']>, email: string) {
+  await backend.auth.sendEmailVerification();
+  await verifyAddressFromOutbox(temp.url, temp.dataDir, email);
+}
 
 async function claimant(email: string) {
   const backend = temp.newBackend();
   const { user } = await backend.auth.createUserWithEmailAndPassword(email, 'secret-123');
+  await verified(backend, email);
   const ref = backend.store.doc(`users/${user.uid}`);
   await ref.set({
     uid: user.uid,
@@ -99,6 +112,7 @@ describe('operator tool', () => {
       'new.staff@example.com',
       'secret-123',
     );
+    await verified(backend, 'new.staff@example.com');
     expect((await admin(['set-role', 'new.staff@example.com', 'superAdmin', ...data])).code).toBe(
       0,
     );
@@ -154,6 +168,22 @@ describe('operator tool', () => {
     const run = await admin([...args, ...data]);
     expect(run.code).toBe(code);
     expect(run.stderr).toContain(message);
+  });
+
+  it.each(['admin', 'superAdmin'])(
+    'refuses to make an unverified address %s, and says how to verify it',
+    async (role) => {
+      const org = role === 'admin' ? ['--org', orgId] : [];
+      const run = await admin(['set-role', TARGET, role, ...org, ...data]);
+      expect(run.code).toBe(1);
+      expect(run.stderr).toContain(`${TARGET} has not been verified`);
+      expect(run.stderr).toContain(join(temp.dataDir, 'outbox'));
+      expect(temp.server.context.store.getDocument(`users/${targetUid}`)?.data.role).not.toBe(role);
+    },
+  );
+
+  it('still makes an unverified address a plain user', async () => {
+    expect((await admin(['set-role', TARGET, 'user', ...data])).code).toBe(0);
   });
 
   it('refuses a directory without data', async () => {

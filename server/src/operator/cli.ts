@@ -64,7 +64,7 @@ function withStore<T>(dataDir: string, fn: (deps: OperatorDeps) => T): T {
   const db = openDatabase(dataDir);
   const store = createServerStore(db);
   try {
-    return fn({ repo: new IdentityRepository(db), store });
+    return fn({ repo: new IdentityRepository(db), store, dataDir });
   } finally {
     store.close();
     db.close();

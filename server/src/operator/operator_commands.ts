@@ -1,3 +1,4 @@
+import { join } from 'node:path';
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import type { ServerStore, ServerWrite } from '../context';
 import { isValidEmail, normalizeEmail } from '../auth/email_address';
@@ -25,6 +26,8 @@ function isRole(value: string): value is Role {
 export interface OperatorDeps {
   repo: IdentityRepository;
   store: ServerStore;
+  /** The data directory, named in advice about its outbox. */
+  dataDir: string;
 }
 
 function accountOf(repo: IdentityRepository, email: string): StoredIdentity & { email: string } {
@@ -101,6 +104,16 @@ export function setRole(
     changes.organizationId = orgId;
   } else if (role === 'user') {
     changes.organizationId = '';
+  }
+  // Anyone may sign up with an address before its owner does: staff rights go only to
+  // an address whose owner opened the verification link.
+  if (role !== 'user' && !account.emailVerified) {
+    throw new OperatorError(
+      `${account.email} has not been verified, so it cannot be made ${role}. ` +
+        'Ask the person to open the verification link mailed to that address at sign-up ' +
+        `(without SMTP_URL the mail is a file in ${join(deps.dataDir, 'outbox')}), ` +
+        'then run set-role again.',
+    );
   }
   deps.store.commit([userRecordWrite(deps.store, account, changes)]);
   return `${account.email} is now ${role}${scope}.`;

@@ -1,10 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { secureDataDir } from './data_dir_modes';
 
 /** Opens (and creates) the data directory's database: WAL, and every commit synced to disk. */
 export function openDatabase(dataDir: string): Database.Database {
-  mkdirSync(dataDir, { recursive: true });
+  secureDataDir(dataDir);
   const db = new Database(join(dataDir, 'velmora.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
