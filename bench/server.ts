@@ -44,6 +44,11 @@ async function withServer<T>(run: (s: RunningServer, dir: string) => Promise<T>)
       signUpPerIp: generous,
       anonymousPerIp: generous,
     },
+    // One identity writes as fast as it can here: its write rate and quota are not measured.
+    limits: {
+      writesPerIdentity: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
+      documentBytesPerIdentity: Number.MAX_SAFE_INTEGER,
+    },
   });
   try {
     return await run(server, dir);

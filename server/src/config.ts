@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { AuthRateLimits } from './auth/rate_limits';
+import { authLimitsFromEnv, limitsFromEnv, type ServerLimits } from './limits/limit_settings';
 
 /** The server's settings, read from the environment once. */
 export interface ServerConfig {
@@ -15,6 +16,8 @@ export interface ServerConfig {
   publicUrl?: string | null;
   /** Overrides of the sign-in, sign-up and reset rate limits. */
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Document quotas, upload limits, time-outs and trusted proxies. */
+  limits: ServerLimits;
 }
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -36,6 +39,8 @@ export function configFromEnv(argv: readonly string[] = []): ServerConfig {
     mediaUploadPreset: env.MEDIA_UPLOAD_PRESET?.trim() || 'velmora_unsigned',
     demo: !argv.includes('--no-demo'),
     publicUrl: env.VELMORA_PUBLIC_URL?.trim() || null,
+    authRateLimits: authLimitsFromEnv(env),
+    limits: limitsFromEnv(env),
   };
 }
 

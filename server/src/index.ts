@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { resolve } from 'node:path';
 import { runFirstStart } from './operator/first_start';
 import type { AuthRateLimits } from './auth/rate_limits';
+import type { ServerLimits } from './limits/limit_settings';
 import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -33,6 +34,8 @@ export interface StartOptions {
   /** Public address for links in mail; see ServerConfig.publicUrl. */
   publicUrl?: string | null;
   authRateLimits?: Partial<AuthRateLimits>;
+  /** Overrides of the quotas, upload limits, time-outs and trusted proxies. */
+  limits?: Partial<ServerLimits>;
   /**
    * Lets every client read and write every document. Only for the document store's own
    * contract tests, which check store semantics apart from access rules.
@@ -66,7 +69,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mediaUploadPreset: options.mediaUploadPreset ?? defaults.mediaUploadPreset,
     demo: options.demo ?? true,
     publicUrl: options.publicUrl === undefined ? defaults.publicUrl : options.publicUrl,
-    authRateLimits: options.authRateLimits,
+    authRateLimits: { ...defaults.authRateLimits, ...options.authRateLimits },
+    limits: { ...defaults.limits, ...options.limits },
   };
 
   const db = openDatabase(dataDir);
@@ -75,7 +79,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const context: ServerContext = { config, dataDir, db, store, identity };
   runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });
 
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 1_048_576 });
+  const { limits } = config;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 1_048_576,
+    // X-Forwarded-For names the client only when a listed proxy sent the request.
+    trustProxy: limits.trustedProxies.length > 0 ? limits.trustedProxies : false,
+    requestTimeout: limits.requestTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+  });
   await identity.register(app, context);
   await registerDocumentSocket(
     app,

@@ -3,7 +3,11 @@ export interface RateLimit {
   windowMs: number;
 }
 
-/** Attempts allowed per client address (and per account for sign-in and reset) in a window. */
+/**
+ * Attempts allowed per client address (and per account for sign-in and reset) in a
+ * window. Per account they are strict; per address they fit thousands of phones
+ * behind one carrier-grade NAT address. Each is a server setting (README.md).
+ */
 export interface AuthRateLimits {
   signInPerIp: RateLimit;
   signInPerEmail: RateLimit;
@@ -16,11 +20,11 @@ export interface AuthRateLimits {
 const MINUTE = 60_000;
 
 export const defaultAuthRateLimits: AuthRateLimits = {
-  signInPerIp: { max: 100, windowMs: 5 * MINUTE },
+  signInPerIp: { max: 3000, windowMs: 5 * MINUTE },
   signInPerEmail: { max: 20, windowMs: 5 * MINUTE },
-  signUpPerIp: { max: 50, windowMs: 5 * MINUTE },
-  anonymousPerIp: { max: 200, windowMs: 5 * MINUTE },
-  resetPerIp: { max: 20, windowMs: 15 * MINUTE },
+  signUpPerIp: { max: 1000, windowMs: 5 * MINUTE },
+  anonymousPerIp: { max: 3000, windowMs: 5 * MINUTE },
+  resetPerIp: { max: 500, windowMs: 15 * MINUTE },
   resetPerEmail: { max: 5, windowMs: 15 * MINUTE },
 };
 

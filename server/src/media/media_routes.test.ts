@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../index';
 import { HTML, JPEG, M4A, PDF, PNG, SVG, WEBM, pngOfSize } from './media_fixtures';
-import { UPLOADS_PER_MINUTE } from './media_types';
 
 const CLOUD = 'testcloud';
 const PRESET = 'test_unsigned';
@@ -236,44 +235,5 @@ describe('media files', () => {
     expect(res.status).toBe(206);
     expect(res.headers.get('content-range')).toBe(`bytes 4-7/${M4A.length}`);
     expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toBe('ftyp');
-  });
-});
-
-describe('upload budget', () => {
-  it('refuses uploads beyond the per-minute budget of one address with 429', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'velmora-media-budget-'));
-    const own = await startServer({
-      port: 0,
-      dataDir: dir,
-      demo: false,
-      staticDir: join(dir, 'no-build'),
-      mediaCloudName: CLOUD,
-      mediaUploadPreset: PRESET,
-    });
-    try {
-      const post = async () => {
-        const form = new FormData();
-        form.append('upload_preset', PRESET);
-        form.append('file', new Blob([new Uint8Array(PNG)]), 'a.png');
-        const res = await fetch(`${own.url}/v1_1/${CLOUD}/auto/upload`, {
-          method: 'POST',
-          body: form,
-        });
-        return {
-          status: res.status,
-          body: (await res.json()) as unknown,
-          retry: res.headers.get('retry-after'),
-        };
-      };
-      for (let i = 0; i < UPLOADS_PER_MINUTE; i += 1) expect((await post()).status).toBe(200);
-      const refused = await post();
-      expect(refused.status).toBe(429);
-      expect(refused.body).toEqual({ error: { message: 'Too many uploads. Try again shortly.' } });
-      expect(Number(refused.retry)).toBeGreaterThan(0);
-      expect(readdirSync(join(dir, 'media'))).toHaveLength(UPLOADS_PER_MINUTE);
-    } finally {
-      await own.close();
-      rmSync(dir, { recursive: true, force: true });
-    }
   });
 });

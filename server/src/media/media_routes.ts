@@ -7,8 +7,8 @@ import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../context';
 import { openMediaStore, publicIdOf, type MediaStore } from './media_store';
+import { UploadGuard, watchBodyRate, type Refusal } from './upload_guard';
 import {
-  UPLOADS_PER_MINUTE,
   VIDEO_UPLOAD_LIMIT,
   acceptedKind,
   nameContradicts,
@@ -23,16 +23,15 @@ import {
  * Cloudinary in production and to this endpoint in the embedded setup.
  */
 
-interface Refusal {
-  status: number;
-  message: string;
-}
-
-const sendError = (reply: FastifyReply, { status, message }: Refusal) =>
-  reply.code(status).send({ error: { message } });
+const sendError = (reply: FastifyReply, { status, message, retryAfterSeconds }: Refusal) => {
+  if (retryAfterSeconds !== undefined) reply.header('Retry-After', retryAfterSeconds);
+  return reply.code(status).send({ error: { message } });
+};
 
 export async function registerMedia(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const media = openMediaStore(ctx.dataDir);
+  const { limits } = ctx.config;
+  const guard = new UploadGuard(media.dir, limits);
 
   // Encapsulated so that the multipart parser exists only for the upload route.
   await app.register(async (scope) => {
@@ -43,7 +42,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
 
     // Unsigned uploads need no account, so a per-address budget keeps one client from filling the disk.
     await scope.register(rateLimit, { global: false });
-    const uploadBudget = scope.createRateLimit({ max: UPLOADS_PER_MINUTE, timeWindow: 60_000 });
+    const uploadBudget = scope.createRateLimit({
+      max: limits.uploadsPerAddress.max,
+      timeWindow: limits.uploadsPerAddress.windowMs,
+    });
 
     scope.post<{ Params: { cloud: string; resource: string } }>(
       '/v1_1/:cloud/:resource/upload',
@@ -68,7 +70,28 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         if (!req.isMultipart()) {
           return sendError(reply, { status: 400, message: 'Missing required parameter - file' });
         }
-        const outcome = await receiveUpload(req, media, ctx.config.mediaUploadPreset, resource);
+        const ticket = await guard.admit(req.ip);
+        if ('status' in ticket) return sendError(reply, ticket);
+        const socket = req.raw.socket;
+        const stopWatch = watchBodyRate(
+          () => socket.bytesRead,
+          limits.minUploadRate,
+          (n) => {
+            ticket.progress(n);
+          },
+          // Too slow: the socket goes, and with it the body; the incoming file is removed.
+          () => socket.destroy(),
+        );
+        let outcome: Kept | Refusal;
+        try {
+          outcome = await receiveUpload(req, media, guard, ctx.config.mediaUploadPreset, resource);
+        } finally {
+          stopWatch();
+          // Bytes that arrived with the headers are not in the socket's count since the start.
+          const declared = Number(req.headers['content-length']);
+          if (Number.isSafeInteger(declared)) ticket.progress(declared);
+          ticket.release();
+        }
         if ('status' in outcome) return sendError(reply, outcome);
         const origin = `${publicProtocol(req)}://${req.host}`;
         return reply.code(200).send({
@@ -136,6 +159,7 @@ interface Kept {
 async function receiveUpload(
   req: FastifyRequest,
   media: MediaStore,
+  guard: UploadGuard,
   expectedPreset: string,
   resource: ResourceKind,
 ): Promise<Kept | Refusal> {
@@ -201,6 +225,8 @@ async function receiveUpload(
     if (nameContradicts(received.fileName, kind)) {
       return { status: 400, message: 'File content does not match its name' };
     }
+    const full = guard.reserve(received.bytes);
+    if (full) return full;
     const name = await media.keep(incoming, kind.ext);
     kept = true;
     return {

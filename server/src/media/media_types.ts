@@ -134,9 +134,6 @@ export const AUTO_UPLOAD_LIMIT = 10_000_000;
 /** Voice notes: a few minutes of AAC or Opus stays well under this. */
 export const VIDEO_UPLOAD_LIMIT = 25_000_000;
 
-/** Uploads one client address may make per minute; a claim with all its evidence needs about 16. */
-export const UPLOADS_PER_MINUTE = 120;
-
 export function uploadLimit(resource: ResourceKind): number {
   return resource === 'auto' ? AUTO_UPLOAD_LIMIT : VIDEO_UPLOAD_LIMIT;
 }

@@ -1,6 +1,7 @@
 import { BackendError } from '../../../src/shared/backend/errors';
 import type { WireMap } from '../../../src/shared/backend/adapters/local/wire_values';
 import type { Identity, IdentityVerifier } from '../context';
+import type { DocumentQuota } from '../limits/document_quota';
 import { describeCaller, type AccessRules, type Caller } from '../rules';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
 import { buildQuery, type QuerySpec } from '../store/query_sql';
@@ -115,6 +116,7 @@ export class Connection {
     private readonly engine: DocumentEngine,
     private readonly rules: AccessRules,
     private readonly verifier: IdentityVerifier,
+    private readonly quota: DocumentQuota | null = null,
   ) {}
 
   /** Committed documents, for rules that look at another document (a note's claim). */
@@ -206,11 +208,14 @@ export class Connection {
    */
   private async startCommit(r: Extract<Request, { op: 'commit' }>): Promise<void> {
     const caller = this.caller(await this.currentIdentity());
+    this.quota?.admit(caller, r.writes.length);
+    const meter = this.quota?.meter(caller);
     const done = this.engine.submit(r.writes, {
       check: (c) => {
         if (!this.rules.canWrite(caller, c.path, c.old, c.next, c.now, this.lookup)) {
           throw new BackendError('permission-denied', DENIED);
         }
+        meter?.(c);
       },
       ...(r.commitId === undefined ? {} : { commitId: r.commitId }),
     });

@@ -1,6 +1,7 @@
 import websocket from '@fastify/websocket';
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
+import { DocumentQuota } from '../limits/document_quota';
 import type { AccessRules } from '../rules';
 import type { DocumentEngine } from '../store/document_engine';
 import { Connection, type QueryCache } from './connection';
@@ -23,6 +24,7 @@ export async function registerDocumentSocket(
   rules: AccessRules,
 ): Promise<void> {
   const connections = new Set<Connection>();
+  const quota = new DocumentQuota(ctx.db, ctx.config.limits);
   const unsubscribe = engine.subscribe((paths) => {
     const cache: QueryCache = new Map();
     for (const c of connections) c.changed(paths, cache);
@@ -61,6 +63,7 @@ export async function registerDocumentSocket(
       engine,
       rules,
       ctx.identity,
+      quota,
     );
     connections.add(connection);
     alive.set(socket, true);

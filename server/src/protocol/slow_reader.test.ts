@@ -29,7 +29,11 @@ describe.skipIf(process.platform !== 'linux')(
       'cannot fill the server’s memory: its socket is closed and others are served',
       { timeout: 60_000 },
       async () => {
-        server = await spawnServer(dataDir);
+        // The storage quota would stop this attacker before its documents are large:
+        // lifted here, so that what is under test is the output cap alone.
+        server = await spawnServer(dataDir, 0, {
+          VELMORA_DOCUMENT_BYTES_PER_ANONYMOUS: '100000000',
+        });
         const pid = server.child.pid ?? 0;
         const attacker = createLocalBackend({
           baseUrl: server.url,

@@ -15,7 +15,8 @@ const dataDir = mkdtempSync(join(tmpdir(), 'velmora-durable-'));
 const children: ChildProcess[] = [];
 
 async function spawnServer(port: number) {
-  const spawned = await spawnIn(dataDir, port);
+  // One identity writes as fast as it can here; its write rate is not under test.
+  const spawned = await spawnIn(dataDir, port, { VELMORA_WRITES_PER_IDENTITY: '100000000/1m' });
   children.push(spawned.child);
   return spawned;
 }

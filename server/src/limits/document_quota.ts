@@ -1,0 +1,116 @@
+import type Database from 'better-sqlite3';
+import { BackendError } from '../../../src/shared/backend/errors';
+import type { Caller } from '../rules';
+import type { WriteCheck } from '../store/document_engine';
+import type { ServerLimits } from './limit_settings';
+import { WindowCounter } from './rate';
+
+function exhausted(message: string): BackendError {
+  return new BackendError('resource-exhausted', message);
+}
+
+const USAGE_FRESH_MS = 60_000;
+
+const megabytes = (bytes: number) => `${String(Math.round(bytes / 100_000) / 10)} MB`;
+
+/**
+ * Per identity: how many document writes it may make in a window, and how many bytes
+ * of documents it may own (its users/{uid} tree and the claims naming it as userId).
+ */
+export class DocumentQuota {
+  private readonly writes: WindowCounter;
+  private readonly ownTree: Database.Statement;
+  private readonly ownClaims: Database.Statement;
+  private readonly usageCache = new Map<string, { bytes: number; at: number }>();
+
+  constructor(
+    db: Database.Database,
+    private readonly limits: Pick<
+      ServerLimits,
+      'writesPerIdentity' | 'documentBytesPerIdentity' | 'documentBytesPerAnonymous'
+    >,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.writes = new WindowCounter(limits.writesPerIdentity, now);
+    this.ownTree = db.prepare(
+      'SELECT COALESCE(SUM(length(data)), 0) AS bytes FROM documents WHERE path = ? OR (path > ? AND path < ?)',
+    );
+    this.ownClaims = db.prepare(
+      `SELECT COALESCE(SUM(length(data)), 0) AS bytes FROM documents
+       WHERE parent = 'claims' AND json_extract(data, '$.userId') = ?`,
+    );
+  }
+
+  /** Refuses a commit of `count` writes once the caller has used its write rate. */
+  admit(caller: Caller, count: number): void {
+    if (caller.uid === null) return;
+    const wait = this.writes.take(caller.uid, count);
+    if (wait > 0) {
+      throw exhausted(
+        `Too many writes from this account; try again in ${String(Math.ceil(wait / 1000))} s.`,
+      );
+    }
+  }
+
+  /**
+   * A check for one commit's writes that refuses the write that would take the caller's
+   * own documents past its quota. Shrinking or other people's documents always pass.
+   */
+  meter(caller: Caller): ((c: WriteCheck) => void) | null {
+    const uid = caller.uid;
+    if (uid === null) return null;
+    const quota =
+      caller.kind === 'anonymous'
+        ? this.limits.documentBytesPerAnonymous
+        : this.limits.documentBytesPerIdentity;
+    const home = `users/${uid}`;
+    let used: number | null = null;
+    let growth = 0;
+    return (c) => {
+      const owned =
+        c.path === home ||
+        c.path.startsWith(`${home}/`) ||
+        (c.path.startsWith('claims/') && !c.path.includes('/', 7) && c.next.userId === uid);
+      if (!owned) return;
+      growth += JSON.stringify(c.next).length - (c.old ? JSON.stringify(c.old).length : 0);
+      if (growth <= 0) return;
+      used ??= this.knownUsage(uid);
+      if (used + growth > quota) {
+        throw exhausted(
+          `This account's documents have reached their storage quota of ${megabytes(quota)}.`,
+        );
+      }
+      // Counted before the commit settles: a commit refused later only overstates the
+      // figure until it is next read from the table.
+      this.usageCache.set(uid, {
+        bytes: used + growth,
+        at: this.usageCache.get(uid)?.at ?? this.now(),
+      });
+    };
+  }
+
+  /**
+   * The identity's usage from a recent reading plus what it has written since, so that
+   * a commit does not sum its owner's documents each time; read again every minute.
+   */
+  private knownUsage(uid: string): number {
+    const now = this.now();
+    const known = this.usageCache.get(uid);
+    if (known && now - known.at < USAGE_FRESH_MS) return known.bytes;
+    if (this.usageCache.size >= 10_000) {
+      for (const [key, v] of this.usageCache)
+        if (now - v.at >= USAGE_FRESH_MS) this.usageCache.delete(key);
+    }
+    const bytes = this.usage(uid);
+    this.usageCache.set(uid, { bytes, at: now });
+    return bytes;
+  }
+
+  /** Bytes of documents `uid` owns now. */
+  usage(uid: string): number {
+    const home = `users/${uid}`;
+    const tree = this.ownTree.get(home, `${home}/`, `${home}0`) as { bytes: number };
+    const claims = this.ownClaims.get(uid) as { bytes: number };
+    return tree.bytes + claims.bytes;
+  }
+}

@@ -1,0 +1,165 @@
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import { statfs } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { ServerLimits } from '../limits/limit_settings';
+import { WindowCounter } from '../limits/rate';
+
+export interface Refusal {
+  status: number;
+  message: string;
+  retryAfterSeconds?: number;
+}
+
+/** One upload in progress: its bytes are charged to its address as they arrive. */
+export interface UploadTicket {
+  /** The request's bytes so far (its socket's bytesRead since the start). */
+  progress(totalBytes: number): void;
+  release(): void;
+}
+
+type GuardLimits = Pick<
+  ServerLimits,
+  'uploadBytesPerAddress' | 'uploadsInProgressPerAddress' | 'mediaDiskBudget' | 'mediaMinFreeBytes'
+>;
+
+const FREE_SPACE_CHECK_MS = 5_000;
+const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
+
+/**
+ * Unsigned uploads need no account, so each address has a byte budget per window and a
+ * cap on uploads at once, and the media folder as a whole has a disk budget.
+ */
+export class UploadGuard {
+  private readonly bytes: WindowCounter;
+  private readonly inProgress = new Map<string, number>();
+  private stored: number;
+  private freeCheckedAt = 0;
+  private lowOnSpace = false;
+
+  constructor(
+    private readonly dir: string,
+    private readonly limits: GuardLimits,
+  ) {
+    this.bytes = new WindowCounter(limits.uploadBytesPerAddress);
+    this.stored = sweepAndMeasure(dir);
+  }
+
+  get storedBytes(): number {
+    return this.stored;
+  }
+
+  async admit(address: string): Promise<UploadTicket | Refusal> {
+    if ((this.inProgress.get(address) ?? 0) >= this.limits.uploadsInProgressPerAddress) {
+      return {
+        status: 429,
+        message: 'Too many uploads at once from this address. Try again shortly.',
+        retryAfterSeconds: 5,
+      };
+    }
+    const wait = this.bytes.waitFor(address);
+    if (wait > 0) {
+      return {
+        status: 429,
+        message: `This address has uploaded too much for now. Try again in ${String(minutes(wait))} min.`,
+        retryAfterSeconds: Math.ceil(wait / 1000),
+      };
+    }
+    if (this.stored >= this.limits.mediaDiskBudget || (await this.diskLow())) return full();
+    this.inProgress.set(address, (this.inProgress.get(address) ?? 0) + 1);
+    let charged = 0;
+    let released = false;
+    return {
+      progress: (total) => {
+        if (total > charged) {
+          this.bytes.charge(address, total - charged);
+          charged = total;
+        }
+      },
+      release: () => {
+        if (released) return;
+        released = true;
+        const n = (this.inProgress.get(address) ?? 1) - 1;
+        if (n > 0) this.inProgress.set(address, n);
+        else this.inProgress.delete(address);
+      },
+    };
+  }
+
+  /** Whether `size` more bytes fit the budget; counted as stored when they do. */
+  reserve(size: number): Refusal | null {
+    if (this.stored + size > this.limits.mediaDiskBudget) return full();
+    this.stored += size;
+    return null;
+  }
+
+  private async diskLow(): Promise<boolean> {
+    const now = Date.now();
+    if (now - this.freeCheckedAt < FREE_SPACE_CHECK_MS) return this.lowOnSpace;
+    this.freeCheckedAt = now;
+    try {
+      const s = await statfs(this.dir);
+      this.lowOnSpace = s.bavail * s.bsize < this.limits.mediaMinFreeBytes;
+    } catch {
+      this.lowOnSpace = false;
+    }
+    return this.lowOnSpace;
+  }
+}
+
+function full(): Refusal {
+  return { status: 507, message: 'The media store is full. Please try again later.' };
+}
+
+/**
+ * The bytes the media folder holds, after removing uploads that were still arriving
+ * when the server last stopped (their dot-files are never reachable).
+ */
+function sweepAndMeasure(dir: string): number {
+  let total = 0;
+  let swept = 0;
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (name.startsWith('.incoming-')) {
+      rmSync(path, { force: true });
+      swept += 1;
+      continue;
+    }
+    try {
+      const s = statSync(path);
+      if (s.isFile()) total += s.size;
+    } catch {
+      // removed meanwhile
+    }
+  }
+  if (swept > 0) console.warn(`🧹 Removed ${String(swept)} unfinished upload(s) from ${dir}.`);
+  return total;
+}
+
+/**
+ * Watches a request's bytes (its socket's count) and calls `tooSlow` when a window
+ * brings fewer than `min.max`: a client dripping a byte every few seconds would hold
+ * a socket and an open file for ever. Returns the stop function.
+ */
+export function watchBodyRate(
+  bytesRead: () => number,
+  min: { max: number; windowMs: number },
+  onBytes: (total: number) => void,
+  tooSlow: () => void,
+): () => void {
+  const start = bytesRead();
+  let last = start;
+  const timer = setInterval(() => {
+    const now = bytesRead();
+    onBytes(now - start);
+    if (now - last < min.max) {
+      clearInterval(timer);
+      tooSlow();
+    }
+    last = now;
+  }, min.windowMs);
+  timer.unref();
+  return () => {
+    clearInterval(timer);
+    onBytes(bytesRead() - start);
+  };
+}
