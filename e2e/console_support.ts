@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { verifyAddressFromOutbox } from '../server/src/testing/verify_address';
 import {
   newAccount,
   openGate,
@@ -21,6 +22,8 @@ export async function makeStaff(
 ): Promise<Account & { uid: string }> {
   const account = newAccount(label);
   const uid = await registerClaimant(h.server.url, account);
+  // Staff roles go only to verified addresses: open the link mailed at sign-up first.
+  await verifyAddressFromOutbox(h.server.url, h.dataDir, account.email);
   const args = ['set-role', account.email, role, ...(orgId ? ['--org', orgId] : [])];
   await operator(h.dataDir, ...args);
   return { ...account, uid };
