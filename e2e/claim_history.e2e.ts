@@ -23,10 +23,10 @@ describe('claim history and a claim of ones own', () => {
     await page.waitForURL((u) => u.pathname === '/claims');
     const cards = page
       .getByRole('list', { name: 'Claims' })
-      .getByRole('button', { name: /^Claim / });
+      .getByRole('button', { name: /claim VM-/ });
     await expect.poll(() => cards.count()).toBe(2);
-    expect(await cards.nth(0).getAttribute('aria-label')).toContain(newer);
-    expect(await cards.nth(1).getAttribute('aria-label')).toContain(older);
+    expect(await cards.nth(0).textContent()).toContain(newer);
+    expect(await cards.nth(1).textContent()).toContain(older);
     expect(await page.getByRole('button', { name: 'CONTINUE TO PHASE 2' }).count()).toBe(2);
 
     // A decision made by staff shows at once, and the button goes.

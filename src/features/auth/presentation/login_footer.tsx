@@ -9,8 +9,12 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import type { ComponentType } from 'react';
+import { contrastColor, moreContrast } from '../../../shared/ui';
 
 const BLUE_GREY = '#607D8B';
+/** Same hues, deep enough for AA, when the user asks for more contrast. */
+const BLUE_GREY_STRONG = '#455A64';
+const WHATSAPP_GREEN_STRONG = '#117A41';
 export const WHATSAPP_GREEN = '#25D366';
 
 export interface LoginFooterProps {
@@ -43,8 +47,11 @@ function ContactIcon({
         '&.Mui-focusVisible': { outline: `2px solid ${BLUE_GREY}`, outlineOffset: 2 },
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 20, color: BLUE_GREY }} />
-      <Typography component="span" sx={{ fontSize: 10, color: BLUE_GREY }}>
+      <Icon aria-hidden sx={{ fontSize: 20, ...contrastColor(BLUE_GREY, BLUE_GREY_STRONG) }} />
+      <Typography
+        component="span"
+        sx={{ fontSize: 10, ...contrastColor(BLUE_GREY, BLUE_GREY_STRONG) }}
+      >
         {label}
       </Typography>
     </ButtonBase>
@@ -82,6 +89,10 @@ export function LoginFooter({
           color: '#FFFFFF',
           textTransform: 'none',
           '&:hover': { bgcolor: WHATSAPP_GREEN },
+          [moreContrast]: {
+            bgcolor: WHATSAPP_GREEN_STRONG,
+            '&:hover': { bgcolor: WHATSAPP_GREEN_STRONG },
+          },
         }}
       >
         <Message aria-hidden sx={{ mr: 1, color: '#FFFFFF' }} />

@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent, type ReactNode } from 'react';
-import { claimantColors, useSnack } from '../../../shared/ui';
+import { claimantColors, contrastColor, useSnack } from '../../../shared/ui';
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider, firebaseAuthProvider } from '../data/auth_providers';
 import { FilledField } from './filled_field';
@@ -20,6 +20,8 @@ import { useFocusAfterBusy } from './use_focus_after_busy';
 import { useStillShown } from '../../../shared/ui/use_still_shown';
 
 const BLUE_ACCENT = '#448AFF';
+/** The same blue, deep enough for small text, when the user asks for more contrast. */
+const BLUE_ACCENT_STRONG = '#1F5FD1';
 
 const fieldSx: SxProps<Theme> = {
   '& .MuiFilledInput-root': {
@@ -171,7 +173,7 @@ export function LoginForm() {
             onClick={() => {
               void _handlePasswordReset();
             }}
-            sx={{ color: BLUE_ACCENT }}
+            sx={contrastColor(BLUE_ACCENT, BLUE_ACCENT_STRONG)}
           >
             Forgot Password?
           </Button>

@@ -42,7 +42,6 @@ export function DocumentList({ documents }: { documents: readonly UserDocument[]
           <Box component="li" key={doc.id}>
             <ButtonBase
               focusRipple
-              aria-label={`${title}, ${subtitle}, opens outside the app`}
               onClick={() => void linkLauncher.openExternally(doc.url)}
               sx={{
                 width: '100%',
@@ -60,7 +59,10 @@ export function DocumentList({ documents }: { documents: readonly UserDocument[]
                 <Typography sx={{ fontWeight: 600 }}>{title}</Typography>
                 <Typography sx={{ fontSize: 13, color: '#616161' }}>{subtitle}</Typography>
               </Box>
-              <OpenInNew aria-hidden sx={{ fontSize: 18, color: '#757575' }} />
+              <OpenInNew
+                aria-label="opens outside the app"
+                sx={{ fontSize: 18, color: '#757575' }}
+              />
             </ButtonBase>
           </Box>
         );

@@ -7,6 +7,15 @@ import type { Claim } from '../../domain/claim_model';
 import type { ClaimStatus } from '../../domain/claim_status';
 import { cardDate, statusColors, statusLabel } from './claim_card_format';
 
+const visuallyHidden = {
+  position: 'absolute',
+  width: 1,
+  height: 1,
+  overflow: 'hidden',
+  clip: 'rect(0 0 0 0)',
+  whiteSpace: 'nowrap',
+} as const;
+
 function hexAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);
   return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${alpha})`;
@@ -52,7 +61,6 @@ export function ClaimCard({ claim }: { claim: Claim }) {
       <ButtonBase
         focusRipple
         onClick={() => void navigate(`/claim-detail/${encodeURIComponent(claim.id)}`)}
-        aria-label={`Claim ${claim.id}, other party ${claim.otherDriverPlate}, ${statusLabel(claim.status)}, ${date}`}
         sx={{
           width: '100%',
           p: '12px',
@@ -88,6 +96,7 @@ export function ClaimCard({ claim }: { claim: Claim }) {
           <StatusPill status={claim.status} />
           <ChevronRight aria-hidden sx={{ fontSize: 16, color: 'grey.600' }} />
         </Box>
+        <Box component="span" sx={visuallyHidden}>{`, claim ${claim.id}`}</Box>
       </ButtonBase>
       {claim.status === 'reported' && (
         <Box sx={{ px: '12px', pb: '12px' }}>
