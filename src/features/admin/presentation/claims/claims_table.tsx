@@ -9,6 +9,7 @@ import { settlementCell } from '../../domain/money_format';
 import { riskPercent } from '../../domain/risk';
 import { useDashboard } from '../dashboard_context';
 import { RiskPill, StatusPill } from '../pills';
+import { ServerCheckMark } from '../server_check/server_check_line';
 
 const COLUMNS: readonly [string, number][] = [
   ['CLAIMANT', 3],
@@ -117,6 +118,7 @@ function ClaimTableRow({ claim, onTap }: { claim: Claim; onTap: () => void }) {
       </Cell>
       <Cell flex={2}>
         <RiskPill score={riskPercent(claim.fraudScore)} />
+        <ServerCheckMark claimId={claim.id} deviceScore={claim.fraudScore} />
       </Cell>
       <Cell flex={2}>
         <Typography sx={{ fontSize: 11, fontWeight: 600, color: primary }}>

@@ -45,6 +45,7 @@ import { FinancialsBlock } from './financials_block';
 import { ForensicGallery } from './forensic_gallery';
 import { InternalNoteBlock } from './internal_note';
 import { PanelSectionTitle } from './panel_section_title';
+import { ClaimServerCheck } from '../server_check/server_check_line';
 
 const MONO = '"Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
@@ -119,6 +120,7 @@ function ScoreCards({ claim }: { claim: Claim }) {
           {riskPercent(claim.fraudScore)}%
         </Typography>
         <Typography sx={{ fontSize: 11, color: d.secondaryText }}>{claim.fraudReason}</Typography>
+        <ClaimServerCheck claimId={claim.id} deviceScore={claim.fraudScore} />
       </Box>
       <Box sx={{ ...card, bgcolor: d.isDarkMode ? 'rgba(241,245,249,0.15)' : '#F1F5F9' }}>
         <Box sx={caption}>
