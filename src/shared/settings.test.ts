@@ -62,4 +62,24 @@ describe('build settings', () => {
     expect(s.firebase.apiKey).toBe('key');
     expect(s.media.apiBase).toBe('https://api.cloudinary.com');
   });
+
+  it.each([
+    ['', { auth: null, firestore: null }],
+    [
+      'auth=127.0.0.1:9099,firestore=127.0.0.1:8085',
+      { auth: '127.0.0.1:9099', firestore: { host: '127.0.0.1', port: 8085 } },
+    ],
+    [' firestore = localhost:8085 ', { auth: null, firestore: { host: 'localhost', port: 8085 } }],
+  ])('reads the emulators "%s"', (text, emulators) => {
+    expect(parseSettings({ VITE_FIREBASE_EMULATORS: text }).firebaseEmulators).toEqual(emulators);
+  });
+
+  it.each(['auth=127.0.0.1', 'storage=127.0.0.1:9199', 'auth=127.0.0.1:99999', 'auth=a b:1'])(
+    'refuses the emulators "%s"',
+    (text) => {
+      expect(() => parseSettings({ VITE_FIREBASE_EMULATORS: text })).toThrow(
+        /VITE_FIREBASE_EMULATORS/,
+      );
+    },
+  );
 });

@@ -46,6 +46,29 @@ const absoluteOrRelativeUrl = (fallback: string) =>
     'must be an http(s) address or a path on this site',
   );
 
+/** Where a Firebase build finds the Emulator Suite; none for a real project. */
+export interface FirebaseEmulators {
+  /** host:port of the Authentication emulator. */
+  auth: string | null;
+  firestore: { host: string; port: number } | null;
+}
+
+/** "auth=HOST:PORT,firestore=HOST:PORT" (either may be left out); null when malformed. */
+function parseEmulators(text: string): FirebaseEmulators | null {
+  const out: FirebaseEmulators = { auth: null, firestore: null };
+  for (const part of text.split(',')) {
+    const m = /^\s*(auth|firestore)\s*=\s*([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})\s*$/.exec(
+      part,
+    );
+    if (!m) return null;
+    const [, name, host = '', port = ''] = m;
+    if (Number(port) > 65535) return null;
+    if (name === 'auth') out.auth = `${host}:${port}`;
+    else out.firestore = { host, port: Number(port) };
+  }
+  return out;
+}
+
 const SETTING_RULES = {
   VITE_BACKEND: oneOf('local', ['local', 'firebase'] as const),
   VITE_BACKEND_URL: absoluteOrRelativeUrl(''),
@@ -55,6 +78,11 @@ const SETTING_RULES = {
   VITE_FIREBASE_STORAGE_BUCKET: text(''),
   VITE_FIREBASE_MESSAGING_SENDER_ID: text(''),
   VITE_FIREBASE_APP_ID: text(''),
+  VITE_FIREBASE_EMULATORS: satisfying(
+    '',
+    (v) => v === '' || parseEmulators(v) !== null,
+    'must read like auth=127.0.0.1:9099,firestore=127.0.0.1:8085',
+  ),
   VITE_MEDIA_API_BASE: absoluteOrRelativeUrl(''),
   VITE_MEDIA_CLOUD_NAME: matching('velmora', /^[A-Za-z0-9_-]+$/),
   VITE_MEDIA_UPLOAD_PRESET: matching('velmora_unsigned', /^[A-Za-z0-9_-]+$/),
@@ -135,6 +163,7 @@ export interface Settings {
   /** Base address of the embedded server; empty means the page's own origin. */
   backendUrl: string;
   firebase: FirebaseWebConfig;
+  firebaseEmulators: FirebaseEmulators;
   media: { apiBase: string; cloudName: string; uploadPreset: string };
   whatsapp: { base: string; alertLine: string; supportLine: string };
   websiteBase: string;
@@ -163,6 +192,12 @@ export function parseSettings(env: Record<string, string | boolean | undefined>)
       messagingSenderId: s.VITE_FIREBASE_MESSAGING_SENDER_ID,
       appId: s.VITE_FIREBASE_APP_ID,
     }),
+    firebaseEmulators: Object.freeze(
+      (s.VITE_FIREBASE_EMULATORS === '' ? null : parseEmulators(s.VITE_FIREBASE_EMULATORS)) ?? {
+        auth: null,
+        firestore: null,
+      },
+    ),
     media: Object.freeze({
       apiBase: s.VITE_MEDIA_API_BASE.replace(/\/$/, ''),
       cloudName: s.VITE_MEDIA_CLOUD_NAME,
