@@ -6,7 +6,7 @@ export interface StorageSpace {
 }
 
 /** The browser's storage manager: persistence and the space left for this site. */
-export const browserStorageSpace: StorageSpace = {
+export const storageSpace: StorageSpace = {
   async persist() {
     const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
     if (storage === undefined) return;

@@ -2,6 +2,8 @@ import type { Observable } from 'rxjs';
 
 /** The message the service worker posts when the browser's Background Sync fires. */
 export const OUTBOX_SYNC_MESSAGE = 'velmora-outbox-sync';
+/** The Background Sync tag a queued report registers. */
+export const OUTBOX_SYNC_TAG = 'velmora-report-outbox';
 const CHANNEL = 'velmora-report-outbox';
 
 interface Flushable {

@@ -14,6 +14,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
+import { isOnline } from '../../../../shared/platform/connectivity';
 import { ImageReadError } from '../../../../shared/platform/image_picker';
 import type { ImageLabeller } from '../../../../shared/platform/labeller';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
@@ -21,10 +22,13 @@ import { cloudinaryServiceProvider } from '../../../../shared/services/cloudinar
 import { settings } from '../../../../shared/settings';
 import { useSnack } from '../../../../shared/ui';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
+import { ClaimIdGenerator } from '../../../../shared/utils/id_generator';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
 import { userDataProvider } from '../../../auth';
 import { insuranceRepositoryProvider } from '../../data/claims_providers';
-import { submitPhase1Report } from '../../data/phase1_submission';
+import { submitOrQueuePhase1 } from '../../data/outbox/offline_phase1';
+import { reportOutboxProvider } from '../../data/outbox/outbox_providers';
+import { OutboxFullError } from '../../data/outbox/report_outbox';
 import { submitPhase2 } from '../../data/phase2_submission';
 import type { UploadStep } from '../../data/upload_step';
 import { checkPhase1 } from '../../domain/phase1_report';
@@ -46,6 +50,8 @@ const PRIMARY = '#1A237E';
 export const MAX_FILE_BYTES = 10_000_000;
 const CAPTURE = { quality: 0.5, maxWidth: 1080 } as const;
 const LABELLER_OPTIONS = { confidenceThreshold: 0.5 } as const;
+export const QUEUED_MESSAGE =
+  'Saved on this phone. It will be sent automatically when you are back online.';
 
 /** Back to the page beneath; a page opened directly has none, so it goes to the gate. */
 function useClosePage(): () => void {
@@ -271,7 +277,7 @@ export function MakeClaimScreen() {
       const now = current.current;
       const position = now.position;
       if (position === null) throw new Error('The GPS fix was lost.');
-      const outcome = await submitPhase1Report(
+      const outcome = await submitOrQueuePhase1(
         {
           uid: user.uid,
           fullName: user.fullName,
@@ -294,7 +300,11 @@ export function MakeClaimScreen() {
           alertContactPhone: now.phone,
         },
         {
-          uploader: platform.uploader ?? store.get(cloudinaryServiceProvider),
+          uploads: store.get(cloudinaryServiceProvider),
+          ...(platform.uploader === null ? {} : { uploader: platform.uploader }),
+          outbox: store.get(reportOutboxProvider),
+          isOnline,
+          drawClaimId: () => ClaimIdGenerator.generate(),
           repository: store.get(insuranceRepositoryProvider),
           openChat: platform.openChat,
           alertLine: settings.whatsapp.alertLine,
@@ -303,6 +313,13 @@ export function MakeClaimScreen() {
         },
       );
       if (outcome.kind === 'abandoned' || !shown.current) return;
+      if (outcome.kind === 'queued') {
+        // Kept on the phone: the claimant may leave the roadside, as after "FINISH LATER".
+        update({ isSubmitting: false, uploadProgress: null });
+        showSnackBar(QUEUED_MESSAGE, 'info');
+        closePage();
+        return;
+      }
       update({
         claimId: outcome.claimId,
         isSubmitting: false,
@@ -315,7 +332,10 @@ export function MakeClaimScreen() {
       debugLog(`❌ Phase 1 Error: ${errorText(e)}`);
       if (!shown.current) return;
       update({ isSubmitting: false, uploadProgress: null });
-      showSnackBar(`Phase 1 Failed: ${errorText(e)}`, 'failure');
+      showSnackBar(
+        e instanceof OutboxFullError ? e.message : `Phase 1 Failed: ${errorText(e)}`,
+        'failure',
+      );
     }
   };
 

@@ -1,0 +1,142 @@
+import type { PickedFile, UploadOutcome } from '../../../../shared/services/cloudinary_service';
+import { errorText } from '../../../../shared/utils/debug_log';
+import {
+  submitPhase1Report,
+  type Phase1Dependencies,
+  type Phase1Outcome,
+  type Phase1Report,
+} from '../phase1_submission';
+import type { MediaUploader } from '../upload_step';
+import { isNetworkFailure, withDeadline } from './network_failure';
+import { queuedPhase1Draft, type QueuedPhase1Draft } from './queued_phase1';
+import type { NewReport, ReportOutbox } from './report_outbox';
+import type { QueuedReport } from './queued_report';
+
+/** The network went while phase 1 was being sent; what had reached the media store so far. */
+export class NetworkLost extends Error {
+  constructor(
+    message: string,
+    readonly claimId: string | null = null,
+  ) {
+    super(message);
+    this.name = 'NetworkLost';
+  }
+}
+
+export interface OutcomeUploader {
+  uploadWithOutcome(
+    resource: 'auto' | 'video',
+    file: PickedFile,
+    onProgress?: (fraction: number) => void,
+  ): Promise<UploadOutcome>;
+}
+
+/**
+ * The uploader phase 1 expects, over uploads that say why they failed: a file
+ * the store refused is left out as before, a lost connection stops the
+ * submission so that the report can be kept instead of sent half-empty.
+ */
+class StoppingUploader implements MediaUploader {
+  readonly uploaded = new Map<Blob, string>();
+
+  constructor(private readonly service: OutcomeUploader) {}
+
+  async uploadImages(
+    files: readonly PickedFile[],
+    onProgress?: (index: number, fraction: number) => void,
+  ): Promise<string[]> {
+    const urls: string[] = [];
+    for (const [index, file] of files.entries()) {
+      const url = await this.upload('auto', file, onProgress && ((f) => { onProgress(index, f); }));
+      if (url !== null) urls.push(url);
+    }
+    return urls;
+  }
+
+  uploadAudio(file: PickedFile, onProgress?: (fraction: number) => void): Promise<string | null> {
+    return this.upload('video', file, onProgress);
+  }
+
+  private async upload(
+    resource: 'auto' | 'video',
+    file: PickedFile,
+    onProgress?: (fraction: number) => void,
+  ): Promise<string | null> {
+    const outcome = await this.service.uploadWithOutcome(resource, file, onProgress);
+    if ('url' in outcome) {
+      this.uploaded.set(file, outcome.url);
+      return outcome.url;
+    }
+    if (outcome.failure === 'network') throw new NetworkLost(outcome.message);
+    return null;
+  }
+}
+
+export interface OfflinePhase1Dependencies extends Omit<Phase1Dependencies, 'uploader'> {
+  readonly uploads: OutcomeUploader;
+  /** Uploads that cannot tell a lost connection from a refusal (a test's own); nothing is kept for later then. */
+  readonly uploader?: MediaUploader;
+  readonly outbox: Pick<ReportOutbox<QueuedPhase1Draft>, 'enqueue'>;
+  readonly isOnline: () => boolean;
+  readonly drawClaimId: () => string;
+  /** How long the claim write may take before the connection counts as lost. */
+  readonly writeDeadlineMs?: number;
+}
+
+export type OfflinePhase1Outcome =
+  | Phase1Outcome
+  | { readonly kind: 'queued'; readonly report: QueuedReport<QueuedPhase1Draft> };
+
+/**
+ * Phase 1 that survives having no network: with none, or when the connection
+ * goes during the uploads or the claim write, the whole report is kept on the
+ * phone (with whatever already reached the media store) and sent later under
+ * the same claim ID. Refusals by the media store or the document store are
+ * not the network's and are reported as before. An OutboxFullError reaches
+ * the caller with every input still on the screen.
+ */
+export async function submitOrQueuePhase1(
+  report: Phase1Report,
+  deps: OfflinePhase1Dependencies,
+): Promise<OfflinePhase1Outcome> {
+  const uploader = new StoppingUploader(deps.uploads);
+  let drawn: string | null = null;
+  const queue = async (claimId: string | null): Promise<OfflinePhase1Outcome> => {
+    const file = (f: PickedFile): NewReport<QueuedPhase1Draft>['photos'][number] => {
+      const url = uploader.uploaded.get(f);
+      return url === undefined ? { name: f.name, blob: f } : { name: f.name, blob: f, url };
+    };
+    const queued = await deps.outbox.enqueue({
+      ownerUid: report.uid,
+      claimId: claimId ?? deps.drawClaimId(),
+      draft: queuedPhase1Draft(report),
+      photos: report.photos.map(file),
+      voice: report.voiceNote === null ? null : file(report.voiceNote),
+    });
+    return { kind: 'queued', report: queued };
+  };
+
+  if (!deps.isOnline()) return queue(null);
+  try {
+    return await submitPhase1Report(report, {
+      ...deps,
+      uploader: deps.uploader ?? uploader,
+      repository: {
+        createClaimWithFreshId: (build) =>
+          withDeadline(
+            deps.repository.createClaimWithFreshId((id) => {
+              drawn = id;
+              return build(id);
+            }),
+            deps.writeDeadlineMs ?? 20_000,
+            'The claim write',
+          ).catch((e: unknown) => {
+            throw isNetworkFailure(e) ? new NetworkLost(errorText(e), drawn) : e;
+          }),
+      },
+    });
+  } catch (e) {
+    if (!(e instanceof NetworkLost)) throw e;
+    return queue(e.claimId);
+  }
+}
