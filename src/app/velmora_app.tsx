@@ -6,6 +6,7 @@ import { sessionTimerProvider } from '../features/auth';
 import { claimantTheme, SnackBarHost } from '../shared/ui';
 import { AppErrorBoundary } from './app_error_boundary';
 import { OfflineNotice, UpdateNotice } from './app_notices';
+import { BackgroundTasks } from './background_tasks';
 import { AppRoutes } from './routes';
 
 /** The application root: title, theme, named routes and the app-wide pointer listener. */
@@ -30,6 +31,7 @@ export function VelmoraApp() {
         <OfflineNotice />
         <AppErrorBoundary>
           <SnackBarHost>
+            <BackgroundTasks />
             <BrowserRouter>
               <AppRoutes />
             </BrowserRouter>

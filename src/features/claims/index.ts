@@ -43,3 +43,10 @@ export {
 export function loadMakeClaimScreen() {
   return import('./presentation/make_claim/make_claim_screen').then((m) => m.MakeClaimScreen);
 }
+export { QueuedReportsPanel } from './presentation/outbox/queued_reports_panel';
+export { OUTBOX_FULL_MESSAGE } from './data/outbox/report_outbox';
+
+/** What sends queued reports by itself; fetched after start-up, off the first load. */
+export function loadReportOutboxRunner() {
+  return import('./presentation/outbox/report_outbox_runner').then((m) => m.ReportOutboxRunner);
+}

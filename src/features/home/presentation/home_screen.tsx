@@ -15,6 +15,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { sessionTimerProvider, userDataProvider, type AppUser } from '../../auth';
+import { QueuedReportsPanel } from '../../claims';
 import { AwarenessTicker } from '../../dashboard';
 import { backendProvider } from '../../../shared/backend';
 import { SupportService } from '../../../shared/services/support_service';
@@ -184,6 +185,9 @@ export function HomeScreen(_props: { user?: AppUser }) {
                 >
                   FILE A CLAIM NOW
                 </Button>
+              </Box>
+              <Box sx={{ mt: 2.5 }}>
+                <QueuedReportsPanel />
               </Box>
               <Typography
                 component="h2"

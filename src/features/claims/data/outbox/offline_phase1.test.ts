@@ -77,8 +77,8 @@ const urlsOf = (r: NewReport<QueuedPhase1Draft>) => [...r.photos, ...(r.voice ? 
 describe('phase 1 with and without a network', () => {
   it.each([
     ['no network at all: kept at once, nothing uploaded', { online: false }, [null, null, null], 'VM-2026-M0001'],
-    ['the network goes on the second photo', { uploads: { 'p2.jpg': 'network' } }, ['https://media.test/p1.jpg', null, null], 'VM-2026-M0001'],
-    ['the voice note cannot go up', { uploads: { 'v.webm': 'network' } }, ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', null], 'VM-2026-M0001'],
+    ['the network goes on the second photo', { uploads: { 'p2.jpg': 'network' as const } }, ['https://media.test/p1.jpg', null, null], 'VM-2026-M0001'],
+    ['the voice note cannot go up', { uploads: { 'v.webm': 'network' as const } }, ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', null], 'VM-2026-M0001'],
     ['the claim write gets no answer', { write: 'hang' as const }, ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', 'https://media.test/v.webm'], 'VM-2026-M0777'],
     ['the store is unavailable', { write: 'unavailable' as const }, ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', 'https://media.test/v.webm'], 'VM-2026-M0777'],
   ])('%s → kept on the phone', async (_name, options, urls, claimId) => {

@@ -34,6 +34,7 @@ import {
   searchQueryProvider,
   selectedCategoryProvider,
 } from './claim_filters';
+import { QueuedReportsPanel } from '../outbox/queued_reports_panel';
 
 const PAGE = '#FAFAFA';
 export const INDEX_MESSAGE =
@@ -203,7 +204,12 @@ export function ClaimHistoryScreen() {
         </Toolbar>
         <FilterBar />
       </AppBar>
-      <Box component="main">{body}</Box>
+      <Box component="main">
+        <Box sx={{ px: 2, pt: 1.5 }}>
+          <QueuedReportsPanel />
+        </Box>
+        {body}
+      </Box>
     </Box>
   );
 }
