@@ -14,7 +14,7 @@ import {
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { isOnline } from '../../../../shared/platform/connectivity';
+import { connectivity } from '../../../../shared/platform/connectivity';
 import { ImageReadError } from '../../../../shared/platform/image_picker';
 import type { ImageLabeller } from '../../../../shared/platform/labeller';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
@@ -303,7 +303,7 @@ export function MakeClaimScreen() {
           uploads: store.get(cloudinaryServiceProvider),
           ...(platform.uploader === null ? {} : { uploader: platform.uploader }),
           outbox: store.get(reportOutboxProvider),
-          isOnline,
+          isOnline: () => connectivity.isOnline(),
           drawClaimId: () => ClaimIdGenerator.generate(),
           repository: store.get(insuranceRepositoryProvider),
           openChat: platform.openChat,
