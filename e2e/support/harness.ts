@@ -19,6 +19,10 @@ export interface Harness {
     /** Granted permissions, a geolocation, … for the page's browser context. */
     context?: BrowserContextOptions;
   }): Promise<{ context: BrowserContext; page: Page }>;
+  /** Stops the server, as a crash or a restart would; `startServerAgain` brings it back. */
+  stopServer(): Promise<void>;
+  /** Starts the server again on the same port and data directory. */
+  startServerAgain(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -37,12 +41,12 @@ export async function startHarness(
   } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
-  const server = await startServer({
-    port: 0,
+  const serverOptions = {
     dataDir,
     demo: options.demo ?? true,
     staticDir: options.staticDir ?? 'dist',
-  });
+  };
+  let server = await startServer({ port: 0, ...serverOptions });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -57,7 +61,8 @@ export async function startHarness(
     ],
   });
   const contexts: BrowserContext[] = [];
-  return {
+  let stopped: Promise<void> | null = null;
+  const harness: Harness = {
     server,
     dataDir,
     browser,
@@ -71,11 +76,23 @@ export async function startHarness(
       const page = await context.newPage();
       return { context, page };
     },
+    async stopServer() {
+      stopped ??= server.close();
+      await stopped;
+    },
+    async startServerAgain() {
+      if (stopped === null) return;
+      await stopped;
+      server = await startServer({ port: Number(new URL(server.url).port), ...serverOptions });
+      harness.server = server;
+      stopped = null;
+    },
     async close() {
       for (const c of contexts) await c.close().catch(() => undefined);
       await browser.close();
-      await server.close();
+      if (stopped === null) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  return harness;
 }

@@ -132,6 +132,10 @@ export function HomeScreen(_props: { user?: AppUser }) {
         </Toolbar>
       </AppBar>
       <Box component="main">
+        {/* Reports kept on the phone show even when the profile cannot load (no network). */}
+        <Box sx={{ px: '20px', pt: '16px', '&:empty': { display: 'none' } }}>
+          <QueuedReportsPanel />
+        </Box>
         {record.status === 'loading' ? (
           <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
             <CircularProgress aria-label="Loading profile" />
@@ -185,9 +189,6 @@ export function HomeScreen(_props: { user?: AppUser }) {
                 >
                   FILE A CLAIM NOW
                 </Button>
-              </Box>
-              <Box sx={{ mt: 2.5 }}>
-                <QueuedReportsPanel />
               </Box>
               <Typography
                 component="h2"

@@ -205,7 +205,7 @@ export function ClaimHistoryScreen() {
         <FilterBar />
       </AppBar>
       <Box component="main">
-        <Box sx={{ px: 2, pt: 1.5 }}>
+        <Box sx={{ px: 2, pt: 1.5, '&:empty': { display: 'none' } }}>
           <QueuedReportsPanel />
         </Box>
         {body}
