@@ -78,13 +78,18 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
     await card.getByText(/1 photo · voice note · Queued/).waitFor();
     expect(claimsOf(uid)).toEqual([]);
 
-    // The service worker serves the app with no network; the report is still there.
+    // The service worker serves the app with no network: the history lists the kept report.
+    await page.goto('/claims');
+    await page.getByText('Waiting for network').waitFor({ timeout: 30_000 });
     await page.reload();
     await page.getByText('Waiting for network').waitFor({ timeout: 30_000 });
     expect(claimsOf(uid)).toEqual([]);
 
     await page.context().setOffline(false);
-    await page.getByText(/Report sent · VM-/).waitFor({ timeout: 60_000 });
+    await page
+      .getByText(/Report sent · VM-/)
+      .filter({ visible: true })
+      .waitFor({ timeout: 60_000 });
     const stored = claimsOf(uid);
     expect(stored).toHaveLength(1);
     const claim = storedDoc(h, `claims/${stored[0]!.id}`)!;
@@ -102,10 +107,15 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
     expect(Math.abs(createdAt.toMillis() - Date.now())).toBeLessThan(60_000);
 
     // Once sent, the report becomes the claim in the history.
-    await page.getByRole('button', { name: 'DONE' }).click();
-    await page.getByText(/Report sent/).waitFor({ state: 'detached' });
-    await page.goto('/claims');
-    await page.getByText('KJA-001').first().waitFor();
+    await page.getByRole('button', { name: 'DONE' }).filter({ visible: true }).click();
+    await page
+      .getByText(/Report sent/)
+      .filter({ visible: true })
+      .waitFor({ state: 'detached' });
+    await page
+      .getByRole('button', { name: new RegExp(`^Claim ${stored[0]!.id}, other party PENDING`) })
+      .waitFor();
+    await page.getByRole('button', { name: 'CONTINUE TO PHASE 2' }).waitFor();
     expect(claimsOf(uid)).toHaveLength(1);
   });
 
@@ -122,7 +132,10 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
     await page.getByText('Waiting for network').waitFor();
     await page.context().unroute(/\/v1_1\//);
     await h.startServerAgain();
-    await page.getByText(/Report sent · VM-/).waitFor({ timeout: 60_000 });
+    await page
+      .getByText(/Report sent · VM-/)
+      .filter({ visible: true })
+      .waitFor({ timeout: 60_000 });
     expect(claimsOf(uid)).toHaveLength(1);
   });
 

@@ -30,6 +30,7 @@ export const reportOutboxProvider = atom((get) => {
     currentUid: () => backend.auth.currentUser?.uid ?? null,
     drawClaimId: () => ClaimIdGenerator.generate(),
     buildClaim: buildQueuedClaim,
+    sendAfterEnqueue: true,
     onChange: () => {
       channel?.postMessage('changed');
       void requestBackgroundSync(OUTBOX_SYNC_TAG);

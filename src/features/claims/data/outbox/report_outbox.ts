@@ -56,6 +56,8 @@ export interface ReportOutboxDeps<D> {
   readonly exclusive?: <T>(work: () => Promise<T>) => Promise<T>;
   /** How long one store write may take before it counts as a lost connection. */
   readonly writeDeadlineMs?: number;
+  /** Start sending as soon as a report is queued (the app's outbox does; tests drive it themselves). */
+  readonly sendAfterEnqueue?: boolean;
   /** Told whenever the outbox changed, so other tabs can reload their list. */
   readonly onChange?: () => void;
 }
@@ -168,6 +170,7 @@ export class ReportOutbox<D> {
     }
     debugLog(`💾 Report queued on this phone: ${row.claimId}`);
     await this.changed();
+    if (this.deps.sendAfterEnqueue === true) void this.flush();
     return row;
   }
 
