@@ -6,8 +6,8 @@ import { buildApp } from './bootstrap.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function bench(script) {
-  const result = spawnSync(process.execPath, ['--import', 'tsx', join('bench', script)], {
+function bench(script, args = []) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', join('bench', script), ...args], {
     cwd: root,
     stdio: 'inherit',
   });
@@ -16,6 +16,9 @@ function bench(script) {
 
 let status = 0;
 for (const script of ['server.ts', 'labeller.ts', 'dossier.ts']) status = bench(script) || status;
+// The load scenario and soak take flags: `npm run bench -- --claimants=100 --claims=5
+// --dashboards=200 --soak-minutes=20` (the defaults; --soak-minutes=0 skips the soak).
+status = bench('load.ts', process.argv.slice(2)) || status;
 // The web part measures the app as it is now, so it builds it first.
 buildApp();
 status = bench('web.ts') || status;

@@ -52,6 +52,8 @@ export interface RunningServer {
   documents: DocumentEngine;
   /** The background check of claims' scene photos, when it runs. */
   photoCheck: PhotoCheckObserver | null;
+  /** Open document sockets and their live listeners. */
+  documentStats(): { connections: number; listeners: number };
   close(): Promise<void>;
 }
 
@@ -89,7 +91,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     connectionTimeout: limits.idleTimeoutMs,
   });
   await identity.register(app, context);
-  await registerDocumentSocket(
+  const documentSockets = await registerDocumentSocket(
     app,
     context,
     store,
@@ -121,6 +123,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     context,
     documents: store,
     photoCheck,
+    documentStats: () => documentSockets.stats(),
     async close() {
       await app.close();
       await photoCheck?.close();

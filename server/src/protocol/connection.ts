@@ -122,6 +122,11 @@ export class Connection {
   /** Committed documents, for rules that look at another document (a note's claim). */
   private readonly lookup = (path: string): WireMap | null => this.engine.readMap(path);
 
+  /** Live listeners of this socket (the benchmark's soak watches the total). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
   close(): void {
     this.closed = true;
     this.listeners.clear();

@@ -16,13 +16,18 @@ const MAX_PAYLOAD = 16 * 1024 * 1024;
  */
 export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
+export interface DocumentSocketStats {
+  /** Open sockets and their live listeners. */
+  stats(): { connections: number; listeners: number };
+}
+
 /** Serves documents over /api/ws: one JSON frame per request, reply or snapshot. */
 export async function registerDocumentSocket(
   app: FastifyInstance,
   ctx: ServerContext,
   engine: DocumentEngine,
   rules: AccessRules,
-): Promise<void> {
+): Promise<DocumentSocketStats> {
   const connections = new Set<Connection>();
   const quota = new DocumentQuota(ctx.db, ctx.config.limits);
   const unsubscribe = engine.subscribe((paths) => {
@@ -82,4 +87,11 @@ export async function registerDocumentSocket(
       socket.terminate();
     });
   });
+  return {
+    stats: () => {
+      let listeners = 0;
+      for (const c of connections) listeners += c.listenerCount;
+      return { connections: connections.size, listeners };
+    },
+  };
 }

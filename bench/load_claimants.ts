@@ -1,0 +1,100 @@
+// Claimants of the load benchmark, in their own thread: each files its claims one after
+// another (the first report, then phase 2), and reports every write's timing.
+import { performance } from 'node:perf_hooks';
+import { parentPort, workerData } from 'node:worker_threads';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../src/shared/backend/adapters/local';
+import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
+import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
+import { serverTimestamp } from '../src/shared/backend/field_value';
+import type { Backend } from '../src/shared/backend/types';
+
+export interface ClaimantsJob {
+  url: string;
+  emails: string[];
+  password: string;
+  orgIds: string[];
+  /** Claims per claimant; with `untilMs` set, claims go on until then at `perSecond` each. */
+  claims: number;
+  untilMs?: number;
+  perSecond?: number;
+  tag: string;
+}
+
+export interface ClaimTiming {
+  id: string;
+  sentAt: number;
+  ackAt: number;
+}
+
+export interface ClaimantsReport {
+  claims: ClaimTiming[];
+  /** Acknowledgement times of every write (first reports and phase 2), ms. */
+  acks: number[];
+  errors: number;
+  firstError: string | null;
+}
+
+const job = workerData as ClaimantsJob;
+const wall = () => performance.timeOrigin + performance.now();
+const report: ClaimantsReport = { claims: [], acks: [], errors: 0, firstError: null };
+
+function failed(e: unknown): void {
+  report.errors += 1;
+  report.firstError ??= e instanceof Error ? e.message : String(e);
+}
+
+const backends: Backend[] = [];
+const signedIn = await Promise.all(
+  job.emails.map(async (email) => {
+    const b = createLocalBackend({
+      baseUrl: job.url,
+      webSocket: WebSocket as unknown as WebSocketConstructor,
+    });
+    backends.push(b);
+    const { user } = await b.auth.signInWithEmailAndPassword(email, job.password);
+    return { b, uid: user.uid };
+  }),
+);
+parentPort?.postMessage({ ready: true });
+await new Promise<void>((resolve) => {
+  parentPort?.once('message', () => {
+    resolve();
+  });
+});
+
+await Promise.all(
+  signedIn.map(async ({ b, uid }, who) => {
+    const orgId = job.orgIds[who % job.orgIds.length] ?? 'orgX';
+    for (let n = 0; job.untilMs === undefined ? n < job.claims : wall() < job.untilMs; n++) {
+      const id = `VM-${job.tag}-${uid}-${String(n)}`;
+      const ref = b.store.doc(`claims/${id}`);
+      const sentAt = wall();
+      try {
+        await ref.set(phase1Claim(id, uid, { orgId }), { merge: true });
+        const ackAt = wall();
+        report.acks.push(ackAt - sentAt);
+        report.claims.push({ id, sentAt, ackAt });
+        const phase2 = {
+          policyName: 'Ada Obi',
+          policyPhone: '08012345678',
+          policeReportUrl: 'https://media.example/police.jpg',
+          isPhase2Submitted: true,
+          completionPercentage: 1,
+          status: 'pendingDocs',
+          updatedAt: serverTimestamp(),
+        };
+        await ref.set(phase2, { merge: true });
+        report.acks.push(wall() - ackAt);
+      } catch (e) {
+        failed(e);
+      }
+      if (job.perSecond) {
+        const pause = 1000 / job.perSecond - (wall() - sentAt);
+        if (pause > 0) await new Promise((r) => setTimeout(r, pause));
+      }
+    }
+  }),
+);
+for (const b of backends) (b.store as { close?: () => void }).close?.();
+parentPort?.postMessage(report);
