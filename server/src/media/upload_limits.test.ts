@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest, type ClientRequest } from 'node:http';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -158,6 +159,20 @@ describe('upload limits of one address and of the disk', () => {
       expect(files()).toEqual([]);
     });
     expect((await post()).status).toBe(200);
+  });
+
+  it('closes a connection that falls silent in the middle of a request', async () => {
+    const { server } = await serverWith({ idleTimeoutMs: 300 });
+    const socket = connect(server.port, '127.0.0.1');
+    const closed = new Promise<void>((resolve) => {
+      socket.on('close', () => {
+        resolve();
+      });
+    });
+    socket.on('error', () => undefined);
+    socket.write(`POST /v1_1/${CLOUD}/auto/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n`);
+    await closed;
+    expect(socket.destroyed).toBe(true);
   });
 
   it('removes uploads left unfinished by the last run when it starts', async () => {
