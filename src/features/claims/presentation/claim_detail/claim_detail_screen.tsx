@@ -23,7 +23,7 @@ import { userClaimsProvider } from '../../data/claims_providers';
 import { claimDocumentSlots, documentsOnFile } from '../../domain/claim_documents';
 import type { Claim } from '../../domain/claim_model';
 import { ContinueToPhase2Button, StatusPill } from '../history/claim_card';
-import { claimsErrorText } from '../history/claim_history_screen';
+import { claimsErrorText } from '../history/claims_error';
 import { claimTimeline } from './claim_timeline';
 
 const PAGE = '#FAFAFA';

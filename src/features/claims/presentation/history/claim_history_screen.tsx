@@ -24,9 +24,9 @@ import {
   useClosePage,
   useRefresh,
 } from '../../../../shared/ui';
-import { errorText } from '../../../../shared/utils/debug_log';
 import { userClaimsProvider } from '../../data/claims_providers';
 import { ClaimCard } from './claim_card';
+import { claimsErrorText } from './claims_error';
 import {
   claimCategories,
   emptyStateText,
@@ -37,15 +37,6 @@ import {
 import { QueuedReportsPanel } from '../outbox/queued_reports_panel';
 
 const PAGE = '#FAFAFA';
-export const INDEX_MESSAGE =
-  'Firestore needs a search index. Please click the link in your terminal or Firebase console to enable this view.';
-
-/** The failure view's text: the dedicated one for a missing index, else the cause. */
-export function claimsErrorText(error: unknown): string {
-  const text = errorText(error);
-  return text.includes('index') ? INDEX_MESSAGE : `Failed to load claims: ${text}`;
-}
-
 function FilterBar() {
   // The box starts empty each time, while the list keeps the last query until it changes.
   const [text, setText] = useState('');
