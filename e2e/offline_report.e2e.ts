@@ -7,6 +7,8 @@ import { startHarness, type Harness } from './support/harness';
 
 const photos = skimagePhotos();
 const FIX = { latitude: 6.6018, longitude: 3.3515 };
+const FULL =
+  'Not enough space on this phone to keep this report: free some space or try again online.';
 const QUEUED = 'Saved on this phone. It will be sent automatically when you are back online.';
 
 /** A claimant on the make-claim screen with phase 1 filled in: one photo, a voice note, consent. */
@@ -151,6 +153,23 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
     await page.getByText('Waiting for network').waitFor({ state: 'detached' });
     await page.context().setOffline(false);
     await page.waitForTimeout(3_000);
+    expect(claimsOf(uid)).toEqual([]);
+  });
+
+  it('is refused, with every input kept, when the phone has no room for it', async () => {
+    if (!photos.ok) return;
+    const { page, uid } = await fillPhase1(h, 'full', photos.photos.coffee);
+    // The phone's storage is outside the system: it reports almost no room left.
+    await page.evaluate(() => {
+      navigator.storage.estimate = () => Promise.resolve({ quota: 8_000_000, usage: 7_990_000 });
+    });
+    await page.context().setOffline(true);
+    await notify(page);
+    await page.getByText(FULL).waitFor();
+    await page.getByRole('img', { name: 'Scene photo 1' }).waitFor();
+    expect(page.url()).toMatch(/\/claims\/new$/);
+    await expect.poll(() => page.getByText('Waiting for network').count()).toBe(0);
+    await page.context().setOffline(false);
     expect(claimsOf(uid)).toEqual([]);
   });
 });

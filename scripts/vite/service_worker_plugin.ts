@@ -86,6 +86,8 @@ export function serviceWorker(): Plugin[] {
       navigateFallback: '/index.html',
       navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/v1_1\//],
       cleanupOutdatedCaches: true,
+      // Relays Background Sync to the pages, which send the reports kept on the phone.
+      importScripts: ['outbox-sync-worker.js'],
       inlineWorkboxRuntime: true,
       sourcemap: false,
       // The first visit is served by the worker as soon as it is ready, so the chunks
