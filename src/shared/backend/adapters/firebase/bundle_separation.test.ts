@@ -26,10 +26,18 @@ interface Bundle {
   scripts: string;
 }
 
+/** The build keeps its source maps beside the static folder, never inside it. */
+function sourceMaps(dir: string): string {
+  return `${dir}-sourcemaps`;
+}
+
 /** The modules a build was made of (from its source maps) and its script text. */
 function readBundle(dir: string): Bundle {
   const all = files(dir);
-  const maps = all.filter((f) => f.endsWith('.js.map'));
+  const mapDir = sourceMaps(dir);
+  const maps = [...all, ...(existsSync(mapDir) ? files(mapDir) : [])].filter((f) =>
+    f.endsWith('.js.map'),
+  );
   if (maps.length === 0) throw new Error(`${dir} has no source maps to tell its modules by.`);
   const sources = maps.flatMap(
     (f) => (JSON.parse(readFileSync(f, 'utf8')) as { sources: string[] }).sources,
@@ -60,7 +68,7 @@ describe.skipIf(!existsSync(join(embeddedDist, 'index.html')))(
 
     it('a Firebase build builds and carries no local adapter', () => {
       const outDir = mkdtempSync(join(tmpdir(), 'velmora-firebase-build-'));
-      tempDirs.push(outDir);
+      tempDirs.push(outDir, sourceMaps(outDir));
       const vite = join(dirname(require.resolve('vite/package.json')), 'bin', 'vite.js');
       const build = spawnSync(
         process.execPath,
