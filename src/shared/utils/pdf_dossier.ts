@@ -2,7 +2,9 @@ import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DossierContact } from '../settings';
 import { fontedText, STANDARD_FONT } from './pdf_fonts';
 import type { DossierImageSource, LoadedImage } from './pdf_images';
+import { serverCheckText } from './pdf_server_check';
 import { formatGenerationTime, type GenerationTime } from './pdf_time';
+import type { ServerPhotoCheck } from '../labelling/server_check';
 
 /** The fields of a claim that its dossier prints; the claim record satisfies it. */
 export interface DossierClaim extends DossierImageSource {
@@ -349,6 +351,8 @@ export interface DossierInput {
   images: readonly LoadedImage[];
   contact: DossierContact;
   now: GenerationTime;
+  /** The server's own check of the scene photos, when the deployment has one. */
+  serverCheck?: ServerPhotoCheck | null;
 }
 
 /** The dossier as a pdfmake document: A4, 30-point margins, sections I to VII. */
@@ -357,6 +361,7 @@ export function dossierDocument({
   images,
   contact,
   now,
+  serverCheck = null,
 }: DossierInput): TDocumentDefinitions {
   const sections: Content[] = [
     _buildSection('I. CLAIM IDENTIFICATION', [
@@ -397,6 +402,9 @@ export function dossierDocument({
       ),
       ...(claim.aiLabels.length > 0
         ? [_buildDataRow('Detected Objects', claim.aiLabels.join(', '))]
+        : []),
+      ...(serverCheck
+        ? [_buildDataRow('Server check', serverCheckText(claim.fraudScore, serverCheck))]
         : []),
       _buildDataRow('Analysis Status', high ? 'REQUIRES REVIEW' : 'STANDARD PROCESSING'),
     ]),

@@ -4,6 +4,7 @@ import { PdfHelper, type PdfExportDeps } from './pdf_helper';
 import type { DossierClaim } from './pdf_dossier';
 import type { ImageLoading, LoadedImage } from './pdf_images';
 import { FakePdfPrinter } from '../platform/print.fixture';
+import { serverCheckFromMap } from '../labelling/server_check';
 import {
   dossierClaim,
   jpegBytes,
@@ -88,6 +89,45 @@ describe('forensic dossier', () => {
     expect(text).toContain(`Fraud Risk Score: ${score}`);
     expect(text).toContain(`Analysis Status: ${analysis}`);
     expect(text).not.toContain('Detected Objects');
+  });
+
+  it.each([
+    {
+      name: 'a forged score under a cat',
+      fraudScore: 0,
+      check: { score: 0.15, labels: ['dog', 'animal'], photos: [{ status: 'checked' }] },
+      row: 'Server check: 15% (dog, animal) · Device and server disagree',
+    },
+    {
+      name: 'agreement, one photo from elsewhere',
+      fraudScore: 0,
+      check: {
+        score: 0,
+        labels: ['motorcycle', 'vehicle'],
+        photos: [{ status: 'checked', vehicleContent: true }, { status: 'not checked' }],
+      },
+      row: 'Server check: 0% (motorcycle, vehicle) · 1 of 2 photos not checked',
+    },
+    {
+      name: 'nothing it could check',
+      fraudScore: 0.15,
+      check: { score: 0, labels: [], photos: [{ status: 'not checked' }] },
+      row: 'Server check: No photo checked (1 not from this server)',
+    },
+  ])('prints the server check row for $name', async ({ fraudScore, check, row }) => {
+    const bytes = await PdfHelper.buildFullForensicDossier(
+      dossierClaim({ fraudScore }),
+      [],
+      buildDeps,
+      serverCheckFromMap(check),
+    );
+    const { text } = await readPdf(bytes);
+    expect(text.replace(/ +/g, ' ')).toContain(row);
+    expect(text.indexOf('Server check')).toBeLessThan(text.indexOf('Analysis Status'));
+  });
+
+  it('prints no server check row when the deployment has none', async () => {
+    expect((await dossierText(dossierClaim({}))).text).not.toContain('Server check');
   });
 
   it('leaves section IV out without additional vehicles and keeps V to VII', async () => {

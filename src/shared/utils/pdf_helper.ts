@@ -12,6 +12,7 @@ import {
   type LoadedImage,
 } from './pdf_images';
 import { systemClock, type ReportClock } from './pdf_time';
+import type { ServerPhotoCheck } from '../labelling/server_check';
 
 /** Everything an export reaches outside itself; the browser's by default. */
 export interface PdfExportDeps {
@@ -41,9 +42,10 @@ export class PdfHelper {
     claim: DossierClaim,
     images: readonly LoadedImage[],
     deps: Pick<PdfExportDeps, 'contact' | 'clock' | 'engine'>,
+    serverCheck: ServerPhotoCheck | null = null,
   ): Promise<Uint8Array> {
     return renderPdf(
-      dossierDocument({ claim, images, contact: deps.contact, now: deps.clock() }),
+      dossierDocument({ claim, images, contact: deps.contact, now: deps.clock(), serverCheck }),
       deps.engine,
     );
   }
@@ -52,10 +54,11 @@ export class PdfHelper {
   static async exportFullForensicDossier(
     claim: DossierClaim,
     deps: PdfExportDeps = browserPdfExportDeps,
+    serverCheck: ServerPhotoCheck | null = null,
   ): Promise<void> {
     try {
       const images = await loadDossierImages(dossierImageList(claim), deps.images);
-      const bytes = await PdfHelper.buildFullForensicDossier(claim, images, deps);
+      const bytes = await PdfHelper.buildFullForensicDossier(claim, images, deps, serverCheck);
       debugLog('💾 Saving PDF...');
       await deps.printer.printPdf(bytes, `Claim_Dossier_${claim.id}.pdf`);
       debugLog('✅ PDF exported successfully!');

@@ -1,5 +1,6 @@
 import { catchError, map, of, type Observable } from 'rxjs';
-import type { DocumentStore } from '../../../shared/backend';
+import { atom } from 'jotai';
+import { backendProvider, type DocumentStore } from '../../../shared/backend';
 import {
   serverCheckFromMap,
   serverCheckPath,
@@ -40,3 +41,17 @@ export async function readServerCheck(
     return null;
   }
 }
+
+/** How the console's screens reach the server check: live for the panel, once for exports. */
+export interface ServerCheckSource {
+  watch(claimId: string): Observable<ServerPhotoCheck | null>;
+  read(claimId: string): Promise<ServerPhotoCheck | null>;
+}
+
+export const serverCheckSourceProvider = atom<ServerCheckSource>((get) => {
+  const store = get(backendProvider).store;
+  return {
+    watch: (claimId) => watchServerCheck(store, claimId),
+    read: (claimId) => readServerCheck(store, claimId),
+  };
+});

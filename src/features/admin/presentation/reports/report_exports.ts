@@ -3,6 +3,7 @@ import { browserDownloader, type FileDownloader } from '../../../../shared/platf
 import { PrintUnavailableError } from '../../../../shared/platform/print';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import type { PdfExportDeps } from '../../../../shared/utils/pdf_helper';
+import type { ServerPhotoCheck } from '../../../../shared/labelling/server_check';
 import type { Claim } from '../../../claims';
 import { _buildCsv, CSV_TYPE, csvFileName } from './claims_csv';
 
@@ -15,6 +16,8 @@ export interface ReportExportDeps {
   /** Replaces some of the browser's PDF pieces (the print dialog, image loading…). */
   pdf?: Partial<PdfExportDeps>;
   now?: () => Date;
+  /** The server's own photo check of a claim, for the dossier; none when absent. */
+  readServerCheck?: (claimId: string) => Promise<ServerPhotoCheck | null>;
 }
 
 export const browserReportDeps = (showSnackBar: ShowSnackBar): ReportExportDeps => ({
@@ -36,8 +39,11 @@ function isPrintUnavailable(e: unknown): e is PrintUnavailableError {
 /** Builds and hands over one claim's dossier; the panel is closed by the caller first. */
 export async function _exportDossierPDF(claim: Claim, deps: ReportExportDeps): Promise<void> {
   try {
-    const { PdfHelper, pdfDeps } = await loadPdfHelper(deps);
-    await PdfHelper.exportFullForensicDossier(claim, pdfDeps);
+    const [{ PdfHelper, pdfDeps }, serverCheck] = await Promise.all([
+      loadPdfHelper(deps),
+      deps.readServerCheck?.(claim.id) ?? null,
+    ]);
+    await PdfHelper.exportFullForensicDossier(claim, pdfDeps, serverCheck);
     deps.showSnackBar('PDF exported successfully!', claimantColors.snackSuccess);
   } catch (e) {
     if (isPrintUnavailable(e)) deps.showSnackBar(e.message, consoleColors.caution);

@@ -1,7 +1,9 @@
+import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { browserDownloader } from '../../../../shared/platform/download';
 import { useSnack } from '../../../../shared/ui';
 import type { Claim } from '../../../claims';
+import { serverCheckSourceProvider } from '../../data/server_check_source';
 import { usePageClaimsReader } from './page_claims_reader';
 import {
   _exportClaimsListPDF,
@@ -31,7 +33,15 @@ function useColouredSnackBar(): ShowSnackBar {
 
 function useReportDeps(): ReportExportDeps {
   const showSnackBar = useColouredSnackBar();
-  return useMemo(() => ({ showSnackBar, downloader: browserDownloader }), [showSnackBar]);
+  const serverChecks = useAtomValue(serverCheckSourceProvider);
+  return useMemo(
+    () => ({
+      showSnackBar,
+      downloader: browserDownloader,
+      readServerCheck: (claimId: string) => serverChecks.read(claimId),
+    }),
+    [showSnackBar, serverChecks],
+  );
 }
 
 /** The filter row's "CSV" and "PDF" actions over the whole page loaded. */
