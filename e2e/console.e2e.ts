@@ -84,11 +84,33 @@ describe('staff console', () => {
     await expect.poll(() => rowIds(page)).toHaveLength(20);
     expect(await page.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
 
+    const media = `${h.server.url}/media/velmora`;
     const [fresh] = await fileClaims(h.server.url, claimant, [
-      { orgId: lagoon, userName: 'Live Claimant', plateNumber: 'KJA-900XY' },
+      {
+        orgId: lagoon,
+        userName: 'Live Claimant',
+        plateNumber: 'KJA-900XY',
+        photos: [`${media}/scene-1.jpg`, `${media}/scene-2.jpg`],
+        aiLabels: ['accident_scene:car', 'accident_scene:bumper'],
+        voiceNoteUrl: `${media}/voice.m4a`,
+        fraudScore: 0.72,
+      },
     ]);
     await expect.poll(async () => (await rowIds(page))[0]).toBe(fresh);
     decided = fresh!;
+    // Documents and another vehicle, as a completed claim and older records carry them.
+    store().commit([
+      {
+        kind: 'update',
+        path: `claims/${decided}`,
+        data: {
+          policeReportUrl: `${media}/police.jpg`,
+          driverLicenseUrl: `${media}/licence.pdf`,
+          idCardUrl: '',
+          additionalVehicles: [{ plate: 'KJA-221BC', make: 'Toyota' }],
+        },
+      },
+    ]);
   });
 
   it('passes axe in both schemes; dark mode recolours the screen; the bell is refused', async () => {
@@ -133,6 +155,28 @@ describe('staff console', () => {
     ]) {
       await panel.getByText(heading, { exact: true }).first().waitFor();
     }
+    await panel.getByText('72%', { exact: true }).waitFor();
+    await panel.getByRole('button', { name: 'Play Voice Note' }).waitFor();
+    await panel.getByText('{plate: KJA-221BC, make: Toyota}').waitFor();
+    expect(
+      await panel
+        .getByRole('list', { name: 'Vision labels' })
+        .getByRole('listitem')
+        .allTextContents(),
+    ).toEqual(['car', 'bumper']);
+    for (const chip of [
+      'Police Report: on file',
+      "Driver's License: on file",
+      'My ID (NIN/DL): on file',
+      'Medical Report: missing',
+    ]) {
+      await panel.getByLabel(chip).waitFor();
+    }
+    // Two scene photos and the one image document; the PDF licence is not an image.
+    await expect
+      .poll(() => panel.getByRole('button', { name: /^Open evidence image/ }).count())
+      .toBe(3);
+    await panel.getByText('6.447400, 3.420600').waitFor();
     expect(await axeFindings(page, { strict: false })).toEqual([]);
 
     await panel.getByLabel('Amount Approved (₦)').fill('750');
