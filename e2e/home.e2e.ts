@@ -66,4 +66,39 @@ describe('claimant home', () => {
     await page.clock.runFor(571_000);
     await page.getByText(WARNING).waitFor();
   });
+
+  it('a pull down at the top of the page refreshes, with the indicator held for 800 ms', async () => {
+    const { page } = await claimantOnHome(h, 'uche');
+    await pauseClock(page);
+    const pull = (type: string, y: number) =>
+      page.evaluate(
+        ([kind, clientY]) => {
+          const target = document.querySelector('main h1') as Element;
+          const touch = new Touch({ identifier: 1, target, clientX: 100, clientY });
+          target.dispatchEvent(
+            new TouchEvent(kind, {
+              bubbles: true,
+              touches: kind === 'touchend' ? [] : [touch],
+              changedTouches: [touch],
+            }),
+          );
+        },
+        [type, y] as const,
+      );
+    await pull('touchstart', 100);
+    await pull('touchmove', 200);
+    await pull('touchend', 200);
+    const indicator = page.getByRole('progressbar', { name: 'Refreshing' });
+    await indicator.waitFor();
+    await page.clock.runFor(700);
+    expect(await indicator.isVisible()).toBe(true);
+    await page.clock.runFor(200);
+    await indicator.waitFor({ state: 'hidden' });
+    // The same refresh from the keyboard or mouse.
+    await page.getByRole('button', { name: 'Refresh' }).click();
+    await indicator.waitFor();
+    await page.clock.runFor(900);
+    await indicator.waitFor({ state: 'hidden' });
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+  });
 });
