@@ -76,6 +76,25 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     expect(new URL(geocoder[0]!).searchParams.get('zoom')).toBe('18');
     expect(await axeFindings(page)).toEqual([]);
 
+    // The incident date starts at today, shown as d/M/yyyy; the calendar offers no later day.
+    const today = new Date();
+    const shown = `${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`;
+    const dateField = page.getByRole('group', { name: 'Date of Incident *' });
+    expect(await dateField.textContent()).toContain(shown);
+    await dateField.click();
+    const calendar = page.getByRole('dialog');
+    await calendar.waitFor();
+    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
+    if (tomorrow.getMonth() === today.getMonth()) {
+      const later = calendar.getByRole('gridcell', {
+        name: String(tomorrow.getDate()),
+        exact: true,
+      });
+      expect(await later.isDisabled()).toBe(true);
+    }
+    await calendar.getByRole('button', { name: 'Cancel' }).click();
+    await calendar.waitFor({ state: 'detached' });
+
     await page.getByLabel('Select Insurance Provider').click();
     await page.getByRole('option', { name: 'Sahel Shield Insurance' }).click();
     await page.getByLabel('Your Policy Number *').fill(' pol-778812 ');
@@ -112,7 +131,6 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     const claimId = claim!.id;
     expect(claimId).toMatch(new RegExp(`^VM-${new Date().getFullYear()}-M[1-9]\\d{3}$`));
     const stored = storedDoc(h, `claims/${claimId}`)!;
-    const today = new Date();
     const two = (n: number) => String(n).padStart(2, '0');
     const media = expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.\w+$/);
     const expected: Record<string, unknown> = {

@@ -161,6 +161,8 @@ export function createBrowserRecorder(): AudioRecorder {
       });
       const blob = new Blob(chunks, { type: active.mimeType.split(';')[0] });
       chunks = [];
+      // The microphone goes back between notes, so the phone shows it in use only while recording.
+      dropStream();
       await (await documents()).put(STORE, blob, path);
       return path;
     },
