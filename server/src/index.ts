@@ -9,6 +9,7 @@ import type { ServerContext } from './context';
 import { registerMedia } from './media/media_routes';
 import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
 import { registerDocumentSocket } from './protocol/document_socket';
+import type { LiveQueries } from './protocol/live_queries';
 import { accessRules, openRules } from './rules';
 import { registerStaticHost } from './static_host';
 import { openDatabase } from './store/database';
@@ -54,6 +55,8 @@ export interface RunningServer {
   photoCheck: PhotoCheckObserver | null;
   /** Open document sockets and their live listeners. */
   documentStats(): { connections: number; listeners: number };
+  /** The live queries its sockets share (tests read how often they run). */
+  liveQueries: LiveQueries;
   close(): Promise<void>;
 }
 
@@ -124,6 +127,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     documents: store,
     photoCheck,
     documentStats: () => documentSockets.stats(),
+    liveQueries: documentSockets.live,
     async close() {
       await app.close();
       await photoCheck?.close();

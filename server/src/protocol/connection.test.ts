@@ -89,7 +89,7 @@ describe('a listener re-check that fails', () => {
       verifier,
     );
     const unsubscribe = engine.subscribe((paths) => {
-      c.changed(paths, new Map());
+      c.changed(paths);
     });
     const frame = (f: object) => {
       c.receive(Buffer.from(JSON.stringify(f)), false);

@@ -4,15 +4,9 @@ import type { Identity, IdentityVerifier } from '../context';
 import type { DocumentQuota } from '../limits/document_quota';
 import { describeCaller, type AccessRules, type Caller } from '../rules';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
-import { buildQuery, type QuerySpec } from '../store/query_sql';
-import {
-  frameId,
-  leadingFrameId,
-  MAX_FRAME_BYTES,
-  parseRequest,
-  type ListenTarget,
-  type Request,
-} from './frames';
+import type { QuerySpec } from '../store/query_sql';
+import { frameId, leadingFrameId, MAX_FRAME_BYTES, parseRequest, type Request } from './frames';
+import { LiveQueries, type LiveQuery } from './live_queries';
 
 // One client opens a few dozen listeners; far more means a runaway or hostile client.
 const MAX_LISTENERS = 1000;
@@ -26,9 +20,26 @@ export const MAX_LISTENER_BYTES = 32 * 1024 * 1024;
 const IDENTITY_RECHECK_MS = 1000;
 const LISTENER_RECHECK_MS = 30_000;
 
-interface Listener {
-  target: ListenTarget;
+/** A listener of one document: its last snapshot, sent again only when it differs. */
+interface DocListener {
+  doc: string;
   last: string | null;
+  bytes: number;
+}
+
+/** A listener of a query: a share of a live query, and the version of it last sent. */
+interface QueryListener {
+  query: QuerySpec;
+  live: LiveQuery;
+  /** -1 before the first snapshot. */
+  version: number;
+  bytes: number;
+}
+
+type Listener = DocListener | QueryListener;
+
+function isQuery(l: Listener): l is QueryListener {
+  return 'live' in l;
 }
 
 export interface Outlet {
@@ -48,9 +59,6 @@ function tooLarge(what: string): BackendError {
     `${what} is too large to send (more than ${String(MAX_REPLY_BYTES / 1048576)} MB); ask for fewer documents.`,
   );
 }
-
-/** Query results shared by the listeners of one commit's fan-out. */
-export type QueryCache = Map<string, StoredRow[]>;
 
 const DENIED = 'Missing or insufficient permissions.';
 
@@ -89,13 +97,10 @@ export function tokenExpiry(token: string): number {
   }
 }
 
-function touches(target: ListenTarget, paths: ReadonlySet<string>): boolean {
-  if ('doc' in target) return paths.has(target.doc);
-  const prefix = `${target.query.collection}/`;
-  for (const p of paths) {
-    if (p.startsWith(prefix) && !p.slice(prefix.length).includes('/')) return true;
-  }
-  return false;
+/** Whether a commit may have changed what the listener shows. */
+function touches(l: Listener, paths: ReadonlySet<string>): boolean {
+  if (isQuery(l)) return l.version !== l.live.version;
+  return paths.has(l.doc);
 }
 
 /** One client's socket: its identity, its listeners, its requests handled in order. */
@@ -117,6 +122,7 @@ export class Connection {
     private readonly rules: AccessRules,
     private readonly verifier: IdentityVerifier,
     private readonly quota: DocumentQuota | null = null,
+    private readonly live: LiveQueries = new LiveQueries(engine),
   ) {}
 
   /** Committed documents, for rules that look at another document (a note's claim). */
@@ -129,7 +135,7 @@ export class Connection {
 
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    for (const id of [...this.listeners.keys()]) this.dropListener(id);
     this.listenerBytes = 0;
   }
 
@@ -137,7 +143,8 @@ export class Connection {
     const l = this.listeners.get(id);
     if (!l) return;
     this.listeners.delete(id);
-    this.listenerBytes -= l.last?.length ?? 0;
+    this.listenerBytes -= l.bytes;
+    if (isQuery(l)) this.live.release(l.live);
   }
 
   private refuse(id: number | null, e: BackendError): void {
@@ -290,7 +297,7 @@ export class Connection {
         return;
       }
       case 'query': {
-        const rows = this.runQuery(caller, r.query, null);
+        const rows = this.runQuery(caller, r.query);
         this.send(`{"id":${r.id},"ok":true,"docs":${rowsJson(rows)}}`);
         return;
       }
@@ -300,9 +307,18 @@ export class Connection {
         if (this.listeners.size >= MAX_LISTENERS) {
           throw new BackendError('resource-exhausted', 'Too many listeners on one connection.');
         }
-        const listener: Listener = { target: r.target, last: null };
+        let listener: Listener;
+        if ('doc' in r.target) {
+          listener = { doc: r.target.doc, last: null, bytes: 0 };
+        } else {
+          if (!this.rules.canQuery(caller, r.target.query, this.lookup)) {
+            throw new BackendError('permission-denied', DENIED);
+          }
+          const live = this.live.acquire(r.target.query);
+          listener = { query: r.target.query, live, version: -1, bytes: 0 };
+        }
         this.listeners.set(r.id, listener);
-        this.evaluate(r.id, listener, caller, null);
+        this.evaluate(r.id, listener, caller);
         return;
       }
       case 'commit':
@@ -319,48 +335,56 @@ export class Connection {
     return raw;
   }
 
-  private runQuery(caller: Caller, q: QuerySpec, cache: QueryCache | null): StoredRow[] {
+  private runQuery(caller: Caller, q: QuerySpec): StoredRow[] {
     if (!this.rules.canQuery(caller, q, this.lookup))
       throw new BackendError('permission-denied', DENIED);
-    if (!cache) return this.engine.query(q);
-    const built = buildQuery(q);
-    const key = `${built.sql}\u0000${JSON.stringify(built.params)}`;
-    let rows = cache.get(key);
-    if (!rows) {
-      rows = this.engine.query(q);
-      cache.set(key, rows);
-    }
-    return rows;
+    return this.engine.query(q);
   }
 
-  /** Runs one listener's read and pushes the result when it changed; ends it when refused. */
-  private evaluate(id: number, l: Listener, caller: Caller, cache: QueryCache | null): void {
-    let body: string;
+  /** Pushes what changed for one listener, after judging its access; ends it when refused. */
+  private evaluate(id: number, l: Listener, caller: Caller): void {
     try {
-      if ('doc' in l.target) {
-        body = `"doc":${docJson(l.target.doc, this.readDocument(caller, l.target.doc))}`;
-      } else {
-        const rows = this.runQuery(caller, l.target.query, cache);
-        let size = 0;
-        for (const r of rows) size += r.data.length;
-        if (this.listenerBytes - (l.last?.length ?? 0) + size > MAX_LISTENER_BYTES) {
-          throw tooManyListenerBytes();
-        }
-        body = `"docs":${rowsJson(rows)}`;
-      }
+      if (isQuery(l)) this.deliverQuery(id, l, caller);
+      else this.deliverDoc(id, l, caller);
     } catch (e) {
       this.endListener(id, e);
-      return;
     }
+  }
+
+  private deliverDoc(id: number, l: DocListener, caller: Caller): void {
+    const body = `"doc":${docJson(l.doc, this.readDocument(caller, l.doc))}`;
     if (body === l.last) return;
-    const held = this.listenerBytes - (l.last?.length ?? 0) + body.length;
-    if (held > MAX_LISTENER_BYTES) {
-      this.endListener(id, tooManyListenerBytes());
-      return;
-    }
-    this.listenerBytes = held;
+    this.hold(l, body.length);
     l.last = body;
-    this.send(`{"listen":${id},${body}}`);
+    this.send(`{"listen":${String(id)},${body}}`);
+  }
+
+  /**
+   * A query listener gets the changes since the version it saw, or the whole result
+   * when it saw none or missed one (a check that ran late).
+   */
+  private deliverQuery(id: number, l: QueryListener, caller: Caller): void {
+    if (!this.rules.canQuery(caller, l.query, this.lookup)) {
+      throw new BackendError('permission-denied', DENIED);
+    }
+    const live = l.live;
+    if (l.version === live.version) return;
+    if (live.bytes > MAX_REPLY_BYTES) throw tooLarge('The result');
+    this.hold(l, live.bytes);
+    const text =
+      l.version === live.version - 1 && live.changesText !== null
+        ? `{"listen":${String(id)},"changes":${live.changesText}}`
+        : `{"listen":${String(id)},"docs":${live.docsText()}}`;
+    l.version = live.version;
+    this.send(text);
+  }
+
+  /** Charges a listener's result to the connection; refuses it past the connection's cap. */
+  private hold(l: Listener, bytes: number): void {
+    const held = this.listenerBytes - l.bytes + bytes;
+    if (held > MAX_LISTENER_BYTES) throw tooManyListenerBytes();
+    this.listenerBytes = held;
+    l.bytes = bytes;
   }
 
   private endListener(id: number, e: unknown): void {
@@ -370,29 +394,29 @@ export class Connection {
 
   private recheckAll(identity: Identity | null): void {
     const caller = this.caller(identity);
-    for (const [id, l] of [...this.listeners]) this.evaluate(id, l, caller, null);
+    for (const [id, l] of [...this.listeners]) this.evaluate(id, l, caller);
   }
 
   /** A commit (here or in another process) changed these documents. */
-  changed(paths: ReadonlySet<string>, cache: QueryCache): void {
+  changed(paths: ReadonlySet<string>): void {
     if (this.closed || this.listeners.size === 0) return;
     // The caller's own record decides its access: when it changed, every listener is judged again.
     const all = this.identity !== null && paths.has(`users/${this.identity.uid}`);
-    const affected = [...this.listeners].filter(([, l]) => all || touches(l.target, paths));
+    const affected = [...this.listeners].filter(([, l]) => all || touches(l, paths));
     if (affected.length === 0) return;
-    const pass = (identity: Identity | null, shared: QueryCache | null) => {
+    const pass = (identity: Identity | null) => {
       const caller = this.caller(identity);
       for (const [id, l] of affected) {
-        if (this.listeners.get(id) === l) this.evaluate(id, l, caller, shared);
+        if (this.listeners.get(id) === l) this.evaluate(id, l, caller);
       }
     };
     if (this.token === null || this.fresh(LISTENER_RECHECK_MS)) {
-      pass(this.token === null ? null : this.identity, cache);
+      pass(this.token === null ? null : this.identity);
       return;
     }
     this.queue = this.queue.then(async () => {
       try {
-        pass(await this.currentIdentity(), null);
+        pass(await this.currentIdentity());
       } catch (e) {
         // The check itself failed: the listeners it was for end with the error; the
         // connection and its other requests go on.

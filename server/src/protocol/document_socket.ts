@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import { DocumentQuota } from '../limits/document_quota';
 import type { AccessRules } from '../rules';
 import type { DocumentEngine } from '../store/document_engine';
-import { Connection, type QueryCache } from './connection';
+import { Connection } from './connection';
+import { Fanout, LiveQueries } from './live_queries';
 
 // Sockets that miss a ping round (a vanished phone, a half-open connection) are dropped.
 const PING_MS = 30_000;
@@ -19,6 +20,8 @@ export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 export interface DocumentSocketStats {
   /** Open sockets and their live listeners. */
   stats(): { connections: number; listeners: number };
+  /** The live queries the sockets share. */
+  live: LiveQueries;
 }
 
 /** Serves documents over /api/ws: one JSON frame per request, reply or snapshot. */
@@ -30,9 +33,11 @@ export async function registerDocumentSocket(
 ): Promise<DocumentSocketStats> {
   const connections = new Set<Connection>();
   const quota = new DocumentQuota(ctx.db, ctx.config.limits);
+  const live = new LiveQueries(engine);
   const unsubscribe = engine.subscribe((paths) => {
-    const cache: QueryCache = new Map();
-    for (const c of connections) c.changed(paths, cache);
+    // Each live query is brought up to date once, then every connection sends its share.
+    live.changed(new Fanout(paths, engine));
+    for (const c of connections) c.changed(paths);
   });
   const alive = new Map<{ ping(): void; terminate(): void }, boolean>();
   const pinger = setInterval(() => {
@@ -69,6 +74,7 @@ export async function registerDocumentSocket(
       rules,
       ctx.identity,
       quota,
+      live,
     );
     connections.add(connection);
     alive.set(socket, true);
@@ -88,6 +94,7 @@ export async function registerDocumentSocket(
     });
   });
   return {
+    live,
     stats: () => {
       let listeners = 0;
       for (const c of connections) listeners += c.listenerCount;

@@ -3,6 +3,8 @@ export type {
   AuthUser,
   Backend,
   CollectionRef,
+  DocChange,
+  DocChangeType,
   DocRef,
   DocSnap,
   DocumentData,

@@ -37,10 +37,28 @@ export interface DocSnap {
   data(): DocumentData | undefined;
 }
 
+export type DocChangeType = 'added' | 'modified' | 'removed';
+
+/** How one document of a query result changed since the previous snapshot. */
+export interface DocChange {
+  readonly type: DocChangeType;
+  /** The document as it is now ('removed': as it was last). */
+  readonly doc: DocSnap;
+  /** Its place before the change, every earlier change applied; -1 when added. */
+  readonly oldIndex: number;
+  /** Its place after the change; -1 when removed. */
+  readonly newIndex: number;
+}
+
 export interface QuerySnap {
   readonly docs: DocSnap[];
   readonly size: number;
   readonly empty: boolean;
+  /**
+   * What changed since the listener's previous snapshot, removals first, then additions,
+   * then modifications; every document 'added' in the first snapshot and in a one-shot get.
+   */
+  docChanges(): DocChange[];
 }
 
 export interface DocRef {

@@ -287,6 +287,49 @@ export function describeDocumentContract(
         expect((await snaps).map(ids)).toEqual([[], ['a'], ['b', 'a']]);
       });
 
+      it('docChanges tell what changed, with positions, also when a limited page pulls in the next one', async () => {
+        const other = (await t.newBackend()).store;
+        const dc = `${col}_changes`;
+        const q = store.collection(dc).orderBy('n', 'desc').limit(2);
+        const snaps: QuerySnap[] = [];
+        const sub = q.onSnapshot().subscribe((s) => snaps.push(s));
+        const nth = async (count: number) => {
+          while (snaps.length < count) await new Promise((r) => setTimeout(r, 10));
+          return snaps[count - 1];
+        };
+        const brief = (s: QuerySnap | undefined) =>
+          (s?.docChanges() ?? []).map(
+            (c) => `${c.type} ${c.doc.id} ${String(c.oldIndex)}→${String(c.newIndex)}`,
+          );
+        const steps: [() => Promise<void>, string[], string[]][] = [
+          [() => other.doc(`${dc}/a`).set({ n: 1 }), ['a'], ['added a -1→0']],
+          [() => other.doc(`${dc}/b`).set({ n: 2 }), ['b', 'a'], ['added b -1→0']],
+          [
+            () => other.doc(`${dc}/c`).set({ n: 3 }),
+            ['c', 'b'],
+            ['removed a 1→-1', 'added c -1→0'],
+          ],
+          [
+            () => other.doc(`${dc}/b`).update({ n: 0.5 }),
+            ['c', 'a'],
+            ['removed b 1→-1', 'added a -1→1'],
+          ],
+          [() => other.doc(`${dc}/c`).update({ x: 1 }), ['c', 'a'], ['modified c 0→0']],
+        ];
+        expect((await nth(1))?.docChanges()).toEqual([]);
+        let count = 1;
+        for (const [step, expectedIds, expectedChanges] of steps) {
+          await step();
+          const snap = await nth(++count);
+          expect(snap ? ids(snap) : []).toEqual(expectedIds);
+          expect(brief(snap)).toEqual(expectedChanges);
+        }
+        expect((await nth(count))?.docChanges()[0]?.doc.data()).toEqual({ n: 3, x: 1 });
+        // A one-shot read reports every document as added.
+        expect(brief(await q.get())).toEqual(['added c -1→0', 'added a -1→1']);
+        sub.unsubscribe();
+      });
+
       it('unsubscribing stops the listener', async () => {
         const ref = store.doc(`${col}/live-stop`);
         const got: unknown[] = [];

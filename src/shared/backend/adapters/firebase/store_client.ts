@@ -23,6 +23,7 @@ import { Observable } from 'rxjs';
 import { BackendError } from '../../errors';
 import type {
   CollectionRef,
+  DocChange,
   DocRef,
   DocSnap,
   DocumentData,
@@ -63,7 +64,17 @@ function toDocSnap(ctx: StoreContext, s: DocumentSnapshot): DocSnap {
 
 function toQuerySnap(ctx: StoreContext, s: QuerySnapshot): QuerySnap {
   const docs = s.docs.map((d) => toDocSnap(ctx, d));
-  return Object.freeze({ docs, size: docs.length, empty: docs.length === 0 });
+  let changes: DocChange[] | null = null;
+  const docChanges = (): DocChange[] => {
+    changes ??= s.docChanges().map((c) => ({
+      type: c.type,
+      doc: toDocSnap(ctx, c.doc),
+      oldIndex: c.oldIndex,
+      newIndex: c.newIndex,
+    }));
+    return [...changes];
+  };
+  return Object.freeze({ docs, size: docs.length, empty: docs.length === 0, docChanges });
 }
 
 function watch<S, T>(

@@ -2,6 +2,7 @@ import { Observable } from 'rxjs';
 import { BackendError } from '../../errors';
 import type {
   CollectionRef,
+  DocChange,
   DocRef,
   DocSnap,
   DocumentData,
@@ -12,6 +13,7 @@ import type {
   WriteBatch,
 } from '../../types';
 import { autoId } from './auto_id';
+import { applyChanges, diffRows, type RowChange } from './query_changes';
 import { SocketLink, type ServerFrame } from './socket_link';
 import type { LocalBackendOptions, TokenSource } from './token_source';
 import {
@@ -42,6 +44,25 @@ interface WireDoc {
   path: string;
   exists?: boolean;
   data?: WireMap;
+}
+
+/** A document of a query result as the listener holds it: its data also as text, to compare. */
+interface HeldDoc {
+  path: string;
+  data: string;
+  doc: WireDoc;
+}
+
+interface WireChange {
+  type: 'added' | 'modified' | 'removed';
+  oldIndex: number;
+  newIndex: number;
+  path: string;
+  data?: WireMap;
+}
+
+function held(doc: WireDoc): HeldDoc {
+  return { path: doc.path, data: JSON.stringify(doc.data ?? null), doc };
 }
 
 function invalid(message: string): BackendError {
@@ -108,9 +129,21 @@ class Client {
     );
   }
 
-  querySnap(docs: WireDoc[]): QuerySnap {
+  querySnap(docs: WireDoc[], changes?: RowChange<HeldDoc>[]): QuerySnap {
     const list = docs.map((d) => this.snap(d));
-    return { docs: list, size: list.length, empty: list.length === 0 };
+    let made: DocChange[] | null = null;
+    const docChanges = (): DocChange[] => {
+      made ??= changes
+        ? changes.map((c) => ({
+            type: c.type,
+            doc: this.snap(c.row.doc),
+            oldIndex: c.oldIndex,
+            newIndex: c.newIndex,
+          }))
+        : list.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
+      return [...made];
+    };
+    return { docs: list, size: list.length, empty: list.length === 0, docChanges };
   }
 }
 
@@ -244,14 +277,48 @@ class QueryImpl implements Query {
         subscriber.error(e);
         return undefined;
       }
-      let last: string | null = null;
+      // The result as last shown: the server sends changes to it, or (first, and after a
+      // reconnection) the whole result, compared here so that listeners see no gap.
+      let rows: HeldDoc[] | null = null;
+      const show = (next: HeldDoc[], changes: RowChange<HeldDoc>[] | undefined) => {
+        rows = next;
+        subscriber.next(
+          this.client.querySnap(
+            next.map((r) => r.doc),
+            changes,
+          ),
+        );
+      };
       return this.client.link.listen(
         { query },
         (f) => {
-          const text = JSON.stringify(f.docs);
-          if (text === last) return;
-          last = text;
-          subscriber.next(this.client.querySnap(f.docs as WireDoc[]));
+          if (Array.isArray(f.docs)) {
+            const next = (f.docs as WireDoc[]).map(held);
+            if (rows === null) {
+              show(next, undefined);
+              return;
+            }
+            const changes = diffRows(rows, next);
+            if (changes.length > 0) show(next, changes);
+            return;
+          }
+          if (!Array.isArray(f.changes) || rows === null) return;
+          const before = rows;
+          const byPath = new Map(before.map((r) => [r.path, r.doc]));
+          const changes = (f.changes as WireChange[]).map((c): RowChange<HeldDoc> => {
+            const doc: WireDoc =
+              c.type === 'removed'
+                ? (byPath.get(c.path) ?? { path: c.path })
+                : { path: c.path, ...(c.data === undefined ? {} : { data: c.data }) };
+            return { type: c.type, row: held(doc), oldIndex: c.oldIndex, newIndex: c.newIndex };
+          });
+          try {
+            show(applyChanges(before, changes), changes);
+          } catch (e) {
+            subscriber.error(
+              new BackendError('internal', `The live query lost track of its result: ${String(e)}`),
+            );
+          }
         },
         (e) => {
           subscriber.error(e);

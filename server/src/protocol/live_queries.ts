@@ -1,0 +1,203 @@
+import {
+  escapeKey,
+  isWireMap,
+  type WireMap,
+  type WireValue,
+} from '../../../src/shared/backend/adapters/local/wire_values';
+import { diffRows } from '../../../src/shared/backend/adapters/local/query_changes';
+import type { DocumentEngine, StoredRow } from '../store/document_engine';
+import type { QuerySpec } from '../store/query_sql';
+
+/**
+ * The live queries of every connection, shared: listeners with the same query hold
+ * one `LiveQuery`, evaluated once per commit group for all of them. Whether each
+ * listener may see it is still decided per listener (see Connection).
+ */
+export class LiveQuery {
+  rows: StoredRow[];
+  paths: Set<string>;
+  /** Bumped whenever the result changes. */
+  version = 0;
+  /** The changes from the previous version to this one, as the JSON text of a list. */
+  changesText: string | null = null;
+  /** The size of the result's data, charged to every connection that listens to it. */
+  bytes: number;
+  refs = 0;
+
+  constructor(
+    readonly key: string,
+    readonly spec: QuerySpec,
+    rows: StoredRow[],
+  ) {
+    this.rows = rows;
+    this.paths = new Set(rows.map((r) => r.path));
+    this.bytes = sizeOf(rows);
+  }
+
+  private docs: { version: number; text: string } | null = null;
+
+  /** The whole result, as the JSON text of a list of documents (made once per version). */
+  docsText(): string {
+    if (this.docs?.version !== this.version) {
+      this.docs = { version: this.version, text: `[${this.rows.map(rowJson).join(',')}]` };
+    }
+    return this.docs.text;
+  }
+}
+
+function sizeOf(rows: StoredRow[]): number {
+  let n = 0;
+  for (const r of rows) n += r.data.length + r.path.length;
+  return n;
+}
+
+function rowJson(r: StoredRow): string {
+  return `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(r.path)},"data":${r.data}}`;
+}
+
+function changeJson(c: ReturnType<typeof diffRows<StoredRow>>[number]): string {
+  const head = `{"type":"${c.type}","oldIndex":${String(c.oldIndex)},"newIndex":${String(c.newIndex)},"id":${JSON.stringify(c.row.id)},"path":${JSON.stringify(c.row.path)}`;
+  return c.type === 'removed' ? `${head}}` : `${head},"data":${c.row.data}}`;
+}
+
+/** A stable key for a query: same shape, same key. */
+export function queryKey(q: QuerySpec): string {
+  return JSON.stringify([
+    q.collection,
+    q.where?.field ?? null,
+    q.where === undefined ? null : q.where.value,
+    q.orderBy?.field ?? null,
+    q.limit ?? null,
+    q.startAfter?.id ?? null,
+    q.startAfter === undefined ? null : (q.startAfter.value ?? null),
+  ]);
+}
+
+function fieldOf(data: WireMap, field: string): WireValue | undefined {
+  let v: WireValue | undefined = data;
+  for (const part of field.split('.')) {
+    if (!isWireMap(v)) return undefined;
+    v = Object.hasOwn(v, escapeKey(part)) ? v[escapeKey(part)] : undefined;
+  }
+  return v;
+}
+
+/**
+ * Whether a changed document may belong to the query's result, from its data alone.
+ * It errs towards yes: a yes costs one evaluation, a wrong no would lose a change.
+ */
+function mayMatch(q: QuerySpec, data: WireMap | null): boolean {
+  if (data === null) return false;
+  if (q.where) {
+    const v = fieldOf(data, q.where.field);
+    if (v === undefined) return false;
+    const want = q.where.value;
+    if (typeof want !== 'object' || want === null || typeof v !== 'object' || v === null) {
+      if (v !== want) return false;
+    } else if (JSON.stringify(v) !== JSON.stringify(want)) return false;
+  }
+  if (q.orderBy && fieldOf(data, q.orderBy.field) === undefined) return false;
+  return true;
+}
+
+/** The documents one commit group changed, read once for every query. */
+export class Fanout {
+  private readonly read = new Map<string, WireMap | null>();
+
+  constructor(
+    readonly paths: ReadonlySet<string>,
+    private readonly engine: DocumentEngine,
+  ) {}
+
+  data(path: string): WireMap | null {
+    let d = this.read.get(path);
+    if (d === undefined) {
+      d = this.engine.readMap(path);
+      this.read.set(path, d);
+    }
+    return d;
+  }
+}
+
+function parentOf(path: string): string {
+  return path.slice(0, path.lastIndexOf('/'));
+}
+
+export class LiveQueries {
+  private readonly byKey = new Map<string, LiveQuery>();
+  /** Live queries by the collection they read. */
+  private readonly byCollection = new Map<string, Set<LiveQuery>>();
+  /** Query runs for live queries so far (one per query and commit group at most). */
+  evaluations = 0;
+
+  constructor(private readonly engine: DocumentEngine) {}
+
+  get size(): number {
+    return this.byKey.size;
+  }
+
+  /** The shared live query for this shape, evaluated now when nobody holds it yet. */
+  acquire(spec: QuerySpec): LiveQuery {
+    const key = queryKey(spec);
+    let lq = this.byKey.get(key);
+    if (!lq) {
+      this.evaluations++;
+      lq = new LiveQuery(key, spec, this.engine.query(spec));
+      this.byKey.set(key, lq);
+      let set = this.byCollection.get(spec.collection);
+      if (!set) {
+        set = new Set();
+        this.byCollection.set(spec.collection, set);
+      }
+      set.add(lq);
+    }
+    lq.refs++;
+    return lq;
+  }
+
+  release(lq: LiveQuery): void {
+    if (--lq.refs > 0 || this.byKey.get(lq.key) !== lq) return;
+    this.byKey.delete(lq.key);
+    const set = this.byCollection.get(lq.spec.collection);
+    set?.delete(lq);
+    if (set?.size === 0) this.byCollection.delete(lq.spec.collection);
+  }
+
+  /**
+   * Brings every live query that the changed documents may touch up to date: a query
+   * none of whose documents changed and that none of them may join costs nothing.
+   */
+  changed(fan: Fanout): void {
+    const byParent = new Map<string, string[]>();
+    for (const p of fan.paths) {
+      const parent = parentOf(p);
+      if (!this.byCollection.has(parent)) continue;
+      const list = byParent.get(parent) ?? [];
+      list.push(p);
+      byParent.set(parent, list);
+    }
+    for (const [collection, paths] of byParent) {
+      for (const lq of this.byCollection.get(collection) ?? []) {
+        const relevant = paths.some((p) => lq.paths.has(p) || mayMatch(lq.spec, fan.data(p)));
+        if (relevant) this.refresh(lq);
+      }
+    }
+  }
+
+  private refresh(lq: LiveQuery): void {
+    let next: StoredRow[];
+    this.evaluations++;
+    try {
+      next = this.engine.query(lq.spec);
+    } catch {
+      return;
+    }
+    const changes = diffRows(lq.rows, next);
+    if (changes.length === 0) return;
+    lq.rows = next;
+    lq.paths = new Set(next.map((r) => r.path));
+    lq.bytes = sizeOf(next);
+    lq.version++;
+    lq.changesText = `[${changes.map(changeJson).join(',')}]`;
+  }
+}
