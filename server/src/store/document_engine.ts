@@ -247,9 +247,13 @@ export class DocumentEngine implements ServerStore {
       this.groupScheduled = false;
       this.writeGroup();
     };
-    // Immediately after this turn's I/O, so that every commit read in it joins the group.
-    if (delayMs === 0) setImmediate(run);
-    else setTimeout(run, delayMs).unref();
+    // After one more turn of I/O, so that the commits a client sends in a burst (and any
+    // read in the meantime) join the group: fewer, larger groups, one sync each.
+    if (delayMs === 0) {
+      setImmediate(() => {
+        setImmediate(run);
+      });
+    } else setTimeout(run, delayMs).unref();
   }
 
   private writeGroup(): void {
