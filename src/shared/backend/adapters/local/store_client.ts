@@ -61,8 +61,17 @@ interface WireChange {
   data?: WireMap;
 }
 
+/** The data's text is made only when a whole result is compared (after a reconnection). */
 function held(doc: WireDoc): HeldDoc {
-  return { path: doc.path, data: JSON.stringify(doc.data ?? null), doc };
+  let text: string | null = null;
+  return {
+    path: doc.path,
+    doc,
+    get data() {
+      text ??= JSON.stringify(doc.data ?? null);
+      return text;
+    },
+  };
 }
 
 function invalid(message: string): BackendError {
