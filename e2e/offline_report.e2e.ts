@@ -14,6 +14,12 @@ const QUEUED = 'Saved on this phone. It will be sent automatically when you are 
 /** A claimant on the make-claim screen with phase 1 filled in: one photo, a voice note, consent. */
 async function fillPhase1(h: Harness, label: string, photo: string) {
   const { page, uid } = await claimantOnHome(h, label);
+  // A claimant who has used the app before: the history's code is on the phone.
+  await page.getByRole('button', { name: /History/ }).click();
+  await page.waitForURL((u) => u.pathname === '/claims');
+  await page.getByText('No claims filed yet').waitFor();
+  await page.goBack();
+  await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
   const context = page.context();
   await context.grantPermissions(['geolocation', 'microphone'], { origin: h.server.url });
   await context.setGeolocation(FIX);
@@ -41,7 +47,7 @@ async function fillPhase1(h: Harness, label: string, photo: string) {
   await page.mouse.up();
   await page.getByText('Accident Description Audio').waitFor();
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: 'Take a scene photo (0 of 8)' }).click();
+  await page.getByRole('button', { name: 'Take a scene photo 0/8' }).click();
   await (await chooser).setFiles(photo);
   await page.getByRole('img', { name: 'Scene photo 1' }).waitFor();
   await page.getByRole('progressbar', { name: 'Checking photo' }).waitFor({ state: 'detached' });
@@ -114,10 +120,9 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
       .getByText(/Report sent/)
       .filter({ visible: true })
       .waitFor({ state: 'detached' });
-    await page
-      .getByRole('button', { name: new RegExp(`^Claim ${stored[0]!.id}, other party PENDING`) })
-      .waitFor();
-    await page.getByRole('button', { name: 'CONTINUE TO PHASE 2' }).waitFor();
+    const claims = page.getByRole('list', { name: 'Claims' });
+    await claims.getByText('PENDING').waitFor();
+    await claims.getByRole('button', { name: 'CONTINUE TO PHASE 2' }).waitFor();
     expect(claimsOf(uid)).toHaveLength(1);
   });
 
