@@ -1,8 +1,9 @@
 // The on-device labeller in headless Chromium: cold start, warm per-photo time, the bytes it
 // downloads the first time and the longest main-thread task while photos are labelled.
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { claimantOnHome } from '../e2e/claimant_session';
 import { startHarness } from '../e2e/support/harness';
 import { buildLabellerProbe } from '../e2e/support/labeller_probe_build';
 import { skimagePhotos } from '../e2e/support/skimage_photos';
@@ -128,4 +129,80 @@ try {
   row('model + runtime + code gzip / brotli (aim ≤ 6 MB)', `${mb(gzip)} / ${mb(brotli)}`);
 } finally {
   await harness.close();
+}
+
+// The make-claim screen in the real build: what a claimant's phone fetches the first time it
+// opens the screen and labels one photo (screen code, worker, runtime, model).
+console.log('\nMake-claim screen, first visit (built app, as served)');
+if (!existsSync(join('dist', 'index.html'))) {
+  console.log('  skipped: no build in dist/ (run npm run build)');
+} else {
+  const app = await startHarness();
+  try {
+    // Without the service worker, whose own fetches the page would not see.
+    const { page } = await claimantOnHome(
+      {
+        ...app,
+        async newPage() {
+          const context = await app.browser.newContext({
+            baseURL: app.server.url,
+            viewport: { width: 412, height: 915 },
+            serviceWorkers: 'block',
+          });
+          return { context, page: await context.newPage() };
+        },
+      },
+      'bench-reporter',
+    );
+    const origin = new URL(app.server.url).origin;
+    // Nothing leaves the machine: the geocoder and tiles are outside the system.
+    await page.context().route(
+      (url) => url.origin !== origin,
+      (route) => route.abort(),
+    );
+    const fetchedNow: Promise<{ path: string; wire: number }>[] = [];
+    page.context().on('requestfinished', (request) => {
+      const url = new URL(request.url());
+      if (url.origin !== origin || url.pathname.startsWith('/api/')) return;
+      fetchedNow.push(
+        request
+          .sizes()
+          .then((s) => ({ path: url.pathname, wire: s.responseBodySize + s.responseHeadersSize })),
+      );
+    });
+    await page.getByRole('button', { name: 'FILE A CLAIM NOW' }).click();
+    await page
+      .getByRole('dialog', { name: 'Immediate Safety' })
+      .getByRole('button', { name: 'I AM SAFE' })
+      .click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Take a scene photo 0/8' }).click();
+    await (await chooser).setFiles(photos.motorcycle);
+    await page.getByRole('img', { name: 'Scene photo 1' }).waitFor();
+    await page.getByRole('progressbar', { name: 'Checking photo' }).waitFor({ state: 'detached' });
+    const got = await Promise.all(fetchedNow);
+    const sum = (test: (path: string) => boolean) =>
+      got.filter((g) => test(g.path)).reduce((n, g) => n + g.wire, 0);
+    const isModel = (p: string) => p.startsWith('/labeller/');
+    const isWorker = (p: string) => p.includes('labeller_worker');
+    row('screen code (JS, CSS) as served', kb(sum((p) => !isModel(p) && !isWorker(p))));
+    // A worker's own script is reported without its body: take its brotli copy from the build.
+    const brotliWorker = readdirSync(join('dist', 'assets')).find((f) =>
+      /^labeller_worker-.*\.js\.br$/.test(f),
+    );
+    const seenWorker = sum(isWorker) > 1024;
+    const builtWorker = brotliWorker ? statSync(join('dist', 'assets', brotliWorker)).size : 0;
+    const workerBytes = seenWorker ? sum(isWorker) : builtWorker;
+    row(
+      `labeller worker (TF.js)${seenWorker ? ' as served' : ', brotli copy in the build'}`,
+      kb(workerBytes),
+    );
+    row('model + WASM runtime as served', mb(sum(isModel)));
+    row(
+      'the first photo in all (aim: model + runtime ≤ 6 MB)',
+      mb(sum((p) => !isWorker(p)) + workerBytes),
+    );
+  } finally {
+    await app.close();
+  }
 }
