@@ -123,7 +123,17 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     await page.getByLabel(/I verify that all information provided is accurate/).check();
     const notify = page.getByRole('button', { name: 'NOTIFY INSURER (PHASE 1)' });
     await expect.poll(() => notify.isEnabled()).toBe(true);
+    // A slow network: each upload answers late, so its progress stays on screen a while.
+    await context.route(/\/v1_1\//, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
     await notify.click();
+    await page.getByText('Processing Claim…').waitFor();
+    await page
+      .getByText(/^Uploading (photo [12] of 2|voice note) — \d+ %$/)
+      .first()
+      .waitFor();
     const success = page.getByRole('dialog', { name: 'Emergency Alert Sent! ✅' });
     await success.waitFor({ timeout: 60_000 });
 
@@ -223,6 +233,10 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
       await page.getByRole('button', { name: `REPLACE ${label}` }).waitFor();
     }
     await finish.click();
+    await page
+      .getByText(/^Uploading (document [1-6] of 6|voice note) — \d+ %$/)
+      .first()
+      .waitFor();
     await page.getByText('Claim Submitted for Review! ✅').waitFor({ timeout: 60_000 });
     await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
 
