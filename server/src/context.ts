@@ -44,6 +44,11 @@ export interface ServerStore {
   findByField(collectionPath: string, field: string, value: unknown): StoredDocument[];
   /** Atomic; fails with BackendError "not-found" / "already-exists" like the client writes. */
   commit(writes: ServerWrite[]): void;
+  /**
+   * The same, joining the next group commit instead of writing at once, for work that
+   * can wait for its write (background checks); settles once it is on disk.
+   */
+  commitSoon?(writes: ServerWrite[]): Promise<void>;
   close(): void;
 }
 

@@ -5,7 +5,7 @@ import {
   serverCheckPath,
   type ServerCheckedPhoto,
 } from '../../../src/shared/labelling/server_check';
-import type { ServerStore } from '../context';
+import type { ServerStore, ServerWrite } from '../context';
 import type { MediaStore } from '../media/media_store';
 import { PhotoLabelError, type NodeLabeller } from './node_labeller';
 
@@ -15,7 +15,7 @@ export const CONFIDENCE_THRESHOLD = 0.5;
 export const NOT_FROM_THIS_STORE = 'not from this server’s media store';
 
 export interface PhotoCheckDeps {
-  readonly store: Pick<ServerStore, 'getDocument' | 'commit'>;
+  readonly store: Pick<ServerStore, 'getDocument' | 'commit' | 'commitSoon'>;
   readonly media: Pick<MediaStore, 'resolve'>;
   readonly labeller: NodeLabeller;
   /** The server's public address when one is set: photo URLs must then carry its origin. */
@@ -118,7 +118,7 @@ export async function checkClaimPhotos(
   // The claim may have changed while its photos were labelled: only the newest list is kept.
   const now = deps.store.getDocument(`claims/${claimId}`);
   if (!now || !sameList(scenePhotoUrls(now.data), urls)) return 'unchanged';
-  deps.store.commit([
+  const writes: ServerWrite[] = [
     {
       kind: 'set',
       path: serverCheckPath(claimId),
@@ -131,7 +131,10 @@ export async function checkClaimPhotos(
         checkedAt: Timestamp.now(),
       },
     },
-  ]);
+  ];
+  // Joined to the next group commit: a check never holds up the claimants' writes.
+  if (deps.store.commitSoon) await deps.store.commitSoon(writes);
+  else deps.store.commit(writes);
   deps.log?.(
     `🔎 Server photo check of ${claimId}: ${Math.trunc(state.score * 100)} % over ` +
       `${photos.filter((p) => p.status === 'checked').length} of ${photos.length} photos`,

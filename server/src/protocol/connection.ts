@@ -115,6 +115,8 @@ export class Connection {
   /** Settles when every commit handed to the store so far has settled. */
   private inflight: Promise<void> = Promise.resolve();
   private closed = false;
+  /** The caller as the last fan-out judged it; dropped when its own record changes. */
+  private fanoutCaller: { identity: Identity | null; caller: Caller } | null = null;
 
   constructor(
     private readonly outlet: Outlet,
@@ -404,8 +406,15 @@ export class Connection {
     const all = this.identity !== null && paths.has(`users/${this.identity.uid}`);
     const affected = [...this.listeners].filter(([, l]) => all || touches(l, paths));
     if (affected.length === 0) return;
+    if (all) this.fanoutCaller = null;
     const pass = (identity: Identity | null) => {
-      const caller = this.caller(identity);
+      // Between changes of the caller's own record the last judgement holds.
+      let judged = this.fanoutCaller;
+      if (judged?.identity !== identity) {
+        judged = { identity, caller: this.caller(identity) };
+        this.fanoutCaller = judged;
+      }
+      const caller = judged.caller;
       for (const [id, l] of affected) {
         if (this.listeners.get(id) === l) this.evaluate(id, l, caller);
       }

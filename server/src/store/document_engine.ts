@@ -54,6 +54,19 @@ export interface CommitOptions {
 
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
+function toWire(writes: ServerWrite[]): WireWrite[] {
+  return writes.map((w): WireWrite => {
+    if (w.kind === 'update') {
+      return {
+        kind: 'update',
+        path: w.path,
+        fields: Object.entries(w.data).map(([k, v]) => [k, encodeValue(v, k)]),
+      };
+    }
+    return { kind: w.kind, path: w.path, data: encodeMap(w.data) };
+  });
+}
+
 interface PreparedCommit {
   parsed: { write: WireWrite; path: string; parent: string; id: string }[];
   options: CommitOptions;
@@ -501,18 +514,11 @@ export class DocumentEngine implements ServerStore {
   }
 
   commit(writes: ServerWrite[]): void {
-    this.commitWire(
-      writes.map((w): WireWrite => {
-        if (w.kind === 'update') {
-          return {
-            kind: 'update',
-            path: w.path,
-            fields: Object.entries(w.data).map(([k, v]) => [k, encodeValue(v, k)]),
-          };
-        }
-        return { kind: w.kind, path: w.path, data: encodeMap(w.data) };
-      }),
-    );
+    this.commitWire(toWire(writes));
+  }
+
+  async commitSoon(writes: ServerWrite[]): Promise<void> {
+    await this.submit(toWire(writes));
   }
 
   close(): void {

@@ -127,6 +127,19 @@ describe('group commit', () => {
     expect((await b?.backend.store.doc(`users/${b.uid}/policies/all-b2`).get())?.exists).toBe(true);
   });
 
+  it('server writes that can wait are written together in one group', async () => {
+    const p = people[0];
+    if (!p) throw new Error('no one');
+    const before = { ...engine.stats };
+    await Promise.all([
+      engine.commitSoon([{ kind: 'merge', path: `users/${p.uid}`, data: { displayName: 'S' } }]),
+      engine.commitSoon([{ kind: 'set', path: 'organizations/soon', data: { name: 'Soon' } }]),
+    ]);
+    expect(engine.stats.groups - before.groups).toBe(1);
+    expect(engine.stats.commits - before.commits).toBe(2);
+    expect(engine.getDocument(`users/${p.uid}`)?.data.displayName).toBe('S');
+  });
+
   it('takes the commit time holding the write lock, and never waits for it blocking', async () => {
     const p = people[0];
     if (!p) throw new Error('no one');
