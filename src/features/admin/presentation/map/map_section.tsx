@@ -1,6 +1,5 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Component, lazy, Suspense, useCallback, useState, type ReactNode } from 'react';
-import { useSnack } from '../../../../shared/ui';
+import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { errorText } from '../../../../shared/utils/debug_log';
 
 /** Leaflet and its styles are fetched only when the "MAP" section first opens. */
@@ -36,17 +35,10 @@ class MapLoadGuard extends Component<LoadGuardProps, { error: unknown }> {
 }
 
 /** The "MAP" section; its state goes when another section replaces it. */
-export function MapIntelSection() {
+export function MapIntelSection({ showSnackBar }: { showSnackBar: (message: string) => void }) {
   // A fresh lazy wrapper per attempt: a failed one would keep its failure.
   const [attempt, setAttempt] = useState(() => ({ n: 0, View: lazy(loadMap) }));
   const LazyMapIntelView = attempt.View;
-  const snack = useSnack();
-  const showSnackBar = useCallback(
-    (message: string) => {
-      snack(message, 'info', { durationMs: 4000 });
-    },
-    [snack],
-  );
   return (
     <MapLoadGuard
       key={attempt.n}

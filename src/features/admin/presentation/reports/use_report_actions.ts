@@ -1,7 +1,6 @@
 import { useAtomValue } from 'jotai';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useMemo } from 'react';
 import { browserDownloader } from '../../../../shared/platform/download';
-import { useSnack } from '../../../../shared/ui';
 import type { Claim } from '../../../claims';
 import { serverCheckSourceProvider } from '../../data/server_check_source';
 import { usePageClaimsReader } from './page_claims_reader';
@@ -13,26 +12,7 @@ import {
   type ShowSnackBar,
 } from './report_exports';
 
-/** A snack bar in the exact colour of each outcome, silent once the dashboard has gone. */
-function useColouredSnackBar(): ShowSnackBar {
-  const snack = useSnack();
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return useCallback(
-    (message, color) => {
-      if (shown.current) snack(message, 'info', { color });
-    },
-    [snack],
-  );
-}
-
-function useReportDeps(): ReportExportDeps {
-  const showSnackBar = useColouredSnackBar();
+function useReportDeps(showSnackBar: ShowSnackBar): ReportExportDeps {
   const serverChecks = useAtomValue(serverCheckSourceProvider);
   return useMemo(
     () => ({
@@ -45,11 +25,11 @@ function useReportDeps(): ReportExportDeps {
 }
 
 /** The filter row's "CSV" and "PDF" actions over the whole page loaded. */
-export function useClaimsListExportActions(): {
+export function useClaimsListExportActions(showSnackBar: ShowSnackBar): {
   exportClaimsToCSV: () => void;
   exportClaimsListPDF: () => void;
 } {
-  const deps = useReportDeps();
+  const deps = useReportDeps(showSnackBar);
   const read = usePageClaimsReader();
   return useMemo(
     () => ({
@@ -64,9 +44,12 @@ export function useClaimsListExportActions(): {
   );
 }
 
-/** The panel's "PDF" action; the panel is closed before it runs. */
-export function useDossierExportAction(): (claim: Claim) => void {
-  const deps = useReportDeps();
+/**
+ * The panel's "PDF" action; the panel is closed before it runs, so the snack bar
+ * given must belong to the dashboard, not to the panel.
+ */
+export function useDossierExportAction(showSnackBar: ShowSnackBar): (claim: Claim) => void {
+  const deps = useReportDeps(showSnackBar);
   return useCallback(
     (claim: Claim) => {
       void _exportDossierPDF(claim, deps);
