@@ -79,12 +79,18 @@ describe('console map and reports', () => {
     await openGate(page);
     await signInThroughScreen(page, staff);
     await page.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
-    await expect.poll(() => rowIds(page)).toHaveLength(3);
+    await page.locator('[data-claim-id]').nth(2).waitFor();
   });
 
   afterAll(async () => {
     await h.close();
   });
+
+  /** Sections are reached through the slide-in menu. */
+  const openSection = async (name: string) => {
+    await page.getByRole('button', { name: 'Open the menu' }).click();
+    await page.getByRole('button', { name }).click();
+  };
 
   const pins = () =>
     page
@@ -94,7 +100,7 @@ describe('console map and reports', () => {
       );
 
   it('shows a pin for each claim with a position and flies to a claim found by address', async () => {
-    await page.getByRole('button', { name: 'Map Intel' }).click();
+    await openSection('Map Intel');
     const map = page.getByTestId('incident-map');
     await map.waitFor();
     await expect.poll(pins).toEqual([
@@ -114,7 +120,9 @@ describe('console map and reports', () => {
     await expect.poll(() => tileRequests.some((p) => p.startsWith('/15/'))).toBe(true);
     // The highlighted pin sits at the centre of the map.
     const box = (await map.locator('.leaflet-container').boundingBox())!;
-    const pin = (await page.locator('.velmora-pin', { has: page.locator('[data-pin-size="44"]') }).boundingBox())!;
+    const pin = (await page
+      .locator('.velmora-pin', { has: page.locator('[data-pin-size="44"]') })
+      .boundingBox())!;
     expect(Math.abs(pin.x + pin.width / 2 - (box.x + box.width / 2))).toBeLessThan(2);
     expect(Math.abs(pin.y + pin.height / 2 - (box.y + box.height / 2))).toBeLessThan(2);
 
@@ -123,14 +131,14 @@ describe('console map and reports', () => {
     await page.getByText('Location not found').waitFor();
 
     // Leaving the section drops its state: back at the start, nothing highlighted.
-    await page.getByRole('button', { name: 'Claims' }).click();
+    await openSection('Claims');
     await expect.poll(() => rowIds(page)).toHaveLength(3);
-    await page.getByRole('button', { name: 'Map Intel' }).click();
+    await openSection('Map Intel');
     await expect.poll(pins).toEqual([
       ['#F43F5E', '30'],
       ['#06B6D4', '30'],
     ]);
-    await page.getByRole('button', { name: 'Claims' }).click();
+    await openSection('Claims');
     await expect.poll(() => rowIds(page)).toHaveLength(3);
   });
 
@@ -154,7 +162,7 @@ describe('console map and reports', () => {
       `VM-2026-,Ọlárewájú Ẹ̀ṣọ́,KJA-555XY,85%,0.0,REPORTED,${filed(ids.ikeja)}\n` +
       `VM-2026-,"Doe, John",LND-22BB,30%,0.0,REPORTED,${filed(ids.lekki)}\n` +
       `VM-2026-,"'=HYPERLINK(""x"")",'-LAG-1,0%,0.0,REPORTED,${filed(ids.yaba)}\n`;
-    const bytes = readFileSync((await file.path())!);
+    const bytes = readFileSync(await file.path());
     expect(Array.from(bytes)).toEqual(Array.from(Buffer.from(expected, 'utf8')));
     await page.getByRole('tab', { name: 'Reported' }).click();
   });
@@ -164,7 +172,7 @@ describe('console map and reports', () => {
     await page.getByRole('button', { name: 'PDF', exact: true }).click();
     const file = await download;
     expect(file.suggestedFilename()).toMatch(/^Velmoras_Pro_Claims_List_\d+\.pdf$/);
-    const { text, pages } = await readPdf(new Uint8Array(readFileSync((await file.path())!)));
+    const { text, pages } = await readPdf(new Uint8Array(readFileSync(await file.path())));
     expect(pages).toHaveLength(1);
     expect(text).toContain('VELMORA PRO — CLAIMS LIST');
     expect(text).toContain('Total claims: 3');
@@ -180,7 +188,7 @@ describe('console map and reports', () => {
     await panel.waitFor({ state: 'detached' });
     const file = await download;
     expect(file.suggestedFilename()).toBe(`Claim_Dossier_${ids.ikeja}.pdf`);
-    const { text } = await readPdf(new Uint8Array(readFileSync((await file.path())!)));
+    const { text } = await readPdf(new Uint8Array(readFileSync(await file.path())));
     const at = [
       'I. CLAIM IDENTIFICATION',
       'II. CLAIMANT INFORMATION',

@@ -79,9 +79,9 @@ function DashboardScreen() {
   const tones = useMemo(() => tonesFor(mode, moreContrast), [mode, moreContrast]);
 
   const showSnackBar = useCallback<ShowSnackBar>(
-    (message, tone) => {
+    (message, tone, color) => {
       if (!shown.current) return;
-      snack(message, tone);
+      snack(message, tone, color === undefined ? undefined : { color });
     },
     [snack],
   );

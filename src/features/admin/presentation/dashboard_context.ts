@@ -7,7 +7,8 @@ import type { Tones } from './console_tones';
 /** The colour of a snack bar: failure red, success green, or neutral for information. */
 export type SnackTone = 'failure' | 'success' | 'info' | 'missingInput';
 
-export type ShowSnackBar = (message: string, tone: SnackTone) => void;
+/** `color` names an exact colour where a message has its own (the exports'). */
+export type ShowSnackBar = (message: string, tone: SnackTone, color?: string) => void;
 
 export type ShowInfoDialog = (
   title: string,

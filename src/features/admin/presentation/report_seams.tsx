@@ -1,26 +1,44 @@
-import { Box, Typography } from '@mui/material';
 import { useCallback } from 'react';
+import { consoleColors } from '../../../shared/ui';
 import type { Claim } from '../../claims';
-import { useDashboard } from './dashboard_context';
+import { useDashboard, type SnackTone } from './dashboard_context';
+import { MapIntelSection } from './map/map_section';
+import { useClaimsListExportActions, useDossierExportAction } from './reports/use_report_actions';
 
 /*
- * Where the reports and the map plug into the console. Each export is one handler and
- * the map one component; until they arrive they say so in a neutral snack bar.
+ * Where the reports and the map plug into the console: each export is one handler
+ * and the map one component, loaded with their libraries only when first used.
  */
 
-const SOON = 'Available soon';
+const SUCCESS = new Set<string>([consoleColors.good, '#4CAF50']);
+const FAILURE = new Set<string>([consoleColors.bad, '#F44336']);
+
+/** The exports name exact colours; the tone carries the same meaning for the snack bar. */
+function useExportSnackBar(): (message: string, color: string) => void {
+  const { showSnackBar } = useDashboard();
+  return useCallback(
+    (message: string, color: string) => {
+      const tone: SnackTone = SUCCESS.has(color)
+        ? 'success'
+        : FAILURE.has(color)
+          ? 'failure'
+          : 'info';
+      showSnackBar(message, tone, color);
+    },
+    [showSnackBar],
+  );
+}
 
 /** The "MAP" section. */
 export function MapIntelView() {
-  const d = useDashboard();
-  return (
-    <Box sx={{ m: 'auto', textAlign: 'center' }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700 }}>
-        Map Intel
-      </Typography>
-      <Typography sx={{ color: d.secondaryText, fontSize: 12 }}>{SOON}</Typography>
-    </Box>
+  const { showSnackBar } = useDashboard();
+  const notify = useCallback(
+    (message: string) => {
+      showSnackBar(message, 'info');
+    },
+    [showSnackBar],
   );
+  return <MapIntelSection showSnackBar={notify} />;
 }
 
 /** The filter row's two list exports; they read the page through filteredClaimsProvider. */
@@ -28,20 +46,10 @@ export function useClaimsListExports(): {
   exportClaimsToCSV: () => void;
   exportClaimsListPDF: () => void;
 } {
-  const { showSnackBar } = useDashboard();
-  const soon = useCallback(() => {
-    showSnackBar(SOON, 'info');
-  }, [showSnackBar]);
-  return { exportClaimsToCSV: soon, exportClaimsListPDF: soon };
+  return useClaimsListExportActions(useExportSnackBar());
 }
 
 /** The panel's "PDF" action, run after the panel has closed. */
 export function useDossierExport(): (claim: Claim) => void {
-  const { showSnackBar } = useDashboard();
-  return useCallback(
-    (_claim: Claim) => {
-      showSnackBar(SOON, 'info');
-    },
-    [showSnackBar],
-  );
+  return useDossierExportAction(useExportSnackBar());
 }
