@@ -1,5 +1,5 @@
-import FormatListBulleted from '@mui/icons-material/FormatListBulleted';
-import FormatListBulletedOutlined from '@mui/icons-material/FormatListBulletedOutlined';
+import ViewList from '@mui/icons-material/ViewList';
+import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, CircularProgress, IconButton, InputBase, Paper, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
@@ -127,7 +127,7 @@ function MapIntelBody({ page, showSnackBar }: MapIntelBodyProps) {
       </Box>
     );
   }
-  const ListIcon = _showList ? FormatListBulleted : FormatListBulletedOutlined;
+  const ListIcon = _showList ? ViewList : ViewListOutlined;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 480 }}>
       <Paper
