@@ -76,7 +76,7 @@ export default tseslint.config(
       'coverage/**',
       'scripts/fixtures/**',
       'eslint.config.js',
-      '**/lint_fixtures/**',
+      'scripts/lint_fixtures/**',
     ],
   },
   js.configs.recommended,

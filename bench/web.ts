@@ -9,5 +9,11 @@ await benchWebLoad((account) => [
     readyText: account.fullName,
     signedIn: true,
   },
+  {
+    label: 'make-claim screen with the labelling model (/claims/new)',
+    path: '/claims/new',
+    readyText: 'Report Accident',
+    signedIn: true,
+  },
 ]);
 console.log('\nFigures only; nothing here fails on a time.');

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 const root = join(import.meta.dirname, '..');
 
+/** Lints a fixture's text as if it were the product file at `pretendPath` (which must exist). */
 async function lintAs(fixture: string, pretendPath: string) {
   const eslint = new ESLint({ cwd: root, ignore: false });
   const text = readFileSync(join(root, fixture), 'utf8');
@@ -16,14 +17,14 @@ describe('layer rules', () => {
   it.each([
     [
       'a deep import into another feature',
-      'src/features/home/lint_fixtures/cross_feature_import.ts',
-      'src/features/home/lint_fixtures/cross_feature_import.ts',
+      'scripts/lint_fixtures/cross_feature_import.ts',
+      'src/features/home/presentation/home_screen.tsx',
       'import/no-restricted-paths',
     ],
     [
       'shared code importing a feature',
-      'src/shared/lint_fixtures/shared_imports_feature.ts',
-      'src/shared/lint_fixtures/shared_imports_feature.ts',
+      'scripts/lint_fixtures/shared_imports_feature.ts',
+      'src/shared/ui/colors.ts',
       'import/no-restricted-paths',
     ],
   ])(
