@@ -3,6 +3,7 @@ import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { labellerAssets } from './scripts/vite/labeller_assets_plugin';
 import { precompress } from './scripts/vite/precompress_plugin';
+import { prerenderLogin } from './scripts/vite/prerender_plugin';
 import { serviceWorker } from './scripts/vite/service_worker_plugin';
 
 // The backend adapter is chosen at build time, so a build carries only one of them.
@@ -16,7 +17,7 @@ function backendAdapter(mode: string): string {
 
 export default defineConfig(({ mode }) => ({
   // precompress stays last: it works on the finished build.
-  plugins: [react(), labellerAssets(), ...serviceWorker(), precompress()],
+  plugins: [react(), labellerAssets(), prerenderLogin(), ...serviceWorker(), precompress()],
   resolve: {
     alias: { '#backend-adapter': backendAdapter(mode) },
   },

@@ -48,6 +48,29 @@ describe('offline shell and delivery', () => {
     rmSync(build, { recursive: true, force: true });
   });
 
+  it.each([
+    ['/login', 'is drawn by the page alone', true],
+    ['/', 'keeps the launch splash elsewhere', false],
+  ])('without its script, %s %s', async (path, _name, drawn) => {
+    const { page } = await h.newPage({ context: { serviceWorkers: 'block' } });
+    await page.route('**/assets/*.js', (route) => route.abort());
+    await page.goto(path);
+    expect(await page.getByText('Welcome Back').isVisible()).toBe(drawn);
+    expect(await page.locator('#launch-splash').count()).toBe(drawn ? 0 : 1);
+  });
+
+  it('the app takes the drawn login page over without drawing it again', async () => {
+    const { page } = await h.newPage({ context: { serviceWorkers: 'block' } });
+    const lines: string[] = [];
+    page.on('console', (m) => lines.push(m.text()));
+    await page.goto('/login');
+    await page.waitForFunction(() => !document.getElementById('root')!.inert);
+    await page.getByLabel('Email Address').fill('ada@example.ng');
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await page.getByText('Password is required').waitFor();
+    expect(lines.filter((l) => l.includes('drawn at build time'))).toEqual([]);
+  });
+
   it('a reload with the network off still opens the app at the login screen', async () => {
     const { context, page } = await h.newPage();
     await page.goto('/login');

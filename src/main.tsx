@@ -1,6 +1,6 @@
 import { Provider as JotaiProvider } from 'jotai';
 import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { createRoot, hydrateRoot } from 'react-dom/client';
 import { updateReadyAtom } from './app/app_notices';
 import { showStartFailure } from './app/start_failure';
 import { prepareApp } from './app/start_up';
@@ -10,6 +10,7 @@ import { createConfiguredBackend } from './shared/backend/configured_backend';
 import { holdLaunchSplash, releaseLaunchSplash } from './shared/platform/launch_splash';
 import { startServiceWorker } from './shared/platform/service_worker';
 import { settings } from './shared/settings';
+import { debugLog, errorText } from './shared/utils/debug_log';
 
 /** Start-up, each step awaited before the next. */
 async function main(): Promise<void> {
@@ -26,13 +27,24 @@ async function main(): Promise<void> {
   const store = await prepareApp(backend);
   releaseLaunchSplash();
   if (!rootElement) throw new Error('The page has no #root element.');
-  createRoot(rootElement).render(
+  const app = (
     <StrictMode>
       <JotaiProvider store={store}>
         <VelmoraApp />
       </JotaiProvider>
-    </StrictMode>,
+    </StrictMode>
   );
+  // The build drew the login screen into the page (kept only at its own path): take it over.
+  if (rootElement.dataset.prerendered !== undefined) {
+    hydrateRoot(rootElement, app, {
+      onRecoverableError: (e) => {
+        debugLog(`⚠️ The page drawn at build time was drawn again: ${errorText(e)}`);
+      },
+    });
+    rootElement.removeAttribute('inert');
+  } else {
+    createRoot(rootElement).render(app);
+  }
   // Registered once the page has loaded, so it never competes with the first paint.
   if (settings.serviceWorker) {
     startServiceWorker({

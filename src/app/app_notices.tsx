@@ -11,7 +11,8 @@ export const updateReadyAtom = atom<{ apply: () => void } | null>(null);
 
 /** A thin bar above every screen while the browser has no network. */
 export function OfflineNotice() {
-  const [online, setOnline] = useState(() => connectivity.isOnline());
+  // Online until the first effect looks: the page drawn at build time assumes a network.
+  const [online, setOnline] = useState(true);
   useEffect(() => {
     setOnline(connectivity.isOnline());
     return connectivity.watch(setOnline);

@@ -1,6 +1,6 @@
 import { CssBaseline, ThemeProvider } from '@mui/material';
 import { useStore } from 'jotai';
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 import { BrowserRouter } from 'react-router';
 import { sessionTimerProvider } from '../features/auth';
 import { claimantTheme, SnackBarHost } from '../shared/ui';
@@ -9,8 +9,13 @@ import { OfflineNotice, UpdateNotice } from './app_notices';
 import { BackgroundTasks } from './background_tasks';
 import { AppRoutes } from './routes';
 
-/** The application root: title, theme, named routes and the app-wide pointer listener. */
-export function VelmoraApp() {
+/**
+ * The application root: title, theme, named routes and the app-wide pointer listener.
+ * `Router` is the browser's history, except when the build draws the login page.
+ */
+export function VelmoraApp({
+  Router = BrowserRouter,
+}: { Router?: ComponentType<{ children: ReactNode }> } = {}) {
   const store = useStore();
 
   useEffect(() => {
@@ -32,9 +37,9 @@ export function VelmoraApp() {
         <AppErrorBoundary>
           <SnackBarHost>
             <BackgroundTasks />
-            <BrowserRouter>
+            <Router>
               <AppRoutes />
-            </BrowserRouter>
+            </Router>
           </SnackBarHost>
         </AppErrorBoundary>
         <UpdateNotice />
