@@ -1,6 +1,6 @@
-import { Box, Button, IconButton, Snackbar, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import { atom, useAtom } from 'jotai';
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { connectivity } from '../shared/platform/connectivity';
 
 export const OFFLINE_TEXT = 'You are offline';
@@ -41,37 +41,22 @@ export function OfflineNotice() {
   );
 }
 
+// Fetched only once a new version waits: the notice's parts stay out of the first chunk.
+const UpdateSnack = lazy(() => import('./update_snack').then((m) => ({ default: m.UpdateSnack })));
+
 /** Offers the new version instead of switching to it under the person's hands. */
 export function UpdateNotice() {
   const [update, setUpdate] = useAtom(updateReadyAtom);
+  if (update === null) return null;
   return (
-    <Snackbar
-      open={update !== null}
-      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-      message={UPDATE_TEXT}
-      action={
-        <>
-          <Button
-            color="inherit"
-            sx={{ fontWeight: 700 }}
-            onClick={() => {
-              update?.apply();
-            }}
-          >
-            Reload
-          </Button>
-          <IconButton
-            color="inherit"
-            size="small"
-            aria-label="Later"
-            onClick={() => {
-              setUpdate(null);
-            }}
-          >
-            ×
-          </IconButton>
-        </>
-      }
-    />
+    <Suspense fallback={null}>
+      <UpdateSnack
+        text={UPDATE_TEXT}
+        onReload={update.apply}
+        onLater={() => {
+          setUpdate(null);
+        }}
+      />
+    </Suspense>
   );
 }

@@ -1,4 +1,4 @@
-import { Workbox } from 'workbox-window';
+import type { Workbox } from 'workbox-window';
 import { debugLog, errorText } from '../utils/debug_log';
 import { CHUNK_CACHE, HASHED_ASSET } from './cache_names';
 
@@ -35,7 +35,21 @@ async function keepLoadedChunks(): Promise<void> {
  */
 export function startServiceWorker(hooks: ServiceWorkerHooks): void {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
-  const wb = new Workbox('/sw.js', { scope: '/', updateViaCache: 'none' });
+  const start = () => {
+    // Its own chunk, fetched after the page has loaded: the first chunk stays small.
+    import('workbox-window')
+      .then((workbox) => {
+        register(new workbox.Workbox('/sw.js', { scope: '/', updateViaCache: 'none' }), hooks);
+      })
+      .catch((e: unknown) => {
+        debugLog(`⚠️ Offline use is not available: ${errorText(e)}`);
+      });
+  };
+  if (document.readyState === 'complete') start();
+  else window.addEventListener('load', start, { once: true });
+}
+
+function register(wb: Workbox, hooks: ServiceWorkerHooks): void {
   let reloading = false;
   const apply = () => {
     wb.addEventListener('controlling', () => {
