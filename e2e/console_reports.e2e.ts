@@ -7,7 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Claim } from '../src/features/claims';
 import { readPdf } from '../src/shared/utils/pdf_support.fixture';
 import { fileClaims } from './claim_fixtures';
-import { makeOrganization, makeStaff, rowIds, WIDE } from './console_support';
+import { axeFindings, makeOrganization, makeStaff, rowIds, WIDE } from './console_support';
 import { newAccount, openGate, registerClaimant, signInThroughScreen } from './gate_accounts';
 import { startHarness, type Harness } from './support/harness';
 import { sceneJpeg, scenePng } from './support/scene_images';
@@ -109,6 +109,7 @@ describe('console map and reports', () => {
     ]);
     await expect.poll(() => tileRequests.some((p) => p.startsWith('/11/'))).toBe(true);
     expect(await map.textContent()).toContain('© OpenStreetMap contributors');
+    expect(await axeFindings(page, { strict: false })).toEqual([]);
 
     const search = page.getByRole('textbox', { name: 'Search location or claim ID' });
     await search.fill('ikeja');
