@@ -10,7 +10,7 @@ await benchWebLoad((account) => [
     signedIn: true,
   },
   {
-    label: 'make-claim screen with the labelling model (/claims/new)',
+    label: 'make-claim screen (/claims/new; the model comes with the first photo)',
     path: '/claims/new',
     readyText: 'Report Accident',
     signedIn: true,

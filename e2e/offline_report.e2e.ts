@@ -77,6 +77,21 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
   it('is kept on the phone, survives a reload, and is stored once when the network returns', async () => {
     if (!photos.ok) return;
     const { page, uid } = await fillPhase1(h, 'offline', photos.photos.motorcycle);
+    // The offline shell must be in place before the network goes: the worker in charge
+    // and every screen fetched so far in its cache.
+    await page.waitForFunction(
+      async () => {
+        if (!navigator.serviceWorker.controller) return false;
+        const chunks = performance
+          .getEntriesByType('resource')
+          .map((e) => e.name)
+          .filter((url) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.js$/.test(url));
+        const kept = await Promise.all(chunks.map((url) => caches.match(url)));
+        return kept.every((r) => r !== undefined);
+      },
+      null,
+      { timeout: 30_000, polling: 200 },
+    );
     await page.context().setOffline(true);
     await notify(page);
     await page.getByText(QUEUED).waitFor();
