@@ -26,7 +26,7 @@ export class LiveQuery {
 
   constructor(
     readonly key: string,
-    readonly spec: QuerySpec,
+    readonly shape: QuerySpec,
     rows: StoredRow[],
   ) {
     this.rows = rows;
@@ -137,17 +137,17 @@ export class LiveQueries {
   }
 
   /** The shared live query for this shape, evaluated now when nobody holds it yet. */
-  acquire(spec: QuerySpec): LiveQuery {
-    const key = queryKey(spec);
+  acquire(shape: QuerySpec): LiveQuery {
+    const key = queryKey(shape);
     let lq = this.byKey.get(key);
     if (!lq) {
       this.evaluations++;
-      lq = new LiveQuery(key, spec, this.engine.query(spec));
+      lq = new LiveQuery(key, shape, this.engine.query(shape));
       this.byKey.set(key, lq);
-      let set = this.byCollection.get(spec.collection);
+      let set = this.byCollection.get(shape.collection);
       if (!set) {
         set = new Set();
-        this.byCollection.set(spec.collection, set);
+        this.byCollection.set(shape.collection, set);
       }
       set.add(lq);
     }
@@ -158,9 +158,9 @@ export class LiveQueries {
   release(lq: LiveQuery): void {
     if (--lq.refs > 0 || this.byKey.get(lq.key) !== lq) return;
     this.byKey.delete(lq.key);
-    const set = this.byCollection.get(lq.spec.collection);
+    const set = this.byCollection.get(lq.shape.collection);
     set?.delete(lq);
-    if (set?.size === 0) this.byCollection.delete(lq.spec.collection);
+    if (set?.size === 0) this.byCollection.delete(lq.shape.collection);
   }
 
   /**
@@ -178,7 +178,7 @@ export class LiveQueries {
     }
     for (const [collection, paths] of byParent) {
       for (const lq of this.byCollection.get(collection) ?? []) {
-        const relevant = paths.some((p) => lq.paths.has(p) || mayMatch(lq.spec, fan.data(p)));
+        const relevant = paths.some((p) => lq.paths.has(p) || mayMatch(lq.shape, fan.data(p)));
         if (relevant) this.refresh(lq);
       }
     }
@@ -188,7 +188,7 @@ export class LiveQueries {
     let next: StoredRow[];
     this.evaluations++;
     try {
-      next = this.engine.query(lq.spec);
+      next = this.engine.query(lq.shape);
     } catch {
       return;
     }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { applyChanges, diffRows, type ResultRow } from './query_changes';
 
-const rows = (spec: string): ResultRow[] =>
-  spec
+const rows = (list: string): ResultRow[] =>
+  list
     .split(' ')
     .filter((x) => x !== '')
     .map((x) => {
