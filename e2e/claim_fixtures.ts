@@ -4,56 +4,26 @@ import {
   createLocalBackend,
   type WebSocketConstructor,
 } from '../src/shared/backend/adapters/local';
-import { serverTimestamp } from '../src/shared/backend/field_value';
+import { phase1Claim as firstReport } from '../src/shared/backend/contract/phase1_claim';
 import type { DocumentData } from '../src/shared/backend/types';
 import type { Account } from './gate_accounts';
 
 /** Every key a phase-1 submission writes, with plausible values. */
 function phase1Claim(claimId: string, uid: string, fields: DocumentData): DocumentData {
-  return {
-    id: claimId,
-    claimId,
-    userId: uid,
+  return firstReport(claimId, uid, {
     orgId: 'org-lagoon',
-    status: 'reported',
-    source: 'APP',
     userName: 'Claimant',
     userPhone: '08031234567',
-    policyNumber: 'POL-1',
     description: 'Collision at the junction',
     plateNumber: 'LAG-100AA',
-    otherDriverPlate: 'PENDING',
-    incidentType: 'Collision',
-    incidentDate: '2025-03-07',
     locationAddress: '12 Awolowo Road, Ikoyi, Lagos',
     latitude: 6.4474,
     longitude: 3.4206,
     photos: [],
-    voiceNoteUrl: null,
     fraudScore: 0,
     aiLabels: [],
-    additionalVehicles: [],
-    policeReportUrl: null,
-    driverLicenseUrl: null,
-    medicalReportUrl: null,
-    repairEstimateUrl: null,
-    insuranceCertUrl: null,
-    idCardUrl: null,
-    otherPartyCertUrl: null,
-    totalDocs: 7,
-    amount: 0,
-    settlementAmount: 0,
-    amountApproved: 0,
-    commissionFee: 0,
-    finalPayout: 0,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-    isPhase1Submitted: true,
-    isPhase2Submitted: false,
-    completionPercentage: 0.3,
-    storageProvider: 'cloudinary',
     ...fields,
-  };
+  });
 }
 
 /**

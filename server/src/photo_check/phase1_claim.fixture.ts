@@ -1,4 +1,4 @@
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { phase1Claim as firstReport } from '../../../src/shared/backend/contract/phase1_claim';
 
 /** A phase-1 claim document as the make-claim screen writes it, with the given photos and score. */
 export function phase1Claim(
@@ -8,47 +8,15 @@ export function phase1Claim(
   fraudScore: number,
   aiLabels: string[] = [],
 ): Record<string, unknown> {
-  return {
-    id,
-    claimId: id,
-    userId,
-    orgId: 'orgX',
-    status: 'reported',
-    source: 'APP',
-    userName: 'Ada Obi',
-    userPhone: '08012345678',
-    policyNumber: 'POL-1',
+  return firstReport(id, userId, {
     description: 'Rear-ended at the junction.',
     plateNumber: 'LAG123XY',
-    otherDriverPlate: 'PENDING',
-    incidentType: 'Collision',
     incidentDate: '2026-12-19',
     locationAddress: 'Allen Avenue, Ikeja, Lagos',
     latitude: 6.6,
     longitude: 3.35,
     photos,
-    voiceNoteUrl: null,
     fraudScore,
     aiLabels,
-    additionalVehicles: [],
-    policeReportUrl: null,
-    driverLicenseUrl: null,
-    medicalReportUrl: null,
-    repairEstimateUrl: null,
-    insuranceCertUrl: null,
-    idCardUrl: null,
-    otherPartyCertUrl: null,
-    totalDocs: 7,
-    amount: 0,
-    settlementAmount: 0,
-    amountApproved: 0,
-    commissionFee: 0,
-    finalPayout: 0,
-    createdAt: serverTimestamp(),
-    updatedAt: serverTimestamp(),
-    isPhase1Submitted: true,
-    isPhase2Submitted: false,
-    completionPercentage: 0.3,
-    storageProvider: 'cloudinary',
-  };
+  });
 }
