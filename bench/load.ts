@@ -6,7 +6,7 @@
 //   npm run bench -- --claimants=100 --claims=5 --dashboards=200 --soak-minutes=20
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
@@ -17,6 +17,7 @@ import { createServerStore } from '../server/src/store/server_store';
 import { residentMb, spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
 import type { ClaimantsJob, ClaimantsReport } from './load_claimants';
 import type { DashboardsJob, DashboardsReport } from './load_dashboards';
+import type { LoopFigures } from './loop_meter';
 
 function flag(name: string, fallback: number): number {
   const arg = process.argv.find((a) => a.startsWith(`--${name}=`));
@@ -29,7 +30,17 @@ const CLAIMS = flag('claims', 5);
 const DASHBOARDS = flag('dashboards', 200);
 const SOAK_MINUTES = flag('soak-minutes', 20);
 const SOAK_CLAIMS_PER_SECOND = flag('soak-rate', 20);
-const THREADS = 4;
+/**
+ * Client threads per role: 25 clients a thread, and no more threads than half the cores,
+ * so that the clients keep up and the figures are the server's (the bench prints how busy
+ * the client threads were).
+ */
+const CLIENTS_PER_THREAD = 25;
+const threadsFor = (clients: number) =>
+  Math.max(
+    1,
+    Math.min(Math.ceil(clients / CLIENTS_PER_THREAD), Math.floor(availableParallelism() / 2)),
+  );
 const PASSWORD = 'bench-password-9';
 const ORG = 'orgX';
 
@@ -117,9 +128,15 @@ function split<T>(items: T[], parts: number): T[][] {
 }
 
 /** The server's own account of itself: sockets, live listeners and resident memory. */
-async function serverStats(
-  s: SpawnedServer,
-): Promise<{ connections: number; listeners: number; rssMb: number }> {
+interface ServerStats {
+  connections: number;
+  listeners: number;
+  rssMb: number;
+  /** The server's event loop since the previous stats. */
+  loop: { busyPercent: number; delayP99Ms: number; delayMaxMs: number };
+}
+
+async function serverStats(s: SpawnedServer): Promise<ServerStats> {
   const line = new Promise<string>((resolve) => {
     let out = '';
     const on = (chunk: Buffer) => {
@@ -133,7 +150,7 @@ async function serverStats(
     s.child.stdout?.on('data', on);
   });
   s.child.kill('SIGUSR2');
-  const stats = JSON.parse(await line) as { connections: number; listeners: number };
+  const stats = JSON.parse(await line) as Omit<ServerStats, 'rssMb'>;
   return { ...stats, rssMb: (await residentMb(s.child.pid ?? 0)) ?? Number.NaN };
 }
 
@@ -142,7 +159,7 @@ async function startDashboards(
   emails: string[],
   relistenMs: number,
 ): Promise<Worker[]> {
-  const workers = split(emails, THREADS).map((part) =>
+  const workers = split(emails, threadsFor(emails.length)).map((part) =>
     tsWorker('./load_dashboards.ts', {
       url,
       emails: part,
@@ -170,15 +187,31 @@ async function stopDashboards(workers: Worker[]): Promise<DashboardsReport> {
     seen: reports.flatMap((r) => r.seen),
     errors: reports.reduce((n, r) => n + r.errors, 0),
     firstError: reports.find((r) => r.firstError)?.firstError ?? null,
+    loop: worstLoop(reports.map((r) => r.loop)),
   };
 }
+
+/** The busiest and latest of the client threads. */
+function worstLoop(loops: (LoopFigures | null)[]): LoopFigures | null {
+  const known = loops.filter((l) => l !== null);
+  if (known.length === 0) return null;
+  return {
+    busy: Math.max(...known.map((l) => l.busy)),
+    delayP99Ms: Math.max(...known.map((l) => l.delayP99Ms)),
+    delayMaxMs: Math.max(...known.map((l) => l.delayMaxMs)),
+  };
+}
+
+const loopText = (l: LoopFigures | null) =>
+  l === null ? '—' : `${(l.busy * 100).toFixed(0)} % / ${ms(l.delayP99Ms)} / ${ms(l.delayMaxMs)}`;
 
 async function runClaimants(
   url: string,
   emails: string[],
   job: Omit<ClaimantsJob, 'url' | 'emails' | 'password' | 'orgIds'>,
+  onStart: () => Promise<void> = () => Promise.resolve(),
 ) {
-  const workers = split(emails, THREADS).map((part) =>
+  const workers = split(emails, threadsFor(emails.length)).map((part) =>
     tsWorker('./load_claimants.ts', {
       url,
       emails: part,
@@ -188,6 +221,7 @@ async function runClaimants(
     } satisfies ClaimantsJob),
   );
   await Promise.all(workers.map((w) => nextMessage(w, isReady)));
+  await onStart();
   const started = performance.now();
   const reports = await Promise.all(
     workers.map((w) => {
@@ -207,6 +241,7 @@ async function runClaimants(
     acks: reports.flatMap((r) => r.acks),
     errors: reports.reduce((n, r) => n + r.errors, 0),
     firstError: reports.find((r) => r.firstError)?.firstError ?? null,
+    loop: worstLoop(reports.map((r) => r.loop)),
   };
 }
 
@@ -234,7 +269,18 @@ try {
     `\n(load) ${String(CLAIMANTS)} claimants × ${String(CLAIMS)} claims (with phase 2), ${String(DASHBOARDS)} dashboards on the page query; server in its own process, default limits`,
   );
   const dashboards = await startDashboards(server.url, staffEmails, 0);
-  const run = await runClaimants(server.url, claimantEmails, { claims: CLAIMS, tag: 'L' });
+  const spawned = server;
+  const run = await runClaimants(
+    server.url,
+    claimantEmails,
+    { claims: CLAIMS, tag: 'L' },
+    async () => {
+      await serverStats(spawned);
+      for (const w of dashboards) w.postMessage('mark');
+    },
+  );
+  const serverLoop = (await serverStats(server)).loop;
+  for (const w of dashboards) w.postMessage('read');
   // Let the last snapshots arrive.
   await new Promise((r) => setTimeout(r, 1000));
   const seen = await stopDashboards(dashboards);
@@ -271,6 +317,12 @@ try {
     `${String(onAPage.size)} of ${String(run.claims.length)}`,
   );
   row('errors (writes / listeners)', `${String(run.errors)} / ${String(seen.errors)}`);
+  row(
+    'server loop while filing: busy / delay p99 / max',
+    `${String(serverLoop.busyPercent)} % / ${ms(serverLoop.delayP99Ms)} / ${ms(serverLoop.delayMaxMs)}`,
+  );
+  row(`claimant threads (${String(threadsFor(CLAIMANTS))}), busiest: same`, loopText(run.loop));
+  row(`dashboard threads (${String(threadsFor(DASHBOARDS))}), busiest: same`, loopText(seen.loop));
   if (run.firstError ?? seen.firstError)
     row('  first error', run.firstError ?? seen.firstError ?? '');
   row('claims stored', `${String(storedClaims(dataDir, 'L'))} of ${String(CLAIMANTS * CLAIMS)}`);

@@ -8,6 +8,7 @@ import type { WebSocketConstructor } from '../src/shared/backend/adapters/local'
 import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
 import { serverTimestamp } from '../src/shared/backend/field_value';
 import type { Backend } from '../src/shared/backend/types';
+import { LoopMeter, type LoopFigures } from './loop_meter';
 
 export interface ClaimantsJob {
   url: string;
@@ -33,11 +34,14 @@ export interface ClaimantsReport {
   acks: number[];
   errors: number;
   firstError: string | null;
+  /** This thread's event loop while the claims were filed. */
+  loop: LoopFigures | null;
 }
 
 const job = workerData as ClaimantsJob;
 const wall = () => performance.timeOrigin + performance.now();
-const report: ClaimantsReport = { claims: [], acks: [], errors: 0, firstError: null };
+const report: ClaimantsReport = { claims: [], acks: [], errors: 0, firstError: null, loop: null };
+const meter = new LoopMeter();
 
 function failed(e: unknown): void {
   report.errors += 1;
@@ -53,6 +57,13 @@ const signedIn = await Promise.all(
     });
     backends.push(b);
     const { user } = await b.auth.signInWithEmailAndPassword(email, job.password);
+    // The app opens on the claimant's own claims, so its socket is connected and signed
+    // in before the first claim, as the sign-in itself is: the timed window is the filing.
+    await b.store
+      .collection('claims')
+      .where('userId', '==', user.uid)
+      .orderBy('updatedAt', 'desc')
+      .get();
     return { b, uid: user.uid };
   }),
 );
@@ -62,6 +73,7 @@ await new Promise<void>((resolve) => {
     resolve();
   });
 });
+meter.reset();
 
 await Promise.all(
   signedIn.map(async ({ b, uid }, who) => {
@@ -96,5 +108,6 @@ await Promise.all(
     }
   }),
 );
+report.loop = meter.read();
 for (const b of backends) (b.store as { close?: () => void }).close?.();
 parentPort?.postMessage(report);

@@ -7,6 +7,7 @@ import WebSocket from 'ws';
 import { createLocalBackend } from '../src/shared/backend/adapters/local';
 import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
 import type { Backend } from '../src/shared/backend/types';
+import { LoopMeter, type LoopFigures } from './loop_meter';
 
 export interface DashboardsJob {
   url: string;
@@ -22,11 +23,14 @@ export interface DashboardsReport {
   seen: [string, number][];
   errors: number;
   firstError: string | null;
+  /** This thread's event loop from a 'mark' message to a 'read' (or 'stop') message. */
+  loop: LoopFigures | null;
 }
 
 const job = workerData as DashboardsJob;
 const wall = () => performance.timeOrigin + performance.now();
-const report: DashboardsReport = { seen: [], errors: 0, firstError: null };
+const report: DashboardsReport = { seen: [], errors: 0, firstError: null, loop: null };
+const meter = new LoopMeter();
 
 interface Dashboard {
   b: Backend;
@@ -92,7 +96,10 @@ const churn =
 
 parentPort?.postMessage({ ready: true });
 parentPort?.on('message', (m: string) => {
+  if (m === 'mark') meter.reset();
+  if (m === 'read') report.loop = meter.read();
   if (m !== 'stop') return;
+  report.loop ??= meter.read();
   if (churn) clearInterval(churn);
   for (const d of dashboards) {
     d.sub?.unsubscribe();

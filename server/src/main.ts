@@ -1,3 +1,4 @@
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { configFromEnv } from './config';
 import { startServer } from './index';
 
@@ -8,10 +9,22 @@ console.log(`Velmora Pro is running at ${server.url}`);
 const stop = () => {
   void server.close().then(() => process.exit(0));
 };
-// The operator (or the benchmark's soak) asks for a one-line account of the load.
+// The operator (or the benchmark) asks for a one-line account of the load: with how busy
+// and how late the event loop was since the last account.
+const loopDelay = monitorEventLoopDelay({ resolution: 10 });
+loopDelay.enable();
+let loopSince = performance.eventLoopUtilization();
 process.on('SIGUSR2', () => {
   const mb = Math.round(process.memoryUsage().rss / 1048576);
-  console.log(`stats ${JSON.stringify({ ...server.documentStats(), rssMb: mb })}`);
+  const busy = performance.eventLoopUtilization(loopSince).utilization;
+  const loop = {
+    busyPercent: Math.round(busy * 100),
+    delayP99Ms: Math.round(loopDelay.percentile(99) / 1e6),
+    delayMaxMs: Math.round(loopDelay.max / 1e6),
+  };
+  loopDelay.reset();
+  loopSince = performance.eventLoopUtilization();
+  console.log(`stats ${JSON.stringify({ ...server.documentStats(), rssMb: mb, loop })}`);
 });
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
