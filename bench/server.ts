@@ -152,58 +152,88 @@ function commitWorker(
   });
 }
 
+function median(values: number[]): number {
+  return pct(values, 50);
+}
+
 async function benchCommits(): Promise<void> {
   console.log(
     '\n(a) commits through the protocol (rules on, signed-in claimant) vs raw better-sqlite3',
   );
-  // Rounds alternate between the two, so that a disk that speeds up or slows down
-  // during the run affects both alike. The client writes from its own thread.
-  const ROUNDS = 4;
-  const SINGLES = 500;
-  const BATCHES = 75;
+  // Both sides are warmed up first (JIT, statement caches, the files' first pages). Then
+  // rounds alternate between the two, the side that goes first alternating too, so that a
+  // disk that speeds up or slows down during the run affects both alike; each figure is
+  // the median over the rounds, the ratio the median of the rounds' ratios. The client
+  // writes from its own thread, with a few commits in flight as the app's outbox does.
+  const ROUNDS = 7;
+  const SINGLES = 400;
+  const BATCHES = 250;
   await withServer(async (s) => {
     const b = client(s.url);
     const email = 'writer@bench.test';
     const { user } = await b.auth.createUserWithEmailAndPassword(email, PASSWORD);
     await b.store.doc(`users/${user.uid}`).set({ uid: user.uid, role: 'user', isBlocked: false });
     const writer = await commitWorker(s.url, email);
-    await writer.run({ kind: 'singles', count: 50, concurrency: 4, tag: 'warm' });
     const raw = openRaw();
-    const spent = { protocolSingles: 0, rawSingles: 0, protocolBatches: 0, rawBatches: 0 };
+    await writer.run({ kind: 'singles', count: SINGLES, concurrency: 16, tag: 'warm' });
+    await writer.run({ kind: 'batches', count: BATCHES, concurrency: 4, tag: 'warm' });
+    for (let i = 0; i < SINGLES; i++) raw.single(`warm-s${String(i)}`);
+    for (let i = 0; i < BATCHES; i++) raw.batch(`warm-b${String(i)}`);
+    const rate = (n: number, ms: number) => (n * 1000) / ms;
+    const rounds: { singles: number; rawSingles: number; batches: number; rawBatches: number }[] =
+      [];
     for (let r = 0; r < ROUNDS; r++) {
       const tag = `r${String(r)}`;
-      spent.protocolSingles += await writer.run({
-        kind: 'singles',
-        count: SINGLES,
-        concurrency: 16,
-        tag,
-      });
-      spent.rawSingles += timed(() => {
-        for (let i = 0; i < SINGLES; i++) raw.single(`${tag}s${String(i)}`);
-      });
-      spent.protocolBatches += await writer.run({
-        kind: 'batches',
-        count: BATCHES,
-        concurrency: 4,
-        tag,
-      });
-      spent.rawBatches += timed(() => {
-        for (let i = 0; i < BATCHES; i++) raw.batch(`${tag}b${String(i)}`);
+      const protocolSingles = () =>
+        writer.run({ kind: 'singles', count: SINGLES, concurrency: 16, tag });
+      const rawSingles = () =>
+        timed(() => {
+          for (let i = 0; i < SINGLES; i++) raw.single(`${tag}s${String(i)}`);
+        });
+      const protocolBatches = () =>
+        writer.run({ kind: 'batches', count: BATCHES, concurrency: 4, tag });
+      const rawBatches = () =>
+        timed(() => {
+          for (let i = 0; i < BATCHES; i++) raw.batch(`${tag}b${String(i)}`);
+        });
+      const rawFirst = r % 2 === 1;
+      const spent = { singles: 0, rawSingles: 0, batches: 0, rawBatches: 0 };
+      if (rawFirst) spent.rawSingles = rawSingles();
+      spent.singles = await protocolSingles();
+      if (!rawFirst) spent.rawSingles = rawSingles();
+      if (rawFirst) spent.rawBatches = rawBatches();
+      spent.batches = await protocolBatches();
+      if (!rawFirst) spent.rawBatches = rawBatches();
+      rounds.push({
+        singles: rate(SINGLES, spent.singles),
+        rawSingles: rate(SINGLES, spent.rawSingles),
+        batches: rate(BATCHES, spent.batches),
+        rawBatches: rate(BATCHES, spent.rawBatches),
       });
     }
     writer.close();
     raw.close();
-    const rate = (n: number, ms: number) => (n * ROUNDS * 1000) / ms;
-    const singles = rate(SINGLES, spent.protocolSingles);
-    const rawSingles = rate(SINGLES, spent.rawSingles);
-    const batches = rate(BATCHES, spent.protocolBatches);
-    const rawBatches = rate(BATCHES, spent.rawBatches);
-    row('single-document commits/s (protocol)', singles.toFixed(0));
-    row('single-document commits/s (raw better-sqlite3)', rawSingles.toFixed(0));
-    row('  ratio (target >= 50 %)', `${((singles / rawSingles) * 100).toFixed(0)} %`);
-    row('20-write batches/s (protocol)', batches.toFixed(0));
-    row('20-write batches/s (raw better-sqlite3)', rawBatches.toFixed(0));
-    row('  ratio (target >= 50 %)', `${((batches / rawBatches) * 100).toFixed(0)} %`);
+    const med = (pick: (x: (typeof rounds)[number]) => number) => median(rounds.map(pick));
+    const ratios = (pick: (x: (typeof rounds)[number]) => number) => {
+      const all = rounds.map(pick);
+      return `${(median(all) * 100).toFixed(0)} % (rounds ${(Math.min(...all) * 100).toFixed(0)}–${(Math.max(...all) * 100).toFixed(0)} %)`;
+    };
+    row(
+      `rounds (median of ${String(ROUNDS)})`,
+      `${String(SINGLES)} singles, ${String(BATCHES)} batches each`,
+    );
+    row('single-document commits/s (protocol)', med((x) => x.singles).toFixed(0));
+    row('single-document commits/s (raw better-sqlite3)', med((x) => x.rawSingles).toFixed(0));
+    row(
+      '  ratio (target >= 50 %)',
+      ratios((x) => x.singles / x.rawSingles),
+    );
+    row('20-write batches/s (protocol)', med((x) => x.batches).toFixed(0));
+    row('20-write batches/s (raw better-sqlite3)', med((x) => x.rawBatches).toFixed(0));
+    row(
+      '  ratio (target >= 50 %)',
+      ratios((x) => x.batches / x.rawBatches),
+    );
     closeClients();
   });
 }
@@ -395,10 +425,13 @@ async function benchPageQueries(): Promise<void> {
 console.log(
   `Velmora Pro document store benchmark (Node ${process.version}, SQLite ${(new Database(':memory:').prepare('select sqlite_version() v').get() as { v: string }).v})`,
 );
+// `node --import tsx bench/server.ts a c` runs only the parts named; none named runs all.
+const parts = process.argv.slice(2).filter((a) => /^[abc]$/.test(a));
+const runs = (part: string) => parts.length === 0 || parts.includes(part);
 const began = performance.now();
-await benchCommits();
-await benchFanOut();
-await benchPageQueries();
+if (runs('a')) await benchCommits();
+if (runs('b')) await benchFanOut();
+if (runs('c')) await benchPageQueries();
 console.log(
   `\nDone in ${((performance.now() - began) / 1000).toFixed(1)} s. Figures only; nothing here fails on a time.`,
 );

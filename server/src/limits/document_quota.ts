@@ -72,7 +72,7 @@ export class DocumentQuota {
         c.path.startsWith(`${home}/`) ||
         (c.path.startsWith('claims/') && !c.path.includes('/', 7) && c.next.userId === uid);
       if (!owned) return;
-      growth += JSON.stringify(c.next).length - (c.old ? JSON.stringify(c.old).length : 0);
+      growth += c.nextLength - c.oldLength;
       if (growth <= 0) return;
       used ??= this.knownUsage(uid);
       if (used + growth > quota) {

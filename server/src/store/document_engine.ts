@@ -44,6 +44,9 @@ export interface WriteCheck {
   next: WireMap;
   /** The commit's time in wire form, the value of every server timestamp. */
   now: WireMap;
+  /** Lengths of the stored JSON texts of `next` and of `old` (0 when absent). */
+  nextLength: number;
+  oldLength: number;
 }
 
 export interface CommitOptions {
@@ -76,6 +79,12 @@ interface Applied {
   changed: Set<string>;
   commitTime: Timestamp;
   duplicate: boolean;
+}
+
+/** One version of a document inside a commit, and the length of its JSON text. */
+interface Version {
+  data: WireMap;
+  length: number;
 }
 
 interface QueuedCommit {
@@ -173,18 +182,20 @@ export class DocumentEngine implements ServerStore {
     return row?.data ?? null;
   }
 
-  /** The stored documents among these paths, read with one statement. */
-  private readMany(paths: string[]): Map<string, WireMap> {
-    const out = new Map<string, WireMap>();
+  /** The stored documents among these paths (and their texts' lengths), read with one statement. */
+  private readMany(paths: string[]): Map<string, Version> {
+    const out = new Map<string, Version>();
     if (paths.length === 1 && paths[0] !== undefined) {
-      const one = this.readMap(paths[0]);
-      if (one) out.set(paths[0], one);
+      const raw = this.readRaw(paths[0]);
+      if (raw !== null) out.set(paths[0], { data: JSON.parse(raw) as WireMap, length: raw.length });
       return out;
     }
     const rows = this.stmt(
       'SELECT path, data FROM documents WHERE path IN (SELECT value FROM json_each(?))',
     ).all(JSON.stringify(paths)) as { path: string; data: string }[];
-    for (const r of rows) out.set(r.path, JSON.parse(r.data) as WireMap);
+    for (const r of rows) {
+      out.set(r.path, { data: JSON.parse(r.data) as WireMap, length: r.data.length });
+    }
     return out;
   }
 
@@ -386,31 +397,45 @@ export class DocumentEngine implements ServerStore {
     }
     const now = wireTimestamp(commitTime);
     const stored = this.readMany(parsed.map((p) => p.path));
-    const pending = new Map<string, WireMap>();
+    // Each document's text is made once: the checks see its length, the row gets it.
+    const pending = new Map<string, { data: WireMap; length: number; text: string }>();
     for (const p of parsed) {
-      const old = pending.get(p.path) ?? stored.get(p.path) ?? null;
-      const next = applyWrite({ ...p.write, path: p.path }, old, now);
-      options.check?.({ write: p.write, path: p.path, old, next, now });
-      pending.set(p.path, next);
+      const before = pending.get(p.path) ?? stored.get(p.path) ?? null;
+      const old = before?.data ?? null;
+      const next = applyWrite(p.write, old, now);
+      const text = JSON.stringify(next);
+      options.check?.({
+        write: p.write,
+        path: p.path,
+        old,
+        next,
+        now,
+        nextLength: text.length,
+        oldLength: before?.length ?? 0,
+      });
+      pending.set(p.path, { data: next, length: text.length, text });
     }
-    // Each written row moves to the next rowid: a group's rows form one range.
-    const upsert = this.stmt(
+    // Each written row moves to the next rowid: a group's rows form one range. Whether
+    // the row exists is known from the read above, inside the same transaction.
+    const insert = this.stmt(
       `INSERT INTO documents (rowid, path, parent, id, data, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)
-       ON CONFLICT (path) DO UPDATE SET rowid = excluded.rowid, data = excluded.data,
-         update_time = excluded.update_time`,
+       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const update = this.stmt(
+      'UPDATE documents SET rowid = ?, data = ?, update_time = ? WHERE path = ?',
     );
     for (const p of parsed) {
       const next = pending.get(p.path);
       if (!next || changed.has(p.path)) continue;
-      const text = JSON.stringify(next);
+      const text = next.text;
       if (text.length > MAX_DOCUMENT_BYTES / 3 && Buffer.byteLength(text) > MAX_DOCUMENT_BYTES) {
         throw new BackendError(
           'invalid-argument',
           `Document ${p.path} would exceed the limit of ${MAX_DOCUMENT_BYTES} bytes.`,
         );
       }
-      upsert.run(++rowid.value, p.path, p.parent, p.id, text, micros, micros);
+      if (stored.has(p.path)) update.run(++rowid.value, text, micros, p.path);
+      else insert.run(++rowid.value, p.path, p.parent, p.id, text, micros, micros);
       changed.add(p.path);
     }
     return { changed, commitTime, duplicate: false };
