@@ -14,12 +14,6 @@ const QUEUED = 'Saved on this phone. It will be sent automatically when you are 
 /** A claimant on the make-claim screen with phase 1 filled in: one photo, a voice note, consent. */
 async function fillPhase1(h: Harness, label: string, photo: string) {
   const { page, uid } = await claimantOnHome(h, label);
-  // A claimant who has used the app before: the history's code is on the phone.
-  await page.getByRole('button', { name: /History/ }).click();
-  await page.waitForURL((u) => u.pathname === '/claims');
-  await page.getByText('No claims filed yet').waitFor();
-  await page.goBack();
-  await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
   const context = page.context();
   await context.grantPermissions(['geolocation', 'microphone'], { origin: h.server.url });
   await context.setGeolocation(FIX);
@@ -74,26 +68,14 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
 
   const claimsOf = (uid: string) => h.server.context.store.findByField('claims', 'userId', uid);
 
-  // Passes on its own, but its offline reload times out when the whole suite runs: skipped
-  // until that is understood, so that it is reported rather than silently passed.
-  it.skip('is kept on the phone, survives a reload, and is stored once when the network returns', async () => {
+  it('is kept on the phone, survives a reload, and is stored once when the network returns', async () => {
     if (!photos.ok) return;
     const { page, uid } = await fillPhase1(h, 'offline', photos.photos.motorcycle);
-    // The offline shell must be in place before the network goes: the worker in charge
-    // and every screen fetched so far in its cache.
-    await page.waitForFunction(
-      async () => {
-        if (!navigator.serviceWorker.controller) return false;
-        const chunks = performance
-          .getEntriesByType('resource')
-          .map((e) => e.name)
-          .filter((url) => /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.js$/.test(url));
-        const kept = await Promise.all(chunks.map((url) => caches.match(url)));
-        return kept.every((r) => r !== undefined);
-      },
-      null,
-      { timeout: 30_000, polling: 200 },
-    );
+    // The worker takes charge once it holds the claimant's screens, the history among
+    // them, though this claimant has never opened it.
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
+      timeout: 30_000,
+    });
     await page.context().setOffline(true);
     await notify(page);
     await page.getByText(QUEUED).waitFor();

@@ -23,16 +23,28 @@ function labellerCacheName(): string {
   return `${LABELLER_CACHE_PREFIX}${hash.digest('hex').slice(0, 12)}`;
 }
 
-/** The entry chunk with every chunk and style sheet it imports statically. */
-function firstChunkFiles(bundle: Rolldown.OutputBundle): Set<string> {
+/** The staff console and everything only it loads (the map, the PDF writer and its fonts). */
+const STAFF_ONLY = /\/src\/features\/admin\/index\.ts$/;
+
+/**
+ * The files a claimant's screens need: the entry chunk and every chunk and style sheet
+ * reachable from it, statically or lazily, except the staff console's. They are kept on
+ * install, so that a claimant who has opened the app once can report an accident, see
+ * their history and their kept reports with no network, even in screens never opened.
+ * The labeller's worker and model are left to first use (3 MiB).
+ */
+export function claimantFiles(bundle: Rolldown.OutputBundle): Set<string> {
   const files = new Set<string>();
   const visit = (fileName: string) => {
     const chunk = bundle[fileName];
     if (!chunk || files.has(fileName)) return;
+    if (chunk.type === 'chunk' && !chunk.isEntry && STAFF_ONLY.test(chunk.facadeModuleId ?? '')) {
+      return;
+    }
     files.add(fileName);
     if (chunk.type !== 'chunk') return;
     for (const css of chunk.viteMetadata?.importedCss ?? []) files.add(css);
-    for (const imported of chunk.imports) visit(imported);
+    for (const imported of [...chunk.imports, ...chunk.dynamicImports]) visit(imported);
   };
   for (const chunk of Object.values(bundle)) {
     if (chunk.type === 'chunk' && chunk.isEntry) visit(chunk.fileName);
@@ -41,20 +53,19 @@ function firstChunkFiles(bundle: Rolldown.OutputBundle): Set<string> {
 }
 
 /**
- * The offline shell. The service worker precaches what the login screen needs (the
- * page, the first chunk, its styles, the icons and the login pictures) and keeps
- * everything else it serves once fetched: the other screens' chunks, the pictures,
- * the labeller's model and runtime. A new build waits until the page asks it to
+ * The offline shell. The service worker precaches the page, the icons, the login
+ * pictures and the claimant's screens, and keeps everything else it serves once
+ * fetched: the console's chunks, the other pictures, the labeller's model and runtime. A new build waits until the page asks it to
  * take over (the update notice), so nothing changes under the user's hands.
  */
 export function serviceWorker(): Plugin[] {
-  const shell = new Set<string>();
+  const precached = new Set<string>();
   const recordShell: Plugin = {
-    name: 'velmora:shell-files',
+    name: 'velmora:precached-files',
     apply: 'build',
     generateBundle(_options, bundle) {
-      shell.clear();
-      for (const file of firstChunkFiles(bundle)) shell.add(file);
+      precached.clear();
+      for (const file of claimantFiles(bundle)) precached.add(file);
     },
   };
   const pwa = VitePWA({
@@ -76,7 +87,7 @@ export function serviceWorker(): Plugin[] {
       manifestTransforms: [
         (entries) => ({
           manifest: entries.filter(
-            (e) => !/^assets\/[^/]+\.(js|css)$/.test(e.url) || shell.has(e.url),
+            (e) => !/^assets\/[^/]+\.(js|css)$/.test(e.url) || precached.has(e.url),
           ),
           warnings: [],
         }),
