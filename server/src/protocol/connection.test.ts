@@ -29,7 +29,7 @@ describe('token checks on a connection', () => {
       },
     };
     const replies: string[] = [];
-    const c = new Connection({ send: (t) => replies.push(t) }, engine, openRules, verifier);
+    const c = new Connection({ send: (t) => replies.push(String(t)) }, engine, openRules, verifier);
     const frames = [
       { id: 1, op: 'auth', token },
       { id: 2, op: 'get', path: 'users/u1' },
@@ -83,7 +83,7 @@ describe('a listener re-check that fails', () => {
     };
     const replies: Record<string, unknown>[] = [];
     const c = new Connection(
-      { send: (t) => replies.push(JSON.parse(t) as Record<string, unknown>) },
+      { send: (t) => replies.push(JSON.parse(String(t)) as Record<string, unknown>) },
       engine,
       openRules,
       verifier,

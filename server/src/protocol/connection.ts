@@ -43,7 +43,8 @@ function isQuery(l: Listener): l is QueryListener {
 }
 
 export interface Outlet {
-  send(text: string): void;
+  /** One text frame; a Buffer holds its UTF-8 bytes (snapshots shared by many listeners). */
+  send(frame: string | Buffer): void;
 }
 
 function tooManyListenerBytes(): BackendError {
@@ -153,8 +154,8 @@ export class Connection {
     this.send(`{"id":${id === null ? 'null' : String(id)},"error":${errorBody(e)}}`);
   }
 
-  private send(text: string): void {
-    if (!this.closed) this.outlet.send(text);
+  private send(frame: string | Buffer): void {
+    if (!this.closed) this.outlet.send(frame);
   }
 
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
@@ -373,12 +374,10 @@ export class Connection {
     if (l.version === live.version) return;
     if (live.bytes > MAX_REPLY_BYTES) throw tooLarge('The result');
     this.hold(l, live.bytes);
-    const text =
-      l.version === live.version - 1 && live.changesText !== null
-        ? `{"listen":${String(id)},"changes":${live.changesText}}`
-        : `{"listen":${String(id)},"docs":${live.docsText()}}`;
+    const frame =
+      (l.version === live.version - 1 ? live.changesFrame(id) : null) ?? live.docsFrame(id);
     l.version = live.version;
-    this.send(text);
+    this.send(frame);
   }
 
   /** Charges a listener's result to the connection; refuses it past the connection's cap. */

@@ -61,9 +61,9 @@ export async function registerDocumentSocket(
   app.get('/api/ws', { websocket: true }, (socket) => {
     const connection = new Connection(
       {
-        send: (text) => {
+        send: (frame) => {
           if (socket.readyState !== socket.OPEN) return;
-          socket.send(text);
+          socket.send(frame, { binary: false });
           if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
             connection.close();
             socket.terminate();

@@ -34,15 +34,40 @@ export class LiveQuery {
     this.bytes = sizeOf(rows);
   }
 
-  private docs: { version: number; text: string } | null = null;
+  private docs: { version: number; bytes: Buffer } | null = null;
+  private changes: { version: number; bytes: Buffer } | null = null;
 
-  /** The whole result, as the JSON text of a list of documents (made once per version). */
-  docsText(): string {
-    if (this.docs?.version !== this.version) {
-      this.docs = { version: this.version, text: `[${this.rows.map(rowJson).join(',')}]` };
-    }
-    return this.docs.text;
+  /**
+   * A listener's snapshot frame with the whole result. The result is encoded once per
+   * version and shared by every listener: each frame only adds its listener's ID.
+   */
+  docsFrame(listen: number): Buffer {
+    return frame(listen, 'docs', this.docsBytes());
   }
+
+  /** A listener's frame with the changes from the previous version, or null when unknown. */
+  changesFrame(listen: number): Buffer | null {
+    if (this.changesText === null) return null;
+    if (this.changes?.version !== this.version) {
+      this.changes = { version: this.version, bytes: Buffer.from(this.changesText, 'utf8') };
+    }
+    return frame(listen, 'changes', this.changes.bytes);
+  }
+
+  private docsBytes(): Buffer {
+    if (this.docs?.version !== this.version) {
+      const text = `[${this.rows.map(rowJson).join(',')}]`;
+      this.docs = { version: this.version, bytes: Buffer.from(text, 'utf8') };
+    }
+    return this.docs.bytes;
+  }
+}
+
+const CLOSE = Buffer.from('}');
+
+function frame(listen: number, key: 'docs' | 'changes', body: Buffer): Buffer {
+  const head = Buffer.from(`{"listen":${String(listen)},"${key}":`);
+  return Buffer.concat([head, body, CLOSE], head.length + body.length + 1);
 }
 
 function sizeOf(rows: StoredRow[]): number {
