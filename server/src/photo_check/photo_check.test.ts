@@ -113,6 +113,16 @@ describe('server photo check', () => {
     expect(result?.check.photos[0]?.reason).toMatch(reason);
   });
 
+  it('records the checks of claims filed together in shared group commits', async () => {
+    const foreign = ['https://res.cloudinary.com/demo/image/upload/v1/scene.jpg'];
+    const ids = await Promise.all(Array.from({ length: 30 }, () => fileClaim(foreign, 0)));
+    const groups = temp.server.documents.stats.groups;
+    await temp.server.photoCheck?.idle();
+    for (const id of ids) expect((await checkOf(id))?.check.photos[0]?.status).toBe('not checked');
+    // One group per check would be 30 syncs to disk for 30 claims.
+    expect(temp.server.documents.stats.groups - groups).toBeLessThanOrEqual(5);
+  });
+
   it('writes no check for a claim without photos', async () => {
     const claimId = await fileClaim([], 0);
     expect(await checkOf(claimId)).toBeNull();

@@ -9,10 +9,17 @@ export interface PhotoCheckObserver {
 }
 
 const CLAIM_PATH = /^claims\/([^/]+)$/;
+/**
+ * Claims checked side by side at most. Their photos still go to the labelling thread one
+ * at a time; side by side, their records join one group commit (one sync to disk) instead
+ * of one each, so that the checks keep up with a busy hour of claims.
+ */
+const CHECKS_AT_ONCE = 64;
 
 /**
  * Checks claims after their commits: each written claim is queued once and checked in the
- * background, one at a time, after the writer has had its acknowledgement.
+ * background after the writer has had its acknowledgement; a claim is never checked twice
+ * at the same time.
  */
 export function observeClaimPhotos(
   deps: PhotoCheckDeps,
@@ -22,20 +29,23 @@ export function observeClaimPhotos(
   let running: Promise<void> | null = null;
   let closed = false;
 
+  const check = async (claimId: string): Promise<void> => {
+    try {
+      await checkClaimPhotos(deps, claimId);
+    } catch (error) {
+      deps.log?.(
+        `⚠️ Server photo check of ${claimId} failed: ${error instanceof Error ? error.message : String(error)}`,
+      );
+    }
+  };
+
   const drain = async (): Promise<void> => {
     // Let the commit that announced the claim finish and answer its writer first.
     await new Promise((resolve) => setImmediate(resolve));
     while (!closed && queued.size > 0) {
-      const [claimId] = queued;
-      if (claimId === undefined) break;
-      queued.delete(claimId);
-      try {
-        await checkClaimPhotos(deps, claimId);
-      } catch (error) {
-        deps.log?.(
-          `⚠️ Server photo check of ${claimId} failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-      }
+      const batch = [...queued].slice(0, CHECKS_AT_ONCE);
+      for (const claimId of batch) queued.delete(claimId);
+      await Promise.all(batch.map(check));
     }
     running = null;
   };
