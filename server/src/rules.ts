@@ -135,7 +135,12 @@ function exactShape(data: WireMap, shape: Record<string, Kind>): boolean {
   );
 }
 
+/** Equal as stored: the same JSON text (key order counts in maps). */
 function same(a: WireValue | undefined, b: WireValue | undefined): boolean {
+  // Wire values hold only finite numbers, so for anything but a map or list (whose JSON
+  // never equals a plain value's) the texts are equal exactly when the values are.
+  if (typeof a !== 'object' || a === null || typeof b !== 'object' || b === null) return a === b;
+  if (isWireTimestamp(a) && isWireTimestamp(b)) return a.$ts === b.$ts;
   return JSON.stringify(a) === JSON.stringify(b);
 }
 

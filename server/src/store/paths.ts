@@ -2,12 +2,25 @@ import { BackendError } from '../../../src/shared/backend/errors';
 
 const MAX_PATH_LENGTH = 1500;
 
-function segmentsOf(path: unknown, what: string): string[] {
+function segmentCount(path: unknown, what: string): number {
   if (typeof path !== 'string' || path === '') {
     throw new BackendError('invalid-argument', `The ${what} path must be a non-empty text.`);
   }
   if (path.length > MAX_PATH_LENGTH) {
     throw new BackendError('invalid-argument', `The ${what} path is too long.`);
+  }
+  // Most paths hold no "." and no "__" at all: then only an empty segment can be wrong,
+  // and the segments need not be cut out (every commit checks each of its paths).
+  if (
+    !path.includes('.') &&
+    !path.includes('__') &&
+    !path.includes('//') &&
+    !path.startsWith('/') &&
+    !path.endsWith('/')
+  ) {
+    let count = 1;
+    for (let i = path.indexOf('/'); i !== -1; i = path.indexOf('/', i + 1)) count++;
+    return count;
   }
   const segments = path.split('/');
   for (const s of segments) {
@@ -27,13 +40,12 @@ function segmentsOf(path: unknown, what: string): string[] {
       );
     }
   }
-  return segments;
+  return segments.length;
 }
 
 /** A document path: collection/id[/collection/id…]. */
 export function parseDocumentPath(path: unknown): { path: string; parent: string; id: string } {
-  const segments = segmentsOf(path, 'document');
-  if (segments.length % 2 !== 0) {
+  if (segmentCount(path, 'document') % 2 !== 0) {
     throw new BackendError(
       'invalid-argument',
       `"${String(path)}" is not a document path: it needs an even number of segments.`,
@@ -47,14 +59,14 @@ export function parseDocumentPath(path: unknown): { path: string; parent: string
 
 /** A collection path: collection[/id/collection…]. */
 export function parseCollectionPath(path: unknown): string {
-  const segments = segmentsOf(path, 'collection');
-  if (segments.length % 2 !== 1) {
+  if (segmentCount(path, 'collection') % 2 !== 1) {
     throw new BackendError(
       'invalid-argument',
       `"${String(path)}" is not a collection path: it needs an odd number of segments.`,
     );
   }
-  return segments.join('/');
+  // Checked segments joined again are the path itself.
+  return path as string;
 }
 
 const FIELD_SEGMENT = /^[A-Za-z_][A-Za-z0-9_]*$/;

@@ -69,6 +69,9 @@ describe('wire values', () => {
     ['a raw tag-like key', { $where: 1 }],
     ['a timestamp out of range', { t: { $ts: '999999999999.000000000' } }],
     ['a server timestamp where none may be', { t: { $sv: 'serverTimestamp' } }],
+    ['a timestamp tag holding a number', { t: { $ts: 5 } }],
+    ['a timestamp tag with a second key', { t: { $ts: '000000000000.000000000', n: 1 } }],
+    ['a timestamp text with a short fraction', { t: { $ts: '000000000000.00000000' } }],
   ])('the server check refuses %s', (_name, wire) => {
     expect(() => {
       checkWireValue(wire, false);

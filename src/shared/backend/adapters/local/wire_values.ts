@@ -54,8 +54,18 @@ export function timestampText(t: Timestamp): string {
   return `${String(t.seconds + EPOCH_OFFSET).padStart(12, '0')}.${String(t.nanoseconds).padStart(9, '0')}`;
 }
 
+const TIMESTAMP_TEXT = /^(\d{12})\.(\d{9})$/;
+
+/** Throws as timestampFromText would, without making the timestamp (the server checks many). */
+function checkTimestampText(text: string): void {
+  if (!TIMESTAMP_TEXT.test(text)) throw invalid('Malformed timestamp value.');
+  if (Number(text.slice(0, 12)) - EPOCH_OFFSET > MAX_SECONDS) {
+    throw invalid('Timestamps must fall between the years 1 and 9999.');
+  }
+}
+
 export function timestampFromText(text: string): Timestamp {
-  const m = /^(\d{12})\.(\d{9})$/.exec(text);
+  const m = TIMESTAMP_TEXT.exec(text);
   if (!m?.[1] || !m[2]) throw invalid('Malformed timestamp value.');
   const seconds = Number(m[1]) - EPOCH_OFFSET;
   if (seconds > MAX_SECONDS) throw invalid('Timestamps must fall between the years 1 and 9999.');
@@ -169,13 +179,19 @@ export function checkWireValue(
     return;
   }
   if (!isPlainObject(v)) throw invalid(`"${field}" holds a value a document cannot store.`);
-  if (isWireTimestamp(v)) {
-    timestampFromText(v.$ts);
-    return;
-  }
-  if (isWireServerTimestamp(v)) {
-    if (!allowSentinel) throw invalid(`"${field}" holds a server timestamp where none is allowed.`);
-    return;
+  const keys = Object.keys(v);
+  // The tags, as isWireTimestamp and isWireServerTimestamp tell them, with one look at the keys.
+  if (keys.length === 1) {
+    if (keys[0] === '$ts' && typeof v.$ts === 'string') {
+      checkTimestampText(v.$ts);
+      return;
+    }
+    if (keys[0] === '$sv' && v.$sv === 'serverTimestamp') {
+      if (!allowSentinel) {
+        throw invalid(`"${field}" holds a server timestamp where none is allowed.`);
+      }
+      return;
+    }
   }
   for (const [key, value] of Object.entries(v)) {
     if (key === '') throw invalid(`"${field}" holds an empty key.`);
