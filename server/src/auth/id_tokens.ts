@@ -3,6 +3,8 @@ import { jwtVerify, SignJWT } from 'jose';
 
 const ISSUER = 'velmora-embedded';
 const AUDIENCE = 'velmora';
+/** Checked tokens remembered at most (a few per signed-in client within a token's life). */
+const CHECKED_TOKENS = 10_000;
 
 export interface IdTokenClaims {
   uid: string;
@@ -45,6 +47,32 @@ export class IdTokens {
 
   /** The claims of a well-signed, unexpired token, or null. */
   async read(token: string): Promise<IdTokenClaims | null> {
+    // A connection presents the same token again and again: its signature is checked once.
+    const known = this.checked.get(token);
+    if (known) {
+      if (Math.floor(this.now() / 1000) < known.exp) return known.claims;
+      this.checked.delete(token);
+      return null;
+    }
+    const claims = await this.verify(token);
+    if (claims) this.remember(token, claims.claims, claims.exp);
+    return claims?.claims ?? null;
+  }
+
+  /** Tokens whose signature was checked, with their claims and expiry (s); oldest first. */
+  private readonly checked = new Map<string, { claims: IdTokenClaims; exp: number }>();
+
+  private remember(token: string, claims: IdTokenClaims, exp: number): void {
+    if (this.checked.size >= CHECKED_TOKENS) {
+      const now = Math.floor(this.now() / 1000);
+      for (const [t, c] of this.checked) if (c.exp <= now) this.checked.delete(t);
+      const oldest = this.checked.keys().next();
+      if (this.checked.size >= CHECKED_TOKENS && !oldest.done) this.checked.delete(oldest.value);
+    }
+    this.checked.set(token, { claims, exp });
+  }
+
+  private async verify(token: string): Promise<{ claims: IdTokenClaims; exp: number } | null> {
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
@@ -53,11 +81,12 @@ export class IdTokens {
         currentDate: new Date(this.now()),
         clockTolerance: 0,
       });
-      const { sub, sid, email, anon } = payload;
+      const { sub, sid, email, anon, exp } = payload;
       if (typeof sub !== 'string' || typeof sid !== 'string' || typeof anon !== 'boolean')
         return null;
       if (email !== null && typeof email !== 'string') return null;
-      return { uid: sub, sessionId: sid, email, isAnonymous: anon };
+      if (typeof exp !== 'number') return null;
+      return { claims: { uid: sub, sessionId: sid, email, isAnonymous: anon }, exp };
     } catch {
       return null;
     }
