@@ -20,10 +20,10 @@ const text =
   (max: number, min = 0): Check =>
   (v) =>
     typeof v === 'string' && v.length >= min && v.length <= max;
-const textOrNull =
-  (max: number): Check =>
-  (v) =>
-    v === null || text(max)(v);
+const textOrNull = (max: number): Check => {
+  const isText = text(max);
+  return (v) => v === null || isText(v);
+};
 const equals =
   (value: WireValue): Check =>
   (v) =>
@@ -32,12 +32,13 @@ const numberWithin =
   (min: number, max: number): Check =>
   (v) =>
     typeof v === 'number' && v >= min && v <= max;
-const textList =
-  (maxItems: number, maxLength: number): Check =>
-  (v) =>
+const textList = (maxItems: number, maxLength: number): Check => {
+  const isText = text(maxLength);
+  return (v) =>
     Array.isArray(v) &&
     v.length <= maxItems &&
-    v.every((item) => text(maxLength)(item) && !(item as string).includes('\n'));
+    v.every((item) => isText(item) && !(item as string).includes('\n'));
+};
 const emptyList: Check = (v) => Array.isArray(v) && v.length === 0;
 
 const SHAPE: Record<string, Check> = {
@@ -79,23 +80,28 @@ const SHAPE: Record<string, Check> = {
   storageProvider: text(SHORT),
 };
 
-function same(a: WireValue | undefined, b: WireValue): boolean {
-  return JSON.stringify(a) === JSON.stringify(b);
-}
+/** The keys checked against the claim, its claimant and the commit rather than by shape. */
+const OWN_KEYS = ['id', 'claimId', 'userId', 'createdAt', 'updatedAt'];
+const KEY_COUNT = Object.keys(SHAPE).length + OWN_KEYS.length;
 
 /** Whether `next` is a first report of claim `id` by `uid`, stamped with the commit's time. */
 export function isPhase1Claim(next: WireMap, id: string, uid: string, now: WireMap): boolean {
-  const checks: Record<string, Check> = {
-    ...SHAPE,
-    id: equals(id),
-    claimId: equals(id),
-    userId: equals(uid),
-    createdAt: (v) => same(v, now),
-    updatedAt: (v) => same(v, now),
-  };
   const keys = Object.keys(next);
-  return (
-    keys.length === Object.keys(checks).length &&
-    keys.every((k) => Object.hasOwn(checks, k) && checks[k]?.(next[k]) === true)
-  );
+  if (keys.length !== KEY_COUNT) return false;
+  const nowText = JSON.stringify(now);
+  return keys.every((k) => {
+    const v = next[k];
+    switch (k) {
+      case 'id':
+      case 'claimId':
+        return v === id;
+      case 'userId':
+        return v === uid;
+      case 'createdAt':
+      case 'updatedAt':
+        return v !== null && typeof v === 'object' && JSON.stringify(v) === nowText;
+      default:
+        return Object.hasOwn(SHAPE, k) && SHAPE[k]?.(v) === true;
+    }
+  });
 }
