@@ -91,6 +91,18 @@ describe('server photo check', () => {
     expect(second?.check.checkedAt).toEqual(first?.check.checkedAt);
   });
 
+  it('checks again when the claim’s photos change', async () => {
+    const own = await upload(greyPng(), 'scene.png');
+    const claimId = await fileClaim([own], 0.15);
+    expect((await checkOf(claimId))?.check.photos).toHaveLength(1);
+    const foreign = 'https://res.cloudinary.com/demo/image/upload/v1/more.jpg';
+    temp.server.context.store.commit([
+      { kind: 'update', path: `claims/${claimId}`, data: { photos: [own, foreign] } },
+    ]);
+    const again = await checkOf(claimId);
+    expect(again?.check.photos.map((p) => p.url)).toEqual([own, foreign]);
+  });
+
   it.each([
     {
       name: 'a GIF from its own store (not a format it decodes)',

@@ -73,29 +73,60 @@ const sameList = (a: readonly string[], b: readonly string[]): boolean =>
 export type CheckOutcome = 'checked' | 'unchanged' | 'no photos' | 'no claim';
 
 /**
+ * The photo lists this process last recorded per claim (the most recent ones, bounded),
+ * so that a claim written again with the same photos is passed over without reading its
+ * record: most writes to a claim (phase 2, staff decisions) leave its photos alone.
+ */
+export class RecordedPhotoLists {
+  private readonly lists = new Map<string, string>();
+
+  constructor(private readonly max = 10_000) {}
+
+  has(claimId: string, urls: readonly string[]): boolean {
+    return this.lists.get(claimId) === urls.join('\n');
+  }
+
+  set(claimId: string, urls: readonly string[]): void {
+    this.lists.delete(claimId);
+    if (this.lists.size >= this.max) {
+      const oldest = this.lists.keys().next();
+      if (!oldest.done) this.lists.delete(oldest.value);
+    }
+    this.lists.set(claimId, urls.join('\n'));
+  }
+}
+
+/**
  * Labels a claim's scene photos from the server's own disk and records the result beside
  * the claim. The claim document itself is never changed.
  */
 export async function checkClaimPhotos(
   deps: PhotoCheckDeps,
   claimId: string,
-  options: { force?: boolean } = {},
+  options: { force?: boolean; recorded?: RecordedPhotoLists } = {},
 ): Promise<CheckOutcome> {
   const claim = deps.store.getDocument(`claims/${claimId}`);
   if (!claim) return 'no claim';
   const urls = scenePhotoUrls(claim.data);
   if (urls.length === 0) return 'no photos';
+  const { recorded } = options;
+  if (!options.force && recorded?.has(claimId, urls)) return 'unchanged';
   const before = checkedUrls(deps.store, claimId);
-  if (!options.force && before && sameList(before, urls)) return 'unchanged';
+  if (!options.force && before && sameList(before, urls)) {
+    recorded?.set(claimId, urls);
+    return 'unchanged';
+  }
 
   let state = { labels: [] as string[], score: 0 };
   const photos: ServerCheckedPhoto[] = [];
+  let waited = false;
   for (const url of urls) {
     const file = ownMediaFile(url, deps.media, deps.publicUrl);
     if (!file) {
       photos.push(notChecked(url, NOT_FROM_THIS_STORE));
       continue;
     }
+    waited = true;
     try {
       const found = await deps.labeller.label(file, CONFIDENCE_THRESHOLD);
       const texts = found.map((l) => l.text.toLowerCase());
@@ -116,8 +147,10 @@ export async function checkClaimPhotos(
     }
   }
   // The claim may have changed while its photos were labelled: only the newest list is kept.
-  const now = deps.store.getDocument(`claims/${claimId}`);
-  if (!now || !sameList(scenePhotoUrls(now.data), urls)) return 'unchanged';
+  if (waited) {
+    const now = deps.store.getDocument(`claims/${claimId}`);
+    if (!now || !sameList(scenePhotoUrls(now.data), urls)) return 'unchanged';
+  }
   const writes: ServerWrite[] = [
     {
       kind: 'set',
@@ -135,6 +168,7 @@ export async function checkClaimPhotos(
   // Joined to the next group commit: a check never holds up the claimants' writes.
   if (deps.store.commitSoon) await deps.store.commitSoon(writes);
   else deps.store.commit(writes);
+  recorded?.set(claimId, urls);
   deps.log?.(
     `🔎 Server photo check of ${claimId}: ${Math.trunc(state.score * 100)} % over ` +
       `${photos.filter((p) => p.status === 'checked').length} of ${photos.length} photos`,

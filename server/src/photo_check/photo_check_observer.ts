@@ -1,4 +1,4 @@
-import { checkClaimPhotos, type PhotoCheckDeps } from './photo_check';
+import { checkClaimPhotos, RecordedPhotoLists, type PhotoCheckDeps } from './photo_check';
 
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
@@ -29,9 +29,10 @@ export function observeClaimPhotos(
   let running: Promise<void> | null = null;
   let closed = false;
 
+  const recorded = new RecordedPhotoLists();
   const check = async (claimId: string): Promise<void> => {
     try {
-      await checkClaimPhotos(deps, claimId);
+      await checkClaimPhotos(deps, claimId, { recorded });
     } catch (error) {
       deps.log?.(
         `⚠️ Server photo check of ${claimId} failed: ${error instanceof Error ? error.message : String(error)}`,
