@@ -85,11 +85,22 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
     await card.getByText(/1 photo · voice note · Queued/).waitFor();
     expect(claimsOf(uid)).toEqual([]);
 
-    // The service worker serves the app with no network: the history lists the kept report.
+    // The service worker serves the app with no network. Opened again from its icon, the
+    // app still knows whose phone this is; the history lists the kept report too.
+    await page.goto('/');
+    await page.clock.runFor(3_500);
+    await page.waitForURL((u) => u.pathname === '/auth_gate');
+    await card.getByText('Waiting for network').filter({ visible: true }).waitFor();
     await page.goto('/claims');
-    await page.getByText('Waiting for network').waitFor({ timeout: 30_000 });
+    await page
+      .getByText('Waiting for network')
+      .filter({ visible: true })
+      .waitFor({ timeout: 30_000 });
     await page.reload();
-    await page.getByText('Waiting for network').waitFor({ timeout: 30_000 });
+    await page
+      .getByText('Waiting for network')
+      .filter({ visible: true })
+      .waitFor({ timeout: 30_000 });
     expect(claimsOf(uid)).toEqual([]);
 
     await page.context().setOffline(false);

@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import { atom, useAtom } from 'jotai';
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { connectivity } from '../shared/platform/connectivity';
+import { lazy, Suspense } from 'react';
+import { useOnline } from '../shared/platform/use_online';
 
 export const OFFLINE_TEXT = 'You are offline';
 export const UPDATE_TEXT = 'A new version of Velmora Pro is available';
@@ -11,12 +11,7 @@ export const updateReadyAtom = atom<{ apply: () => void } | null>(null);
 
 /** A thin bar above every screen while the browser has no network. */
 export function OfflineNotice() {
-  // Online until the first effect looks: the page drawn at build time assumes a network.
-  const [online, setOnline] = useState(true);
-  useEffect(() => {
-    setOnline(connectivity.isOnline());
-    return connectivity.watch(setOnline);
-  }, []);
+  const online = useOnline();
   return (
     <Box role="status" aria-live="polite">
       {!online && (

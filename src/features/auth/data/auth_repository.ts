@@ -11,6 +11,7 @@ import {
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import type { StreamEvent } from '../../../shared/utils/stream_atom';
 import { AppUser, UserRole } from '../domain/user_model';
+import { lastKnownRecord } from './last_known_record';
 
 /**
  * An account operation's failure, already worded for the user. Its text form is
@@ -194,6 +195,7 @@ export class AuthRepository {
   }
 
   async signOut(): Promise<void> {
+    lastKnownRecord.forget();
     await this._auth.signOut();
   }
 

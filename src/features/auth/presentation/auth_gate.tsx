@@ -1,6 +1,8 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
+import { useOnline } from '../../../shared/platform/use_online';
 import { authStateProvider, userDataOwnerProvider, userDataProvider } from '../data/auth_providers';
+import { lastKnownRecord } from '../data/last_known_record';
 import { sessionTimerProvider } from '../data/session_timer_provider';
 import type { AppUser } from '../domain/user_model';
 import { BlockedScreen } from './blocked_screen';
@@ -18,6 +20,35 @@ export interface GateDestinations {
   home: ComponentType<{ user: AppUser }>;
 }
 
+/** How long the live record may take on a network that is up but poor. */
+const KEPT_RECORD_AFTER_MS = 4_000;
+
+/**
+ * Keeps the person's own record on the phone as it arrives, and offers the kept one
+ * while the live one is missing: at once with no network, or once it has kept the
+ * person waiting on a poor one. The live record replaces it the moment it arrives.
+ */
+function useKeptRecord(uid: string | null, ownRecord: AppUser | null): AppUser | null {
+  const online = useOnline();
+  const [waitedLong, setWaitedLong] = useState(false);
+  useEffect(() => {
+    if (ownRecord) lastKnownRecord.save(ownRecord);
+  }, [ownRecord]);
+  const waiting = uid !== null && ownRecord === null;
+  useEffect(() => {
+    setWaitedLong(false);
+    if (!waiting) return;
+    const timer = window.setTimeout(() => {
+      setWaitedLong(true);
+    }, KEPT_RECORD_AFTER_MS);
+    return () => {
+      window.clearTimeout(timer);
+    };
+  }, [waiting, uid]);
+  if (!waiting || (online && !waitedLong)) return null;
+  return lastKnownRecord.read(uid);
+}
+
 /**
  * Shows exactly one screen for the current identity and its record, and keeps
  * the inactivity timer in step with it. Sign-in, sign-out and blocking switch
@@ -28,7 +59,10 @@ export function AuthGate({ destinations }: { destinations: GateDestinations }) {
   const record = useAtomValue(userDataProvider);
   const recordOwner = useAtomValue(userDataOwnerProvider);
   const timer = useAtomValue(sessionTimerProvider);
-  const { decision, timer: timerAction } = decideGate(identity, record, recordOwner);
+  const uid = identity.status === 'data' ? (identity.data?.uid ?? null) : null;
+  const ownRecord = record.status === 'data' && recordOwner === uid ? record.data : null;
+  const keptRecord = useKeptRecord(uid, ownRecord);
+  const { decision, timer: timerAction } = decideGate(identity, record, recordOwner, keptRecord);
 
   // No dependency list: every build restarts or stops the count, not only a change of screen.
   useEffect(() => {

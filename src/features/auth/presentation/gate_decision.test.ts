@@ -35,3 +35,30 @@ describe('decideGate and the owner of the record', () => {
     expect(outcome.timer).toBe('reset');
   });
 });
+
+describe('decideGate and the record kept on the phone', () => {
+  const kept = (fields: Record<string, unknown>) => AppUser.fromMap({ uid: 'ada', ...fields });
+  const loading: StreamValue<AppUser | null> = { status: 'loading' };
+  it.each<[string, StreamValue<AppUser | null>, string | undefined, AppUser | null, string]>([
+    ['no live record yet, the kept one opens the screens', loading, undefined, kept({}), 'home'],
+    ['a kept staff record', loading, undefined, kept({ role: 'admin' }), 'admin'],
+    ['a kept blocked record', loading, undefined, kept({ isBlocked: true }), 'blocked'],
+    [
+      'the previous identity’s record still held',
+      record,
+      'anon-1',
+      kept({ role: 'user' }),
+      'home',
+    ],
+    ['someone else’s kept record', loading, undefined, AppUser.fromMap({ uid: 'bob' }), 'loading'],
+    ['the live record wins over the kept one', record, 'ada', kept({ role: 'user' }), 'admin'],
+    ['a refused live read is not hidden by the kept one', refused, 'ada', kept({}), 'error'],
+  ])('%s → %s', (_name, value, owner, keptRecord, screen) => {
+    expect(decideGate(signedIn, value, owner, keptRecord).decision.screen).toBe(screen);
+  });
+
+  it('never opens a signed-out phone with a kept record', () => {
+    const nobody: StreamValue<AuthUser | null> = { status: 'data', data: null };
+    expect(decideGate(nobody, loading, undefined, kept({})).decision.screen).toBe('login');
+  });
+});

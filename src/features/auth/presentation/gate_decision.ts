@@ -25,6 +25,11 @@ export function decideGate(
   record: StreamValue<AppUser | null>,
   /** The uid the record was read for; undefined while there is none. */
   recordOwner: string | null | undefined,
+  /**
+   * The identity's record as kept on the phone, offered while the live one cannot be
+   * read (no network): it opens the person's own screens instead of an endless wait.
+   */
+  keptRecord: AppUser | null = null,
 ): GateOutcome {
   if (identity.status === 'loading') return { decision: { screen: 'loading' }, timer: 'none' };
   if (identity.status === 'error') {
@@ -41,6 +46,9 @@ export function decideGate(
   const current =
     recordOwner === user.uid || (record.status === 'error' && recordOwner === undefined);
   const decision = current ? decideRecord(record) : { screen: 'loading' as const };
+  if (decision.screen === 'loading' && keptRecord?.uid === user.uid) {
+    return { decision: decideRecord({ status: 'data', data: keptRecord }), timer: 'reset' };
+  }
   return { decision, timer: 'reset' };
 }
 
