@@ -147,6 +147,39 @@ describe('changes found by polling the file', () => {
     }
   });
 
+  it('a large batch of new and rewritten documents is stored whole and announced whole', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'velmora-poll-'));
+    const here = openServerStore(dir);
+    const other = openServerStore(dir);
+    try {
+      const old = Array.from({ length: 5 }, (_, i) => `users/old${String(i)}`);
+      other.commit(old.map((path) => ({ kind: 'set' as const, path, data: { n: 0 } })));
+      here.pollExternal();
+      const heard: string[] = [];
+      here.subscribe((paths) => heard.push(...paths));
+      // 37 new documents (more than one statement's worth) among the rewrites, one of
+      // them written twice, so that rows of both kinds alternate.
+      const writes = Array.from({ length: 37 }, (_, i) => ({
+        kind: 'set' as const,
+        path: `users/new${String(i)}`,
+        data: { n: i },
+      }));
+      old.forEach((path, i) =>
+        writes.splice(i * 7, 0, { kind: 'set', path, data: { n: 100 + i } }),
+      );
+      writes.push({ kind: 'set', path: 'users/new3', data: { n: -3 } });
+      other.commit(writes);
+      here.pollExternal();
+      const expected = new Map(writes.map((w) => [w.path, w.data.n]));
+      expect([...heard].sort()).toEqual([...expected.keys()].sort());
+      for (const [path, n] of expected) expect(here.getDocument(path)?.data.n).toBe(n);
+    } finally {
+      other.close();
+      here.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('opens a file made with the earlier per-row commit counter and keeps finding changes', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-old-file-'));
     const db = openDatabase(dir);

@@ -26,6 +26,12 @@ const LOCK_RETRY_MS = 5;
 const MAX_LOCK_WAIT_MS = 10_000;
 /** Commits written in one transaction at most (the rest make the next group). */
 const MAX_GROUP = 1000;
+/** New documents written with one statement, at most. */
+const INSERT_ROWS = 16;
+const INSERT_SQL =
+  'INSERT INTO documents (rowid, path, parent, id, data, create_time, update_time) VALUES';
+const INSERT_ROW = '(?, ?, ?, ?, ?, ?, ?)';
+const INSERT_MANY_SQL = `${INSERT_SQL} ${Array<string>(INSERT_ROWS).fill(INSERT_ROW).join(', ')}`;
 /** Prepared statements kept; field names are part of the SQL text, so the set is open. */
 const STATEMENT_CACHE = 500;
 
@@ -416,14 +422,13 @@ export class DocumentEngine implements ServerStore {
       pending.set(p.path, { data: next, length: text.length, text });
     }
     // Each written row moves to the next rowid: a group's rows form one range. Whether
-    // the row exists is known from the read above, inside the same transaction.
-    const insert = this.stmt(
-      `INSERT INTO documents (rowid, path, parent, id, data, create_time, update_time)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
-    );
+    // the row exists is known from the read above, inside the same transaction. New rows
+    // go INSERT_ROWS to a statement: a batch pays for fewer statements.
+    const insertOne = this.stmt(`${INSERT_SQL} ${INSERT_ROW}`);
     const update = this.stmt(
       'UPDATE documents SET rowid = ?, data = ?, update_time = ? WHERE path = ?',
     );
+    let fresh: (string | number)[] = [];
     for (const p of parsed) {
       const next = pending.get(p.path);
       if (!next || changed.has(p.path)) continue;
@@ -434,10 +439,18 @@ export class DocumentEngine implements ServerStore {
           `Document ${p.path} would exceed the limit of ${MAX_DOCUMENT_BYTES} bytes.`,
         );
       }
-      if (stored.has(p.path)) update.run(++rowid.value, text, micros, p.path);
-      else insert.run(++rowid.value, p.path, p.parent, p.id, text, micros, micros);
       changed.add(p.path);
+      if (stored.has(p.path)) {
+        update.run(++rowid.value, text, micros, p.path);
+        continue;
+      }
+      fresh.push(++rowid.value, p.path, p.parent, p.id, text, micros, micros);
+      if (fresh.length === INSERT_ROWS * 7) {
+        this.stmt(INSERT_MANY_SQL).run(fresh);
+        fresh = [];
+      }
     }
+    for (let i = 0; i < fresh.length; i += 7) insertOne.run(fresh.slice(i, i + 7));
     return { changed, commitTime, duplicate: false };
   }
 
