@@ -1,5 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Subscription } from 'rxjs';
+import WebSocket from 'ws';
+import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
+import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
 import { Timestamp } from '../../../src/shared/backend/timestamp';
 import { BackendError } from '../../../src/shared/backend/errors';
 import type { Backend, QuerySnap } from '../../../src/shared/backend/types';
@@ -10,8 +13,10 @@ let temp: TempServer;
 let people = 0;
 const subs: Subscription[] = [];
 
-async function staff(org: string): Promise<{ backend: Backend; uid: string }> {
-  const backend = temp.newBackend();
+async function staff(
+  org: string,
+  backend: Backend = temp.newBackend(),
+): Promise<{ backend: Backend; uid: string }> {
   const email = `live${String(++people)}@example.test`;
   const { user } = await backend.auth.createUserWithEmailAndPassword(email, PASSWORD);
   temp.server.context.store.commit([
@@ -123,6 +128,47 @@ describe('shared live queries', () => {
     await mine.when(() => mine.snaps.length === 2);
     expect(live.evaluations - before).toBe(1);
     expect(view(mine.snaps[1]).changes).toEqual([`added ${mineNow} -1→0`]);
+  });
+
+  it('a modified document travels as its changed fields and is rebuilt whole', async () => {
+    const frames: string[] = [];
+    class Tap extends WebSocket {
+      constructor(url: string, protocols?: string | string[]) {
+        super(url, protocols);
+        this.on('message', (data: Buffer) => frames.push(data.toString('utf8')));
+      }
+    }
+    const tapped = createLocalBackend({
+      baseUrl: temp.server.url,
+      webSocket: Tap as unknown as WebSocketConstructor,
+    });
+    const a = await staff('org-e', tapped);
+    const id = fileClaim('org-e', 1);
+    const mine = watch(a.backend, 'org-e');
+    await mine.when(() => mine.snaps.length === 1);
+    const store = temp.server.context.store;
+    const stored = () => store.getDocument(`claims/${id}`)?.data;
+    const shown = () => mine.snaps.at(-1)?.docs[0]?.data();
+    // A changed field, a new one, then a whole new version without one of the fields.
+    store.commit([
+      { kind: 'merge', path: `claims/${id}`, data: { status: 'approved', note: 'ok' } },
+    ]);
+    await mine.when(() => mine.snaps.length === 2);
+    const withoutStatus = { ...stored() };
+    delete withoutStatus.status;
+    store.commit([{ kind: 'set', path: `claims/${id}`, data: withoutStatus }]);
+    await mine.when(() => mine.snaps.length === 3);
+    expect(shown()).toEqual(stored());
+    expect(Object.keys(shown() ?? {})).toEqual(Object.keys(stored() ?? {}));
+    expect(view(mine.snaps[1]).changes).toEqual([`modified ${id} 0→0`]);
+    const changes = frames
+      .filter((f) => f.includes('"changes"'))
+      .map((f) => (JSON.parse(f) as { changes: Record<string, unknown>[] }).changes[0]);
+    expect(changes.map((c) => [c?.set, c?.unset, c?.data])).toEqual([
+      [{ status: 'approved', note: 'ok' }, undefined, undefined],
+      [{}, ['status'], undefined],
+    ]);
+    (tapped.store as { close?: () => void }).close?.();
   });
 
   it('removal from a limited page pulls in the next document', async () => {

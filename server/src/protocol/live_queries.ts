@@ -80,9 +80,41 @@ function rowJson(r: StoredRow): string {
   return `{"id":${JSON.stringify(r.id)},"path":${JSON.stringify(r.path)},"data":${r.data}}`;
 }
 
-function changeJson(c: ReturnType<typeof diffRows<StoredRow>>[number]): string {
+function changeJson(c: ReturnType<typeof diffRows<StoredRow>>[number], oldData?: string): string {
   const head = `{"type":"${c.type}","oldIndex":${String(c.oldIndex)},"newIndex":${String(c.newIndex)},"id":${JSON.stringify(c.row.id)},"path":${JSON.stringify(c.row.path)}`;
-  return c.type === 'removed' ? `${head}}` : `${head},"data":${c.row.data}}`;
+  if (c.type === 'removed') return `${head}}`;
+  const patch =
+    c.type === 'modified' && oldData !== undefined ? patchJson(oldData, c.row.data) : null;
+  return `${head},${patch ?? `"data":${c.row.data}`}}`;
+}
+
+/**
+ * A modified document as its changed top-level fields (`set`, and `unset` for the ones
+ * it lost), when that is far smaller than the whole document and rebuilds it exactly:
+ * the kept fields in their old order, the new ones after them. Most changes to a claim
+ * (phase 2, a decision) touch a few fields of many, and every listener is sent them.
+ */
+function patchJson(oldText: string, nextText: string): string | null {
+  const old = JSON.parse(oldText) as WireMap;
+  const next = JSON.parse(nextText) as WireMap;
+  const nextKeys = Object.keys(next);
+  const unset: string[] = [];
+  let kept = 0;
+  for (const k of Object.keys(old)) {
+    if (!Object.hasOwn(next, k)) unset.push(k);
+    else if (nextKeys[kept++] !== k) return null;
+  }
+  for (let i = kept; i < nextKeys.length; i++)
+    if (Object.hasOwn(old, nextKeys[i] ?? '')) return null;
+  const set: string[] = [];
+  for (const k of nextKeys) {
+    const text = JSON.stringify(next[k]);
+    if (!Object.hasOwn(old, k) || JSON.stringify(old[k]) !== text) {
+      set.push(`${JSON.stringify(k)}:${text}`);
+    }
+  }
+  const patch = `"set":{${set.join(',')}}${unset.length > 0 ? `,"unset":${JSON.stringify(unset)}` : ''}`;
+  return patch.length * 2 < nextText.length ? patch : null;
 }
 
 /** A stable key for a query: same shape, same key. */
@@ -219,10 +251,11 @@ export class LiveQueries {
     }
     const changes = diffRows(lq.rows, next);
     if (changes.length === 0) return;
+    const oldData = new Map(lq.rows.map((r) => [r.path, r.data]));
     lq.rows = next;
     lq.paths = new Set(next.map((r) => r.path));
     lq.bytes = sizeOf(next);
     lq.version++;
-    lq.changesText = `[${changes.map(changeJson).join(',')}]`;
+    lq.changesText = `[${changes.map((c) => changeJson(c, oldData.get(c.row.path))).join(',')}]`;
   }
 }

@@ -59,6 +59,23 @@ interface WireChange {
   newIndex: number;
   path: string;
   data?: WireMap;
+  /** A modified document's changed fields instead of `data`, and the fields it lost. */
+  set?: WireMap;
+  unset?: string[];
+}
+
+/** A document rebuilt from the one held and its changed fields (see the server's live queries). */
+function patched(held: WireMap | undefined, set: WireMap, unset: readonly string[] = []): WireMap {
+  if (held === undefined) throw new Error('A change names a document the result does not hold.');
+  const gone = new Set(unset);
+  const out: WireMap = {};
+  for (const k of Object.keys(held)) {
+    if (gone.has(k)) continue;
+    putKey(out, k, Object.hasOwn(set, k) ? (set[k] as WireValue) : (held[k] as WireValue));
+  }
+  for (const k of Object.keys(set))
+    if (!Object.hasOwn(held, k)) putKey(out, k, set[k] as WireValue);
+  return out;
 }
 
 /** The data's text is made only when a whole result is compared (after a reconnection). */
@@ -314,14 +331,16 @@ class QueryImpl implements Query {
           if (!Array.isArray(f.changes) || rows === null) return;
           const before = rows;
           const byPath = new Map(before.map((r) => [r.path, r.doc]));
-          const changes = (f.changes as WireChange[]).map((c): RowChange<HeldDoc> => {
-            const doc: WireDoc =
-              c.type === 'removed'
-                ? (byPath.get(c.path) ?? { path: c.path })
-                : { path: c.path, ...(c.data === undefined ? {} : { data: c.data }) };
-            return { type: c.type, row: held(doc), oldIndex: c.oldIndex, newIndex: c.newIndex };
-          });
           try {
+            const changes = (f.changes as WireChange[]).map((c): RowChange<HeldDoc> => {
+              const doc: WireDoc =
+                c.type === 'removed'
+                  ? (byPath.get(c.path) ?? { path: c.path })
+                  : c.set !== undefined
+                    ? { path: c.path, data: patched(byPath.get(c.path)?.data, c.set, c.unset) }
+                    : { path: c.path, ...(c.data === undefined ? {} : { data: c.data }) };
+              return { type: c.type, row: held(doc), oldIndex: c.oldIndex, newIndex: c.newIndex };
+            });
             show(applyChanges(before, changes), changes);
           } catch (e) {
             subscriber.error(
