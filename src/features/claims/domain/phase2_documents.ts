@@ -1,21 +1,11 @@
 /** Phase 2 of a claim: the seven document slots and the map that completes the claim. */
+import { claimDocumentSlots, type ClaimDocumentSlot } from './claim_documents';
 
-export interface DocumentSlot {
-  /** Shown on screen and used as the key of the picked files. */
-  readonly label: string;
-  /** The claim document key its URL is stored under. */
-  readonly key: string;
-}
+/** A phase-2 slot: its label is shown on screen and keys the picked files. */
+export type DocumentSlot = ClaimDocumentSlot;
 
-export const DOCUMENT_SLOTS: readonly DocumentSlot[] = Object.freeze([
-  { label: 'My 3rd Party Certificate', key: 'insuranceCertUrl' },
-  { label: 'Other Party 3rd Party Cert', key: 'otherPartyCertUrl' },
-  { label: 'Police Report', key: 'policeReportUrl' },
-  { label: 'My ID Card (NIN/DL)', key: 'idCardUrl' },
-  { label: 'Estimate of Repairs', key: 'repairEstimateUrl' },
-  { label: 'Medical Bills (If any)', key: 'medicalReportUrl' },
-  { label: "Driver's License", key: 'driverLicenseUrl' },
-]);
+/** The seven slots, one definition with the claim page's. */
+export const DOCUMENT_SLOTS: readonly DocumentSlot[] = claimDocumentSlots;
 
 export function isOptionalSlot(label: string): boolean {
   return label.includes('(If any)');
