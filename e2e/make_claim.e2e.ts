@@ -40,6 +40,26 @@ async function pickFile(page: Page, open: () => Promise<void>, file: string): Pr
   await (await chooser).setFiles(file);
 }
 
+/** The keys of the voice notes kept in the page's IndexedDB. */
+function keptRecordings(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('velmora_documents', 1);
+        open.onerror = () => {
+          reject(new Error(String(open.error)));
+        };
+        open.onsuccess = () => {
+          const all = open.result.transaction('recordings').objectStore('recordings').getAllKeys();
+          all.onsuccess = () => {
+            open.result.close();
+            resolve(all.result.map(String));
+          };
+        };
+      }),
+  );
+}
+
 describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
   let h: Harness;
   beforeAll(async () => {
@@ -65,6 +85,30 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     await page.reload();
     await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
     expect(fetched.filter((u) => /labeller|tfjs|centernet|\.wasm/.test(u))).toEqual([]);
+    // Notes left from screens of two days and one hour ago.
+    const hour = 3600 * 1000;
+    const [stale, recent] = await page.evaluate(
+      async (ages) => {
+        const keys = ages.map((age) => `accident_desc_${String(Date.now() - age)}.webm`);
+        await new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('velmora_documents', 1);
+          open.onupgradeneeded = () => open.result.createObjectStore('recordings');
+          open.onerror = () => {
+            reject(new Error(String(open.error)));
+          };
+          open.onsuccess = () => {
+            const tx = open.result.transaction('recordings', 'readwrite');
+            for (const key of keys) tx.objectStore('recordings').put(new Blob(['x']), key);
+            tx.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        });
+        return keys;
+      },
+      [48 * hour, hour],
+    );
 
     await page.getByRole('button', { name: 'FILE A CLAIM NOW' }).click();
     await page.waitForURL((u) => u.pathname === '/claims/new');
@@ -108,6 +152,9 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     await page.getByText(/Recording\.\.\. 00:0[1-9]/).waitFor();
     await page.mouse.up();
     await page.getByText('Accident Description Audio').waitFor();
+    // Opening the recorder dropped the note older than a day, and only that one.
+    await expect.poll(() => keptRecordings(page)).not.toContain(stale);
+    expect(await keptRecordings(page)).toContain(recent);
 
     for (const [i, file] of [photos.photos.motorcycle, photos.photos.cat].entries()) {
       await pickFile(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseFormat } from './recorder';
+import { chooseFormat, recordedAt } from './recorder';
 
 describe('recording format', () => {
   it.each([
@@ -17,5 +17,17 @@ describe('recording format', () => {
 
   it('is none when the browser can write no audio', () => {
     expect(chooseFormat(() => false)).toBeNull();
+  });
+});
+
+describe('the time a recording was made', () => {
+  it.each([
+    ['accident_desc_1734700000000.m4a', 1734700000000],
+    ['accident_desc_1734700000000.webm', 1734700000000],
+    ['accident_desc_.m4a', null],
+    ['someone_else_1734700000000.m4a', null],
+    ['accident_desc_1734700000000', null],
+  ])('%s → %s', (path, at) => {
+    expect(recordedAt(path)).toBe(at);
   });
 });

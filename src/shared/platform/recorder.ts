@@ -63,6 +63,27 @@ function documents(): Promise<IDBPDatabase> {
   return db;
 }
 
+/** A note outlives its screen by at most this long; a report kept for later holds its own copy. */
+export const RECORDING_KEPT_MS = 24 * 3600 * 1000;
+
+/** The time a recording's path was drawn at, or null for a path of another shape. */
+export function recordedAt(path: string): number | null {
+  const match = /^accident_desc_(\d+)\.\w+$/.exec(path);
+  return match ? Number(match[1]) : null;
+}
+
+/** Drops the notes recorded before `cutoffMs`, so a phone's storage does not fill with old ones. */
+export async function forgetRecordingsBefore(cutoffMs: number): Promise<number> {
+  const database = await documents();
+  const old = (await database.getAllKeys(STORE)).filter((key) => {
+    const at = typeof key === 'string' ? recordedAt(key) : null;
+    return at !== null && at < cutoffMs;
+  });
+  const tx = database.transaction(STORE, 'readwrite');
+  await Promise.all([...old.map((key) => tx.store.delete(key)), tx.done]);
+  return old.length;
+}
+
 export const loadRecording: RecordingLoader = async (path) => {
   const blob: unknown = await (await documents()).get(STORE, path);
   if (!(blob instanceof Blob)) return null;
@@ -74,6 +95,7 @@ function isRefusal(e: unknown): boolean {
 }
 
 export function createBrowserRecorder(): AudioRecorder {
+  forgetRecordingsBefore(Date.now() - RECORDING_KEPT_MS).catch(() => undefined);
   let stream: MediaStream | null = null;
   let recorder: MediaRecorder | null = null;
   let chunks: Blob[] = [];
