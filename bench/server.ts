@@ -160,14 +160,17 @@ async function benchCommits(): Promise<void> {
   console.log(
     '\n(a) commits through the protocol (rules on, signed-in claimant) vs raw better-sqlite3',
   );
-  // Both sides are warmed up first (JIT, statement caches, the files' first pages). Then
-  // rounds alternate between the two, the side that goes first alternating too, so that a
-  // disk that speeds up or slows down during the run affects both alike; each figure is
-  // the median over the rounds, the ratio the median of the rounds' ratios. The client
-  // writes from its own thread, with a few commits in flight as the app's outbox does.
-  const ROUNDS = 7;
+  // Both sides are warmed up first (JIT, statement caches, the files' first pages). Each
+  // round then runs every measurement once, in reverse order every other round, so that
+  // a disk that speeds up or slows down during the run affects both sides alike; each
+  // figure is the median over the rounds, each ratio the median of the rounds' ratios.
+  // The client writes from its own thread. The raw side writes one batch after another,
+  // never waiting; the protocol side has 4 batches in flight (as before), where the
+  // round trips leave the server idle part of the time, and 16, where it is busy.
+  const ROUNDS = 9;
   const SINGLES = 400;
-  const BATCHES = 250;
+  const BATCHES = 300;
+  const RAW_BATCHES = 600;
   await withServer(async (s) => {
     const b = client(s.url);
     const email = 'writer@bench.test';
@@ -175,65 +178,89 @@ async function benchCommits(): Promise<void> {
     await b.store.doc(`users/${user.uid}`).set({ uid: user.uid, role: 'user', isBlocked: false });
     const writer = await commitWorker(s.url, email);
     const raw = openRaw();
-    await writer.run({ kind: 'singles', count: SINGLES, concurrency: 16, tag: 'warm' });
-    await writer.run({ kind: 'batches', count: BATCHES, concurrency: 4, tag: 'warm' });
-    for (let i = 0; i < SINGLES; i++) raw.single(`warm-s${String(i)}`);
-    for (let i = 0; i < BATCHES; i++) raw.batch(`warm-b${String(i)}`);
     const rate = (n: number, ms: number) => (n * 1000) / ms;
-    const rounds: { singles: number; rawSingles: number; batches: number; rawBatches: number }[] =
-      [];
+    /** Runs one measurement: its rate, and how busy this thread (the server's) was. */
+    const measure = async (n: number, run: () => Promise<number> | number) => {
+      const before = performance.eventLoopUtilization();
+      const ms = await run();
+      return { rate: rate(n, ms), busy: performance.eventLoopUtilization(before).utilization };
+    };
+    type Measured = Awaited<ReturnType<typeof measure>>;
+    const steps = (tag: string): [string, () => Promise<Measured>][] => [
+      [
+        'rawSingles',
+        () =>
+          measure(SINGLES, () =>
+            timed(() => {
+              for (let i = 0; i < SINGLES; i++) raw.single(`${tag}s${String(i)}`);
+            }),
+          ),
+      ],
+      [
+        'singles',
+        () =>
+          measure(SINGLES, () =>
+            writer.run({ kind: 'singles', count: SINGLES, concurrency: 16, tag }),
+          ),
+      ],
+      [
+        'rawBatches',
+        () =>
+          measure(RAW_BATCHES, () =>
+            timed(() => {
+              for (let i = 0; i < RAW_BATCHES; i++) raw.batch(`${tag}b${String(i)}`);
+            }),
+          ),
+      ],
+      [
+        'batches',
+        () =>
+          measure(BATCHES, () =>
+            writer.run({ kind: 'batches', count: BATCHES, concurrency: 4, tag: `${tag}w4` }),
+          ),
+      ],
+      [
+        'batches16',
+        () =>
+          measure(BATCHES, () =>
+            writer.run({ kind: 'batches', count: BATCHES, concurrency: 16, tag: `${tag}w16` }),
+          ),
+      ],
+    ];
+    for (const [, step] of steps('warm')) await step();
+    const rounds: Record<string, Measured>[] = [];
     for (let r = 0; r < ROUNDS; r++) {
-      const tag = `r${String(r)}`;
-      const protocolSingles = () =>
-        writer.run({ kind: 'singles', count: SINGLES, concurrency: 16, tag });
-      const rawSingles = () =>
-        timed(() => {
-          for (let i = 0; i < SINGLES; i++) raw.single(`${tag}s${String(i)}`);
-        });
-      const protocolBatches = () =>
-        writer.run({ kind: 'batches', count: BATCHES, concurrency: 4, tag });
-      const rawBatches = () =>
-        timed(() => {
-          for (let i = 0; i < BATCHES; i++) raw.batch(`${tag}b${String(i)}`);
-        });
-      const rawFirst = r % 2 === 1;
-      const spent = { singles: 0, rawSingles: 0, batches: 0, rawBatches: 0 };
-      if (rawFirst) spent.rawSingles = rawSingles();
-      spent.singles = await protocolSingles();
-      if (!rawFirst) spent.rawSingles = rawSingles();
-      if (rawFirst) spent.rawBatches = rawBatches();
-      spent.batches = await protocolBatches();
-      if (!rawFirst) spent.rawBatches = rawBatches();
-      rounds.push({
-        singles: rate(SINGLES, spent.singles),
-        rawSingles: rate(SINGLES, spent.rawSingles),
-        batches: rate(BATCHES, spent.batches),
-        rawBatches: rate(BATCHES, spent.rawBatches),
-      });
+      const list = steps(`r${String(r)}`);
+      if (r % 2 === 1) list.reverse();
+      const round: Record<string, Measured> = {};
+      for (const [name, step] of list) round[name] = await step();
+      rounds.push(round);
     }
     writer.close();
     raw.close();
-    const med = (pick: (x: (typeof rounds)[number]) => number) => median(rounds.map(pick));
-    const ratios = (pick: (x: (typeof rounds)[number]) => number) => {
-      const all = rounds.map(pick);
-      return `${(median(all) * 100).toFixed(0)} % (rounds ${(Math.min(...all) * 100).toFixed(0)}–${(Math.max(...all) * 100).toFixed(0)} %)`;
+    const get = (x: Record<string, Measured>, name: string) => x[name] ?? { rate: NaN, busy: NaN };
+    const rateOf = (name: string) => median(rounds.map((x) => get(x, name).rate)).toFixed(0);
+    const busyOf = (name: string) =>
+      `${(median(rounds.map((x) => get(x, name).busy)) * 100).toFixed(0)} %`;
+    const ratio = (name: string, rawName: string) => {
+      const all = rounds.map((x) => get(x, name).rate / get(x, rawName).rate);
+      const pc = (v: number) => (v * 100).toFixed(0);
+      return `${pc(median(all))} % (rounds ${pc(Math.min(...all))}–${pc(Math.max(...all))} %)`;
     };
     row(
       `rounds (median of ${String(ROUNDS)})`,
-      `${String(SINGLES)} singles, ${String(BATCHES)} batches each`,
+      `${String(SINGLES)} singles, ${String(BATCHES)} batches (raw ${String(RAW_BATCHES)})`,
     );
-    row('single-document commits/s (protocol)', med((x) => x.singles).toFixed(0));
-    row('single-document commits/s (raw better-sqlite3)', med((x) => x.rawSingles).toFixed(0));
-    row(
-      '  ratio (target >= 50 %)',
-      ratios((x) => x.singles / x.rawSingles),
-    );
-    row('20-write batches/s (protocol)', med((x) => x.batches).toFixed(0));
-    row('20-write batches/s (raw better-sqlite3)', med((x) => x.rawBatches).toFixed(0));
-    row(
-      '  ratio (target >= 50 %)',
-      ratios((x) => x.batches / x.rawBatches),
-    );
+    row('single-document commits/s (protocol, 16 in flight)', rateOf('singles'));
+    row('single-document commits/s (raw better-sqlite3)', rateOf('rawSingles'));
+    row('  ratio (target >= 50 %)', ratio('singles', 'rawSingles'));
+    row('20-write batches/s (protocol, 4 in flight)', rateOf('batches'));
+    row('20-write batches/s (raw better-sqlite3)', rateOf('rawBatches'));
+    row('  ratio (target >= 50 %)', ratio('batches', 'rawBatches'));
+    row('  server thread busy', busyOf('batches'));
+    row('20-write batches/s (protocol, 16 in flight)', rateOf('batches16'));
+    row('  ratio to raw', ratio('batches16', 'rawBatches'));
+    row('  server thread busy', busyOf('batches16'));
     closeClients();
   });
 }
