@@ -263,9 +263,18 @@ export class Connection {
     return now - this.verifiedAt < maxAgeMs && now < this.expiresAt;
   }
 
+  /** The caller as last described, and the record text it was described from. */
+  private described: { identity: Identity | null; raw: string | null; caller: Caller } | null =
+    null;
+
+  /** The caller, from its record as stored now (parsed again only when its text changed). */
   private caller(identity: Identity | null): Caller {
-    const record = identity ? this.engine.readMap(`users/${identity.uid}`) : null;
-    return describeCaller(identity, record);
+    const raw = identity ? this.engine.readRaw(`users/${identity.uid}`) : null;
+    const last = this.described;
+    if (last?.identity === identity && last.raw === raw) return last.caller;
+    const caller = describeCaller(identity, raw === null ? null : (JSON.parse(raw) as WireMap));
+    this.described = { identity, raw, caller };
+    return caller;
   }
 
   private async run(r: Request): Promise<void> {
