@@ -5,6 +5,7 @@ import {
   serverCheckPath,
   type ServerCheckedPhoto,
 } from '../../../src/shared/labelling/server_check';
+import type { WireMap } from '../../../src/shared/backend/adapters/local/wire_values';
 import type { ServerStore, ServerWrite } from '../context';
 import type { MediaStore } from '../media/media_store';
 import { PhotoLabelError, type NodeLabeller } from './node_labeller';
@@ -15,7 +16,10 @@ export const CONFIDENCE_THRESHOLD = 0.5;
 export const NOT_FROM_THIS_STORE = 'not from this server’s media store';
 
 export interface PhotoCheckDeps {
-  readonly store: Pick<ServerStore, 'getDocument' | 'commit' | 'commitSoon'>;
+  readonly store: Pick<ServerStore, 'getDocument' | 'commit' | 'commitSoon'> & {
+    /** A document's stored form, when the store offers it: photo lists need no decoding. */
+    readMap?(path: string): WireMap | null;
+  };
   readonly media: Pick<MediaStore, 'resolve'>;
   readonly labeller: NodeLabeller;
   /** The server's public address when one is set: photo URLs must then carry its origin. */
@@ -55,6 +59,20 @@ export function ownMediaFile(
   const match = /^\/media\/([^/]+)$/.exec(parsed.pathname);
   if (!match?.[1] || parsed.search !== '' || parsed.hash !== '') return null;
   return media.resolve(decodeURIComponent(match[1]))?.path ?? null;
+}
+
+/**
+ * A claim's scene photos, or null when there is no claim. Texts and lists are stored as
+ * they are, so the stored form gives the same URLs as the decoded document.
+ */
+function claimPhotoUrls(store: PhotoCheckDeps['store'], claimId: string): string[] | null {
+  const path = `claims/${claimId}`;
+  if (store.readMap) {
+    const stored = store.readMap(path);
+    return stored ? scenePhotoUrls(stored) : null;
+  }
+  const claim = store.getDocument(path);
+  return claim ? scenePhotoUrls(claim.data) : null;
 }
 
 /** The photo URLs a stored check covered, to tell whether a claim needs checking again. */
@@ -105,9 +123,8 @@ export async function checkClaimPhotos(
   claimId: string,
   options: { force?: boolean; recorded?: RecordedPhotoLists } = {},
 ): Promise<CheckOutcome> {
-  const claim = deps.store.getDocument(`claims/${claimId}`);
-  if (!claim) return 'no claim';
-  const urls = scenePhotoUrls(claim.data);
+  const urls = claimPhotoUrls(deps.store, claimId);
+  if (!urls) return 'no claim';
   if (urls.length === 0) return 'no photos';
   const { recorded } = options;
   if (!options.force && recorded?.has(claimId, urls)) return 'unchanged';
@@ -148,8 +165,8 @@ export async function checkClaimPhotos(
   }
   // The claim may have changed while its photos were labelled: only the newest list is kept.
   if (waited) {
-    const now = deps.store.getDocument(`claims/${claimId}`);
-    if (!now || !sameList(scenePhotoUrls(now.data), urls)) return 'unchanged';
+    const now = claimPhotoUrls(deps.store, claimId);
+    if (!now || !sameList(now, urls)) return 'unchanged';
   }
   const writes: ServerWrite[] = [
     {
