@@ -1,5 +1,7 @@
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import { Box, Typography } from '@mui/material';
+import PauseRounded from '@mui/icons-material/PauseRounded';
+import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
+import { Box, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
 import { contrastColor } from '../../../shared/ui';
@@ -17,19 +19,25 @@ const TAG_BLUE_STRONG = '#1F5FD1';
 /**
  * A small card that rotates through the product and service messages every six
  * seconds. It is decoration for sighted users: screen readers read the current
- * message when they reach it, but a change is not announced.
+ * message when they reach it, but a change is not announced. It holds still while
+ * the pointer is on it, and its pause button stops it until pressed again,
+ * for anyone who needs more than six seconds to read a message.
  */
 export function AwarenessTicker() {
   const [index, setIndex] = useState(0);
+  const [paused, setPaused] = useState(false);
+  const [held, setHeld] = useState(false);
+  const still = paused || held;
 
   useEffect(() => {
+    if (still) return;
     const timer = setInterval(() => {
       setIndex(nextTickerIndex);
     }, TICKER_PERIOD_MS);
     return () => {
       clearInterval(timer);
     };
-  }, []);
+  }, [still]);
 
   const message = awarenessMessages[index] ?? awarenessMessages[0];
   if (message === undefined) return null;
@@ -39,6 +47,12 @@ export function AwarenessTicker() {
       aria-label="Velmora Pro news"
       aria-live="off"
       data-ticker-index={index}
+      onPointerEnter={() => {
+        setHeld(true);
+      }}
+      onPointerLeave={() => {
+        setHeld(false);
+      }}
       sx={{ width: 280, maxWidth: 'calc(100vw - 32px)' }}
     >
       <Box
@@ -69,6 +83,21 @@ export function AwarenessTicker() {
             {message.category}
           </Box>
           <Box sx={{ flex: 1 }} />
+          <IconButton
+            size="small"
+            aria-label="Pause the news"
+            aria-pressed={paused}
+            onClick={() => {
+              setPaused((p) => !p);
+            }}
+            sx={{ p: '4px', my: '-4px', mr: '2px', color: 'rgba(255, 255, 255, 0.87)' }}
+          >
+            {paused ? (
+              <PlayArrowRounded sx={{ fontSize: 16 }} />
+            ) : (
+              <PauseRounded sx={{ fontSize: 16 }} />
+            )}
+          </IconButton>
           <InfoOutlined aria-hidden sx={{ fontSize: 14, color: 'rgba(255, 255, 255, 0.54)' }} />
         </Box>
         <Typography sx={{ mt: 1, color: '#FFFFFF', fontSize: 13, fontWeight: 700 }}>
