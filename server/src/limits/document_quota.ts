@@ -64,12 +64,13 @@ export class DocumentQuota {
         ? this.limits.documentBytesPerAnonymous
         : this.limits.documentBytesPerIdentity;
     const home = `users/${uid}`;
+    const homeTree = `${home}/`;
     let used: number | null = null;
     let growth = 0;
     return (c) => {
       const owned =
         c.path === home ||
-        c.path.startsWith(`${home}/`) ||
+        c.path.startsWith(homeTree) ||
         (c.path.startsWith('claims/') && !c.path.includes('/', 7) && c.next.userId === uid);
       if (!owned) return;
       growth += c.nextLength - c.oldLength;

@@ -30,8 +30,11 @@ const MAX_GROUP = 1000;
 const INSERT_ROWS = 16;
 const INSERT_SQL =
   'INSERT INTO documents (rowid, path, parent, id, data, create_time, update_time) VALUES';
-const INSERT_ROW = '(?, ?, ?, ?, ?, ?, ?)';
-const INSERT_MANY_SQL = `${INSERT_SQL} ${Array<string>(INSERT_ROWS).fill(INSERT_ROW).join(', ')}`;
+/** The statement texts inserting 1 to INSERT_ROWS rows. */
+const INSERT_SQL_BY_ROWS = Array.from(
+  { length: INSERT_ROWS + 1 },
+  (_, n) => `${INSERT_SQL} ${Array<string>(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
+);
 /** Prepared statements kept; field names are part of the SQL text, so the set is open. */
 const STATEMENT_CACHE = 500;
 
@@ -423,8 +426,7 @@ export class DocumentEngine implements ServerStore {
     }
     // Each written row moves to the next rowid: a group's rows form one range. Whether
     // the row exists is known from the read above, inside the same transaction. New rows
-    // go INSERT_ROWS to a statement: a batch pays for fewer statements.
-    const insertOne = this.stmt(`${INSERT_SQL} ${INSERT_ROW}`);
+    // go up to INSERT_ROWS to a statement: a batch pays for fewer statements.
     const update = this.stmt(
       'UPDATE documents SET rowid = ?, data = ?, update_time = ? WHERE path = ?',
     );
@@ -446,11 +448,11 @@ export class DocumentEngine implements ServerStore {
       }
       fresh.push(++rowid.value, p.path, p.parent, p.id, text, micros, micros);
       if (fresh.length === INSERT_ROWS * 7) {
-        this.stmt(INSERT_MANY_SQL).run(fresh);
+        this.stmt(INSERT_SQL_BY_ROWS[INSERT_ROWS] ?? '').run(fresh);
         fresh = [];
       }
     }
-    for (let i = 0; i < fresh.length; i += 7) insertOne.run(fresh.slice(i, i + 7));
+    if (fresh.length > 0) this.stmt(INSERT_SQL_BY_ROWS[fresh.length / 7] ?? '').run(fresh);
     return { changed, commitTime, duplicate: false };
   }
 
