@@ -4,7 +4,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Files worth sending compressed: text, and the model's and runtime's binaries that shrink. */
-export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm|ico)$/i;
+// Fonts and the labeller's weights shrink by a quarter to a half: worth it on a phone's data.
+export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm|ico|ttf|bin)$/i;
+
+/** Brotli's best takes seconds a megabyte; large files get a level that builds in a blink. */
+const BEST_QUALITY_UP_TO = 512 * 1024;
 
 function* walk(dir: string): Generator<string> {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
@@ -52,7 +56,8 @@ export function precompress(): Plugin {
           const raw = readFileSync(path);
           const br = brotliCompressSync(raw, {
             params: {
-              [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+              [constants.BROTLI_PARAM_QUALITY]:
+                raw.length <= BEST_QUALITY_UP_TO ? constants.BROTLI_MAX_QUALITY : 9,
               [constants.BROTLI_PARAM_SIZE_HINT]: raw.length,
             },
           });
