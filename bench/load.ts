@@ -211,13 +211,15 @@ async function runClaimants(
   job: Omit<ClaimantsJob, 'url' | 'emails' | 'password' | 'orgIds'>,
   onStart: () => Promise<void> = () => Promise.resolve(),
 ) {
-  const workers = split(emails, threadsFor(emails.length)).map((part) =>
+  const parts = split(emails, threadsFor(emails.length));
+  const workers = parts.map((part, index) =>
     tsWorker('./load_claimants.ts', {
       url,
       emails: part,
       password: PASSWORD,
       orgIds: [ORG],
       ...job,
+      part: { index, of: parts.length },
     } satisfies ClaimantsJob),
   );
   await Promise.all(workers.map((w) => nextMessage(w, isReady)));

@@ -20,6 +20,8 @@ export interface ClaimantsJob {
   untilMs?: number;
   perSecond?: number;
   tag: string;
+  /** This thread's share: every `of`-th claimant from the `index`-th (to spread their starts). */
+  part?: { index: number; of: number };
 }
 
 export interface ClaimTiming {
@@ -78,6 +80,12 @@ meter.reset();
 await Promise.all(
   signedIn.map(async ({ b, uid }, who) => {
     const orgId = job.orgIds[who % job.orgIds.length] ?? 'orgX';
+    // At a steady rate the claimants start spread over one period, not all at once.
+    if (job.perSecond) {
+      const { index, of } = job.part ?? { index: 0, of: 1 };
+      const offset = ((who * of + index) / (signedIn.length * of)) * (1000 / job.perSecond);
+      await new Promise((r) => setTimeout(r, offset));
+    }
     for (let n = 0; job.untilMs === undefined ? n < job.claims : wall() < job.untilMs; n++) {
       const id = `VM-${job.tag}-${uid}-${String(n)}`;
       const ref = b.store.doc(`claims/${id}`);
