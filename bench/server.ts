@@ -165,8 +165,9 @@ async function benchCommits(): Promise<void> {
   // a disk that speeds up or slows down during the run affects both sides alike; each
   // figure is the median over the rounds, each ratio the median of the rounds' ratios.
   // The client writes from its own thread. The raw side writes one batch after another,
-  // never waiting; the protocol side has 4 batches in flight (as before), where the
-  // round trips leave the server idle part of the time, and 16, where it is busy.
+  // never waiting. The protocol side has 4 batches in flight (the figure the target
+  // is set for), where round trips leave the server idle part of the time, and 16,
+  // where it is busy nearly all the time.
   const ROUNDS = 9;
   const SINGLES = 400;
   const BATCHES = 300;
