@@ -29,6 +29,7 @@ const CLAIMANTS = flag('claimants', 100);
 const CLAIMS = flag('claims', 5);
 const DASHBOARDS = flag('dashboards', 200);
 const SOAK_MINUTES = flag('soak-minutes', 20);
+const WARMUP = flag('warmup', 2);
 const SOAK_CLAIMS_PER_SECOND = flag('soak-rate', 20);
 /**
  * Client threads per role: 25 clients a thread, and no more threads than half the cores,
@@ -268,14 +269,14 @@ try {
   const staffEmails = makeAccounts(dataDir, 'staff', DASHBOARDS, ORG);
 
   console.log(
-    `\n(load) ${String(CLAIMANTS)} claimants × ${String(CLAIMS)} claims (with phase 2), ${String(DASHBOARDS)} dashboards on the page query; server in its own process, default limits`,
+    `\n(load) ${String(CLAIMANTS)} claimants × ${String(CLAIMS)} claims (with phase 2), ${String(DASHBOARDS)} dashboards on the page query, after ${String(WARMUP)} warm-up claims each (--warmup=N); server in its own process, default limits`,
   );
   const dashboards = await startDashboards(server.url, staffEmails, 0);
   const spawned = server;
   const run = await runClaimants(
     server.url,
     claimantEmails,
-    { claims: CLAIMS, tag: 'L' },
+    { claims: CLAIMS, tag: 'L', warmup: WARMUP },
     async () => {
       await serverStats(spawned);
       for (const w of dashboards) w.postMessage('mark');

@@ -20,6 +20,8 @@ export interface ClaimantsJob {
   untilMs?: number;
   perSecond?: number;
   tag: string;
+  /** Claims each claimant files before the timed window (not counted). */
+  warmup?: number;
   /** This thread's share: every `of`-th claimant from the `index`-th (to spread their starts). */
   part?: { index: number; of: number };
 }
@@ -50,6 +52,29 @@ function failed(e: unknown): void {
   report.firstError ??= e instanceof Error ? e.message : String(e);
 }
 
+/** The first report, then phase 2, each acknowledged before the next; their ack times. */
+async function fileClaim(
+  b: Backend,
+  uid: string,
+  orgId: string,
+  id: string,
+): Promise<{ ackAt: number; phase2At: number }> {
+  const ref = b.store.doc(`claims/${id}`);
+  await ref.set(phase1Claim(id, uid, { orgId }), { merge: true });
+  const ackAt = wall();
+  const phase2 = {
+    policyName: 'Ada Obi',
+    policyPhone: '08012345678',
+    policeReportUrl: 'https://media.example/police.jpg',
+    isPhase2Submitted: true,
+    completionPercentage: 1,
+    status: 'pendingDocs',
+    updatedAt: serverTimestamp(),
+  };
+  await ref.set(phase2, { merge: true });
+  return { ackAt, phase2At: wall() };
+}
+
 const backends: Backend[] = [];
 const signedIn = await Promise.all(
   job.emails.map(async (email) => {
@@ -67,6 +92,15 @@ const signedIn = await Promise.all(
       .orderBy('updatedAt', 'desc')
       .get();
     return { b, uid: user.uid };
+  }),
+);
+// A few claims each before the timed window, so that the server's code is warm.
+await Promise.all(
+  signedIn.map(async ({ b, uid }, who) => {
+    const orgId = job.orgIds[who % job.orgIds.length] ?? 'orgX';
+    for (let n = 0; n < (job.warmup ?? 0); n++) {
+      await fileClaim(b, uid, orgId, `VM-${job.tag}W-${uid}-${String(n)}`).catch(failed);
+    }
   }),
 );
 parentPort?.postMessage({ ready: true });
@@ -88,24 +122,11 @@ await Promise.all(
     }
     for (let n = 0; job.untilMs === undefined ? n < job.claims : wall() < job.untilMs; n++) {
       const id = `VM-${job.tag}-${uid}-${String(n)}`;
-      const ref = b.store.doc(`claims/${id}`);
       const sentAt = wall();
       try {
-        await ref.set(phase1Claim(id, uid, { orgId }), { merge: true });
-        const ackAt = wall();
-        report.acks.push(ackAt - sentAt);
+        const { ackAt, phase2At } = await fileClaim(b, uid, orgId, id);
+        report.acks.push(ackAt - sentAt, phase2At - ackAt);
         report.claims.push({ id, sentAt, ackAt });
-        const phase2 = {
-          policyName: 'Ada Obi',
-          policyPhone: '08012345678',
-          policeReportUrl: 'https://media.example/police.jpg',
-          isPhase2Submitted: true,
-          completionPercentage: 1,
-          status: 'pendingDocs',
-          updatedAt: serverTimestamp(),
-        };
-        await ref.set(phase2, { merge: true });
-        report.acks.push(wall() - ackAt);
       } catch (e) {
         failed(e);
       }
