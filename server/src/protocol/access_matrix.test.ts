@@ -740,6 +740,28 @@ describe('listeners whose access is withdrawn', () => {
   });
 });
 
+describe('a writer whose record changes', () => {
+  it('is judged by the new record at its next commit on the same connection', async () => {
+    const backend = temp.newBackend();
+    const { user } = await backend.auth.createUserWithEmailAndPassword(
+      'blocked-between-writes@example.test',
+      'correct-horse-9',
+    );
+    const store = temp.server.context.store;
+    const record = { uid: user.uid, role: 'user', isBlocked: false };
+    store.commit([{ kind: 'set', path: `users/${user.uid}`, data: record }]);
+    const file = () => {
+      const id = `VM-2026-B${String(++claimCounter)}`;
+      return outcome(() => backend.store.doc(`claims/${id}`).set(phase1Claim(id, user.uid)));
+    };
+    expect(await file()).toBe('allow');
+    store.commit([{ kind: 'update', path: `users/${user.uid}`, data: { isBlocked: true } }]);
+    expect(await file()).toBe('deny');
+    store.commit([{ kind: 'update', path: `users/${user.uid}`, data: { isBlocked: false } }]);
+    expect(await file()).toBe('allow');
+  });
+});
+
 describe('the shape of a new claim', () => {
   it.each(CLAIM_CREATE_CASES)('$name → $expected', async ({ change, expected }) => {
     const id = `VM-2026-S${String(++claimCounter)}`;
