@@ -411,6 +411,9 @@ async function benchPages(claims: number): Promise<{ p50: number; p99: number }>
       }
       s.context.store.commit(writes);
     }
+    // The photo check works through the seeded claims in the background; the figures are
+    // for the query, so they are taken once it has caught up.
+    await s.photoCheck?.idle();
     const admin = await staff(s, `admin-${String(claims)}@bench.test`, 'admin', 'org-3');
     const page = admin.store
       .collection('claims')
