@@ -284,8 +284,10 @@ try {
   );
   const serverLoop = (await serverStats(server)).loop;
   for (const w of dashboards) w.postMessage('read');
-  // Let the last snapshots arrive.
+  // Let the last snapshots arrive; what the server still does then is work the claims left
+  // behind (the photo checks of the claims filed, in the background).
   await new Promise((r) => setTimeout(r, 1000));
+  const afterLoop = (await serverStats(server)).loop;
   const seen = await stopDashboards(dashboards);
 
   const byId = new Map(run.claims.map((c) => [c.id, c]));
@@ -324,6 +326,7 @@ try {
     'server loop while filing: busy / delay p99 / max',
     `${String(serverLoop.busyPercent)} % / ${ms(serverLoop.delayP99Ms)} / ${ms(serverLoop.delayMaxMs)}`,
   );
+  row('server loop in the second after: busy', `${String(afterLoop.busyPercent)} %`);
   row(`claimant threads (${String(threadsFor(CLAIMANTS))}), busiest: same`, loopText(run.loop));
   row(`dashboard threads (${String(threadsFor(DASHBOARDS))}), busiest: same`, loopText(seen.loop));
   if (run.firstError ?? seen.firstError)
