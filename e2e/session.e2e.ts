@@ -29,7 +29,9 @@ describe('inactivity sign-out', () => {
     await signInThroughScreen(page, account);
     await page.getByRole('heading', { name: account.fullName }).waitFor();
     // Count from a known instant: the gate's build after sign-in has just restarted the timer.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 10);
+    // A second ahead, so that a loaded machine never asks for an instant already past; the
+    // steps below leave that much room on either side of the 600 s.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     return { page, lines };
   }
 
