@@ -44,7 +44,12 @@ export function observeClaimPhotos(
     // Let the commit that announced the claim finish and answer its writer first.
     await new Promise((resolve) => setImmediate(resolve));
     while (!closed && queued.size > 0) {
-      const batch = [...queued].slice(0, CHECKS_AT_ONCE);
+      // The first few in arrival order, without copying a long backlog each time.
+      const batch: string[] = [];
+      for (const claimId of queued) {
+        batch.push(claimId);
+        if (batch.length === CHECKS_AT_ONCE) break;
+      }
       for (const claimId of batch) queued.delete(claimId);
       await Promise.all(batch.map(check));
     }

@@ -5,3 +5,5 @@ export { useClosePage } from './close_page';
 export { useStillShown } from './use_still_shown';
 export { PullToRefresh, useRefresh } from './pull_to_refresh';
 export { moreContrast, contrastColor } from './contrast';
+export { PageSpinner } from './page_spinner';
+export { visuallyHidden } from './visually_hidden';

@@ -1,20 +1,11 @@
 import Add from '@mui/icons-material/Add';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, Fab, IconButton, Toolbar, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { userPoliciesProvider } from '../../claims';
-import { claimantColors, contrastColor, useClosePage } from '../../../shared/ui';
+import { claimantColors, contrastColor, PageSpinner, useClosePage } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { PolicyCard } from './policy_card';
 
@@ -27,11 +18,7 @@ export function PolicyScreen() {
 
   let body;
   if (policies.status === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="Loading policies" />
-      </Box>
-    );
+    body = <PageSpinner label="Loading policies" />;
   } else if (policies.status === 'error') {
     body = (
       <Typography role="alert" sx={{ textAlign: 'center', pt: 8, px: 3 }}>

@@ -27,6 +27,7 @@ import {
   claimantColors,
   contrastColor,
   moreContrast,
+  PageSpinner,
   PullToRefresh,
   useClosePage,
   useRefresh,
@@ -227,11 +228,7 @@ export function ProfileScreen() {
 
   let body;
   if (record.status === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="Loading profile" />
-      </Box>
-    );
+    body = <PageSpinner label="Loading profile" />;
   } else if (record.status === 'error') {
     body = (
       <Typography role="alert" sx={{ textAlign: 'center', pt: 8, px: 3 }}>

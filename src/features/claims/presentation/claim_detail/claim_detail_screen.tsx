@@ -3,22 +3,19 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import HighlightOff from '@mui/icons-material/HighlightOff';
 import LocationOn from '@mui/icons-material/LocationOn';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Paper,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { AppBar, Box, Button, IconButton, Paper, Toolbar, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useAtomValue, useSetAtom } from 'jotai';
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
-import { claimantColors, contrastColor, useClosePage } from '../../../../shared/ui';
+import {
+  claimantColors,
+  contrastColor,
+  PageSpinner,
+  useClosePage,
+  visuallyHidden,
+} from '../../../../shared/ui';
 import { userClaimsProvider } from '../../data/claims_providers';
 import { claimDocumentSlots, documentsOnFile } from '../../domain/claim_documents';
 import type { Claim } from '../../domain/claim_model';
@@ -204,15 +201,6 @@ function ClaimBody({ claim }: { claim: Claim }) {
   );
 }
 
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
-
 /**
  * One of the claimant's own claims, read-only and live. It is looked up in the
  * claimant's own claims, so another person's claim ID finds nothing.
@@ -225,11 +213,7 @@ export function ClaimDetailScreen() {
 
   let body: ReactNode;
   if (claims.status === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="Loading claim" sx={{ color: claimantColors.primary }} />
-      </Box>
-    );
+    body = <PageSpinner label="Loading claim" color={claimantColors.primary} />;
   } else if (claims.status === 'error') {
     body = (
       <Box sx={{ textAlign: 'center', pt: 8 }} role="alert">

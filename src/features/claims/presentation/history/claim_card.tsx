@@ -2,19 +2,10 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import { Box, Button, ButtonBase, Card, Divider, Typography } from '@mui/material';
 import { useNavigate } from 'react-router';
-import { claimantColors, moreContrast } from '../../../../shared/ui';
+import { claimantColors, moreContrast, visuallyHidden } from '../../../../shared/ui';
 import type { Claim } from '../../domain/claim_model';
 import type { ClaimStatus } from '../../domain/claim_status';
 import { cardDate, statusColors, statusLabel } from './claim_card_format';
-
-const visuallyHidden = {
-  position: 'absolute',
-  width: 1,
-  height: 1,
-  overflow: 'hidden',
-  clip: 'rect(0 0 0 0)',
-  whiteSpace: 'nowrap',
-} as const;
 
 function hexAlpha(hex: string, alpha: number): string {
   const n = parseInt(hex.slice(1), 16);

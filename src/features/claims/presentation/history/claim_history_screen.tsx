@@ -8,7 +8,6 @@ import {
   AppBar,
   Box,
   Button,
-  CircularProgress,
   IconButton,
   InputAdornment,
   InputBase,
@@ -20,6 +19,7 @@ import { useCallback, useState } from 'react';
 import {
   claimantColors,
   contrastColor,
+  PageSpinner,
   PullToRefresh,
   useClosePage,
   useRefresh,
@@ -133,11 +133,7 @@ export function ClaimHistoryScreen() {
 
   let body;
   if (claims.status === 'loading') {
-    body = (
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 8 }}>
-        <CircularProgress aria-label="Loading claims" sx={{ color: claimantColors.primary }} />
-      </Box>
-    );
+    body = <PageSpinner label="Loading claims" color={claimantColors.primary} />;
   } else if (claims.status === 'error') {
     body = (
       <Box sx={{ textAlign: 'center', p: 3 }} role="alert">
