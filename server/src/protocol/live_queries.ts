@@ -36,22 +36,45 @@ export class LiveQuery {
 
   private docs: { version: number; bytes: Buffer } | null = null;
   private changes: { version: number; bytes: Buffer } | null = null;
+  /**
+   * The frames made for this version, by listener ID. Every console asks for its pages in
+   * the same order, so most listeners of a query share an ID: they are sent the very same
+   * bytes, made once, instead of a copy each.
+   */
+  private frames: { version: number; byKey: Map<string, Buffer> } | null = null;
 
   /**
    * A listener's snapshot frame with the whole result. The result is encoded once per
    * version and shared by every listener: each frame only adds its listener's ID.
    */
   docsFrame(listen: number): Buffer {
-    return frame(listen, 'docs', this.docsBytes());
+    return this.frameFor(listen, 'docs', () => this.docsBytes());
   }
 
   /** A listener's frame with the changes from the previous version, or null when unknown. */
   changesFrame(listen: number): Buffer | null {
-    if (this.changesText === null) return null;
-    if (this.changes?.version !== this.version) {
-      this.changes = { version: this.version, bytes: Buffer.from(this.changesText, 'utf8') };
+    const text = this.changesText;
+    if (text === null) return null;
+    return this.frameFor(listen, 'changes', () => {
+      if (this.changes?.version !== this.version) {
+        this.changes = { version: this.version, bytes: Buffer.from(text, 'utf8') };
+      }
+      return this.changes.bytes;
+    });
+  }
+
+  private frameFor(listen: number, kind: 'docs' | 'changes', body: () => Buffer): Buffer {
+    if (this.frames?.version !== this.version) {
+      this.frames = { version: this.version, byKey: new Map() };
     }
-    return frame(listen, 'changes', this.changes.bytes);
+    const key = `${kind}${String(listen)}`;
+    let bytes = this.frames.byKey.get(key);
+    if (!bytes) {
+      bytes = frame(listen, kind, body());
+      // Bounded: a version's frames are dropped with it, and IDs are few per query.
+      if (this.frames.byKey.size < MAX_FRAMES_KEPT) this.frames.byKey.set(key, bytes);
+    }
+    return bytes;
   }
 
   private docsBytes(): Buffer {
@@ -63,6 +86,8 @@ export class LiveQuery {
   }
 }
 
+/** Frames kept per version of a query, at most (one per listener ID and kind). */
+const MAX_FRAMES_KEPT = 16;
 const CLOSE = Buffer.from('}');
 
 function frame(listen: number, key: 'docs' | 'changes', body: Buffer): Buffer {
