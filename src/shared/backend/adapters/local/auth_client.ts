@@ -125,11 +125,16 @@ class LocalAuthClient implements AuthClient, TokenSource {
   }
 
   async getIdToken(): Promise<string | null> {
+    const token = this.peekIdToken();
+    return token === undefined ? this.refresh() : token;
+  }
+
+  peekIdToken(): string | null | undefined {
     const session = this.session;
     if (!session) return null;
     if (session.idToken && session.expiresAt - this.now() > EXPIRY_MARGIN_MS)
       return session.idToken;
-    return this.refresh();
+    return undefined;
   }
 
   async signInAnonymously(): Promise<{ user: AuthUser }> {

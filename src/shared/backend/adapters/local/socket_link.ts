@@ -48,6 +48,8 @@ class Session {
   openedAt: number;
   /** Steps of this socket run one after another. */
   chain: Promise<void> = Promise.resolve();
+  /** Steps queued on `chain` and not finished yet. */
+  steps = 0;
 
   constructor(
     readonly ws: WebSocket,
@@ -149,7 +151,7 @@ export class SocketLink {
       if (!isCommit) this.watchOffline(id);
       this.ensureConnected();
       const s = this.session;
-      if (s?.ready) this.step(s, () => this.flush(s));
+      if (s?.ready && !this.sendAtOnce(s)) this.step(s, () => this.flush(s));
     });
   }
 
@@ -313,7 +315,13 @@ export class SocketLink {
 
   /** Runs a step of this socket after its earlier ones; nothing once the socket is gone. */
   private step(s: Session, run: () => Promise<void> | void): void {
-    s.chain = s.chain.then(() => (this.session === s ? run() : undefined)).catch(() => undefined);
+    s.steps++;
+    s.chain = s.chain
+      .then(() => (this.session === s ? run() : undefined))
+      .catch(() => undefined)
+      .finally(() => {
+        s.steps--;
+      });
   }
 
   /**
@@ -346,6 +354,19 @@ export class SocketLink {
   }
 
   /** Sends every pending request not yet sent on this socket, each after a token check. */
+  /**
+   * Sends what is pending now, without a turn of the chain, when nothing is queued on it
+   * and the token already presented is still good: several writes in a row each go out
+   * as soon as made, and the server starts on the first while the next is being built.
+   */
+  private sendAtOnce(s: Session): boolean {
+    if (s.steps > 0 || s.sentToken === undefined) return false;
+    if (this.tokens.peekIdToken?.() !== s.sentToken) return false;
+    this.dropOtherIdentities();
+    this.sendPending(s);
+    return true;
+  }
+
   private async flush(s: Session): Promise<void> {
     const token = await this.tokenFor(s);
     if (token === undefined || this.session !== s) return;

@@ -8,6 +8,11 @@ import type { Observable } from 'rxjs';
 export interface TokenSource {
   /** A valid ID token for the signed-in identity (refreshed when near expiry), or null. */
   getIdToken(): Promise<string | null>;
+  /**
+   * The token `getIdToken` would give now without a refresh (null when signed out), or
+   * undefined when it would have to ask the server: lets a request go out at once.
+   */
+  peekIdToken?(): string | null | undefined;
   /** Emits the current token at once, then after every sign-in, sign-out and refresh. */
   tokenChanges(): Observable<string | null>;
   /** The signed-in identity's uid, or null; requests are tied to the uid they were made under. */
