@@ -17,6 +17,7 @@ import { createServerStore } from '../server/src/store/server_store';
 import { residentMb, spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
 import type { ClaimantsJob, ClaimantsReport } from './load_claimants';
 import type { DashboardsJob, DashboardsReport } from './load_dashboards';
+import { cpuSample, stealText, type CpuSample } from './host_steal';
 import type { LoopFigures } from './loop_meter';
 
 function flag(name: string, fallback: number): number {
@@ -273,6 +274,7 @@ try {
   );
   const dashboards = await startDashboards(server.url, staffEmails, 0);
   const spawned = server;
+  let filingFrom: CpuSample | null = null;
   const run = await runClaimants(
     server.url,
     claimantEmails,
@@ -280,8 +282,10 @@ try {
     async () => {
       await serverStats(spawned);
       for (const w of dashboards) w.postMessage('mark');
+      filingFrom = cpuSample();
     },
   );
+  const filingTo = cpuSample();
   const serverLoop = (await serverStats(server)).loop;
   for (const w of dashboards) w.postMessage('read');
   // Let the last snapshots arrive; what the server still does then is work the claims left
@@ -327,6 +331,7 @@ try {
     `${String(serverLoop.busyPercent)} % / ${ms(serverLoop.delayP99Ms)} / ${ms(serverLoop.delayMaxMs)}`,
   );
   row('server loop in the second after: busy', `${String(afterLoop.busyPercent)} %`);
+  row('host CPU taken by other machines while filing', stealText(filingFrom, filingTo));
   row(`claimant threads (${String(threadsFor(CLAIMANTS))}), busiest: same`, loopText(run.loop));
   row(`dashboard threads (${String(threadsFor(DASHBOARDS))}), busiest: same`, loopText(seen.loop));
   if (run.firstError ?? seen.firstError)

@@ -14,6 +14,7 @@ import { serverTimestamp } from '../src/shared/backend/field_value';
 import { Timestamp } from '../src/shared/backend/timestamp';
 import type { Backend, DocSnap } from '../src/shared/backend/types';
 import type { CommitJob } from './commit_client';
+import { cpuSample, stealText } from './host_steal';
 import { policy } from './policy_fixture';
 
 const PASSWORD = 'bench-password-9';
@@ -229,6 +230,7 @@ async function benchCommits(): Promise<void> {
       ],
     ];
     for (const [, step] of steps('warm')) await step();
+    const roundsFrom = cpuSample();
     const rounds: Record<string, Measured>[] = [];
     for (let r = 0; r < ROUNDS; r++) {
       const list = steps(`r${String(r)}`);
@@ -237,6 +239,7 @@ async function benchCommits(): Promise<void> {
       for (const [name, step] of list) round[name] = await step();
       rounds.push(round);
     }
+    const roundsTo = cpuSample();
     writer.close();
     raw.close();
     const get = (x: Record<string, Measured>, name: string) => x[name] ?? { rate: NaN, busy: NaN };
@@ -262,6 +265,7 @@ async function benchCommits(): Promise<void> {
     row('20-write batches/s (protocol, 16 in flight)', rateOf('batches16'));
     row('  ratio to raw', ratio('batches16', 'rawBatches'));
     row('  server thread busy', busyOf('batches16'));
+    row('host CPU taken by other machines meanwhile', stealText(roundsFrom, roundsTo));
     closeClients();
   });
 }
