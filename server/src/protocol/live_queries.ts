@@ -41,7 +41,7 @@ export class LiveQuery {
    * the same order, so most listeners of a query share an ID: they are sent the very same
    * bytes, made once, instead of a copy each.
    */
-  private frames: { version: number; byKey: Map<string, Buffer> } | null = null;
+  private frames: { version: number; byKey: Map<string, Buffer>; bytes: number } | null = null;
 
   /**
    * A listener's snapshot frame with the whole result. The result is encoded once per
@@ -65,14 +65,19 @@ export class LiveQuery {
 
   private frameFor(listen: number, kind: 'docs' | 'changes', body: () => Buffer): Buffer {
     if (this.frames?.version !== this.version) {
-      this.frames = { version: this.version, byKey: new Map() };
+      this.frames = { version: this.version, byKey: new Map(), bytes: 0 };
     }
+    const kept = this.frames;
     const key = `${kind}${String(listen)}`;
-    let bytes = this.frames.byKey.get(key);
+    let bytes = kept.byKey.get(key);
     if (!bytes) {
       bytes = frame(listen, kind, body());
-      // Bounded: a version's frames are dropped with it, and IDs are few per query.
-      if (this.frames.byKey.size < MAX_FRAMES_KEPT) this.frames.byKey.set(key, bytes);
+      // Bounded in count and size: a version's frames go with it, and a large result
+      // (a page of a thousand) is copied per listener as before rather than kept many times.
+      if (kept.byKey.size < MAX_FRAMES_KEPT && kept.bytes + bytes.length <= MAX_FRAME_BYTES_KEPT) {
+        kept.byKey.set(key, bytes);
+        kept.bytes += bytes.length;
+      }
     }
     return bytes;
   }
@@ -86,8 +91,9 @@ export class LiveQuery {
   }
 }
 
-/** Frames kept per version of a query, at most (one per listener ID and kind). */
+/** Frames kept per version of a query, at most (one per listener ID and kind), and their bytes. */
 const MAX_FRAMES_KEPT = 16;
+const MAX_FRAME_BYTES_KEPT = 1024 * 1024;
 const CLOSE = Buffer.from('}');
 
 function frame(listen: number, key: 'docs' | 'changes', body: Buffer): Buffer {

@@ -40,6 +40,20 @@ describe('snapshot frames of a shared live query', () => {
     expect(parsed(after)).toMatchObject({ docs: [{ id: 'b' }, { id: 'a' }] });
   });
 
+  it('keeps no more than a bounded size of frames, and still frames a large result right', () => {
+    const big = Array.from({ length: 40 }, (_, i) => ({
+      id: `c${String(i)}`,
+      path: `claims/c${String(i)}`,
+      data: JSON.stringify({ note: 'x'.repeat(40_000) }),
+    }));
+    const q = new LiveQuery('k', { collection: 'claims' }, big);
+    const first = q.docsFrame(3);
+    // About 1.6 MB: made for each listener rather than kept.
+    expect(q.docsFrame(3) === first).toBe(false);
+    expect(q.docsFrame(3).equals(first)).toBe(true);
+    expect((parsed(q.docsFrame(4)) as { listen: number }).listen).toBe(4);
+  });
+
   it('gives every listener its own ID when more IDs listen than frames are kept', () => {
     const q = new LiveQuery('k', { collection: 'claims' }, [row('a', 1)]);
     for (let id = 1; id <= 40; id++) {
