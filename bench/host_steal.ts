@@ -14,14 +14,10 @@ export function cpuSample(): CpuSample | null {
   try {
     const line = readFileSync('/proc/stat', 'utf8').split('\n')[0] ?? '';
     // cpu  user nice system idle iowait irq softirq steal ...
-    const [user, nice, system, , , irq, softirq, steal] = line
-      .trim()
-      .split(/\s+/)
-      .slice(1, 9)
-      .map(Number);
-    const busy = [user, nice, system, irq, softirq].reduce<number>((a, b) => a + (b ?? NaN), 0);
-    if (!Number.isFinite(busy) || steal === undefined || !Number.isFinite(steal)) return null;
-    return { busy, steal };
+    const fields = line.trim().split(/\s+/).slice(1, 9).map(Number);
+    if (fields.length < 8 || !fields.every(Number.isFinite)) return null;
+    const [user = 0, nice = 0, system = 0, , , irq = 0, softirq = 0, steal = 0] = fields;
+    return { busy: user + nice + system + irq + softirq, steal };
   } catch {
     return null;
   }

@@ -353,7 +353,6 @@ export class SocketLink {
     this.sendPending(s);
   }
 
-  /** Sends every pending request not yet sent on this socket, each after a token check. */
   /**
    * Sends what is pending now, without a turn of the chain, when nothing is queued on it
    * and the token already presented is still good: several writes in a row each go out
@@ -367,6 +366,7 @@ export class SocketLink {
     return true;
   }
 
+  /** Sends every pending request not yet sent on this socket, each after a token check. */
   private async flush(s: Session): Promise<void> {
     const token = await this.tokenFor(s);
     if (token === undefined || this.session !== s) return;
