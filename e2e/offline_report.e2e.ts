@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/backend';
 import { claimantOnHome, storedDoc } from './claimant_session';
 import { skimagePhotos } from './support/skimage_photos';
@@ -61,6 +61,11 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
     h = await startHarness({
       chromiumArgs: ['--use-fake-ui-for-media-stream', '--use-fake-device-for-media-stream'],
     });
+  });
+  // A scenario that stops the server and then fails must not leave it down for the next
+  // one, or for its own retry.
+  afterEach(async () => {
+    await h.startServerAgain();
   });
   afterAll(async () => {
     await h.close();
@@ -139,10 +144,11 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
   it('is sent once when the server goes away during the uploads and comes back', async () => {
     if (!photos.ok) return;
     const { page, uid } = await fillPhase1(h, 'restart', photos.photos.coffee);
-    // The server goes away as the first file starts uploading.
+    // The server goes away as the first file starts uploading. The upload fails at once, as
+    // it would on a crashed server, however long the server's own shutdown takes.
     await page.context().route(/\/v1_1\//, async (route) => {
-      await h.stopServer();
-      await route.continue().catch(() => undefined);
+      void h.stopServer().catch(() => undefined);
+      await route.abort('connectionrefused').catch(() => undefined);
     });
     await notify(page);
     await page.getByText(QUEUED).waitFor({ timeout: 30_000 });
