@@ -10,6 +10,10 @@ export function openDatabase(dataDir: string): Database.Database {
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
+  // A group of commits keeps each one's page images for its savepoint. On disk they go
+  // to a temporary file once past 64 KiB (a group of three 20-write batches), made and
+  // removed again for each group; in memory they cost a copy.
+  db.pragma('temp_store = MEMORY');
   return db;
 }
 

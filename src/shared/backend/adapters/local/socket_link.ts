@@ -1,6 +1,6 @@
 import type { Subscription } from 'rxjs';
 import { BackendError } from '../../errors';
-import { autoId } from './auto_id';
+import { timeOrderedId } from './auto_id';
 import {
   DEFAULT_LINK_TIMING,
   type LinkTiming,
@@ -175,7 +175,7 @@ export class SocketLink {
   }
 
   commitId(): string {
-    return autoId();
+    return timeOrderedId();
   }
 
   listen(
