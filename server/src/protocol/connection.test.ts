@@ -118,3 +118,51 @@ describe('a listener re-check that fails', () => {
     c.close();
   });
 });
+
+describe('a commit and a listener of what it wrote, on one socket', () => {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-order-'));
+  const engine = openServerStore(dir);
+  afterAll(() => {
+    engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  it('answers the commit before sending the snapshot of its group', async () => {
+    const verifier: IdentityVerifier = {
+      verifyIdToken: () =>
+        Promise.resolve<Identity>({ uid: 'u1', email: null, isAnonymous: false }),
+    };
+    engine.commit([{ kind: 'set', path: 'users/u1', data: { uid: 'u1', role: 'user' } }]);
+    const frames: Record<string, unknown>[] = [];
+    const c = new Connection(
+      { send: (t) => frames.push(JSON.parse(String(t)) as Record<string, unknown>) },
+      engine,
+      openRules,
+      verifier,
+    );
+    const unsubscribe = engine.subscribe((paths) => {
+      c.changed(paths);
+    });
+    const send = (f: object) => {
+      c.receive(Buffer.from(JSON.stringify(f)), false);
+    };
+    const path = 'users/u1/policies/p1';
+    send({ id: 1, op: 'auth', token: jwt(Date.now() / 1000 + 3600) });
+    send({ id: 2, op: 'listen', target: { doc: path } });
+    const settled = () =>
+      frames.some((f) => f.listen === 2 && (f.doc as { exists: boolean }).exists);
+    while (!frames.some((f) => f.listen === 2)) await new Promise((r) => setTimeout(r, 1));
+    send({
+      id: 3,
+      op: 'commit',
+      commitId: 'c1',
+      writes: [{ kind: 'set', path, data: { insurer: 'AXA Mansard' } }],
+    });
+    while (!settled()) await new Promise((r) => setTimeout(r, 1));
+    const order = frames.map((f) => (f.id === 3 ? 'ack' : f.listen === 2 ? 'snapshot' : null));
+    expect(order.filter((x) => x !== null).slice(-2)).toEqual(['ack', 'snapshot']);
+    expect(frames.find((f) => f.id === 3)?.ok).toBe(true);
+    unsubscribe();
+    c.close();
+  });
+});

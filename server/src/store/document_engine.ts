@@ -341,8 +341,9 @@ export class DocumentEngine implements ServerStore {
       for (const p of o.changed) changed.add(p);
       q.resolve({ commitTime: o.commitTime });
     });
-    // The acknowledgements go out first; the listeners hear of the group right after.
-    setImmediate(() => {
+    // The acknowledgements go out first (their reactions are queued above); the listeners
+    // hear of the group right after, before the loop turns to read more requests.
+    queueMicrotask(() => {
       if (!this.closed) this.afterCommit(changed);
     });
     if (this.queued.length > 0) this.scheduleGroup(0);
