@@ -7,18 +7,48 @@ import { openRules } from '../rules';
 import { openServerStore } from '../store/server_store';
 import { Connection, tokenExpiry } from './connection';
 
+/** A store on a temporary data directory, removed after the group's tests. */
+function tempEngine(prefix: string): ReturnType<typeof openServerStore> {
+  const dir = mkdtempSync(join(tmpdir(), prefix));
+  const engine = openServerStore(dir);
+  afterAll(() => {
+    engine.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  return engine;
+}
+
+/** A connection that hears the store's commits; what it sends is collected, parsed. */
+function openSocket(engine: ReturnType<typeof openServerStore>, verifier: IdentityVerifier) {
+  const frames: Record<string, unknown>[] = [];
+  const c = new Connection(
+    { send: (t) => frames.push(JSON.parse(String(t)) as Record<string, unknown>) },
+    engine,
+    openRules,
+    verifier,
+  );
+  const unsubscribe = engine.subscribe((paths) => {
+    c.changed(paths);
+  });
+  return {
+    frames,
+    send: (f: object) => {
+      c.receive(Buffer.from(JSON.stringify(f)), false);
+    },
+    close: () => {
+      unsubscribe();
+      c.close();
+    },
+  };
+}
+
 function jwt(expSeconds: number): string {
   const part = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
   return `${part({ alg: 'none' })}.${part({ exp: expSeconds })}.sig`;
 }
 
 describe('token checks on a connection', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-conn-'));
-  const engine = openServerStore(dir);
-  afterAll(() => {
-    engine.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const engine = tempEngine('velmora-conn-');
 
   async function requestsVerifying(token: string): Promise<number> {
     let calls = 0;
@@ -63,12 +93,7 @@ describe('token checks on a connection', () => {
 });
 
 describe('a listener re-check that fails', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-recheck-'));
-  const engine = openServerStore(dir);
-  afterAll(() => {
-    engine.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const engine = tempEngine('velmora-recheck-');
 
   it('ends the listeners it was for, and the connection keeps answering', async () => {
     let failNext = false;
@@ -81,19 +106,9 @@ describe('a listener re-check that fails', () => {
         return Promise.resolve<Identity>({ uid: 'u1', email: null, isAnonymous: false });
       },
     };
-    const replies: Record<string, unknown>[] = [];
-    const c = new Connection(
-      { send: (t) => replies.push(JSON.parse(String(t)) as Record<string, unknown>) },
-      engine,
-      openRules,
-      verifier,
-    );
-    const unsubscribe = engine.subscribe((paths) => {
-      c.changed(paths);
-    });
-    const frame = (f: object) => {
-      c.receive(Buffer.from(JSON.stringify(f)), false);
-    };
+    const socket = openSocket(engine, verifier);
+    const replies = socket.frames;
+    const frame = socket.send;
     const reply = (test: (r: Record<string, unknown>) => boolean) =>
       new Promise<Record<string, unknown>>((resolve) => {
         const look = () => {
@@ -114,18 +129,12 @@ describe('a listener re-check that fails', () => {
     expect((ended.error as { code: string }).code).toBe('internal');
     frame({ id: 3, op: 'get', path: 'users/u1' });
     expect((await reply((r) => r.id === 3)).ok).toBe(true);
-    unsubscribe();
-    c.close();
+    socket.close();
   });
 });
 
 describe('a commit and a listener of what it wrote, on one socket', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'velmora-order-'));
-  const engine = openServerStore(dir);
-  afterAll(() => {
-    engine.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  const engine = tempEngine('velmora-order-');
 
   it('answers the commit before sending the snapshot of its group', async () => {
     const verifier: IdentityVerifier = {
@@ -133,19 +142,7 @@ describe('a commit and a listener of what it wrote, on one socket', () => {
         Promise.resolve<Identity>({ uid: 'u1', email: null, isAnonymous: false }),
     };
     engine.commit([{ kind: 'set', path: 'users/u1', data: { uid: 'u1', role: 'user' } }]);
-    const frames: Record<string, unknown>[] = [];
-    const c = new Connection(
-      { send: (t) => frames.push(JSON.parse(String(t)) as Record<string, unknown>) },
-      engine,
-      openRules,
-      verifier,
-    );
-    const unsubscribe = engine.subscribe((paths) => {
-      c.changed(paths);
-    });
-    const send = (f: object) => {
-      c.receive(Buffer.from(JSON.stringify(f)), false);
-    };
+    const { frames, send, close } = openSocket(engine, verifier);
     const path = 'users/u1/policies/p1';
     send({ id: 1, op: 'auth', token: jwt(Date.now() / 1000 + 3600) });
     send({ id: 2, op: 'listen', target: { doc: path } });
@@ -162,7 +159,6 @@ describe('a commit and a listener of what it wrote, on one socket', () => {
     const order = frames.map((f) => (f.id === 3 ? 'ack' : f.listen === 2 ? 'snapshot' : null));
     expect(order.filter((x) => x !== null).slice(-2)).toEqual(['ack', 'snapshot']);
     expect(frames.find((f) => f.id === 3)?.ok).toBe(true);
-    unsubscribe();
-    c.close();
+    close();
   });
 });
