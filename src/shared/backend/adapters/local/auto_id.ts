@@ -12,7 +12,7 @@ export function autoId(): string {
  * it for every commit.
  */
 export function timeOrderedId(now: number = Date.now()): string {
-  return Math.max(0, Math.floor(now)).toString(36).padStart(9, '0').slice(-9) + randomChars(11);
+  return Math.floor(now).toString(36).padStart(9, '0') + randomChars(11);
 }
 
 function randomChars(length: number): string {
