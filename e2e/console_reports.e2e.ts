@@ -160,9 +160,9 @@ describe('console map and reports', () => {
     };
     const expected =
       'ID,Claimant,Plate,Risk,Amount,Status,Date\n' +
-      `VM-2026-,Ọlárewájú Ẹ̀ṣọ́,KJA-555XY,85%,0.0,REPORTED,${filed(ids.ikeja)}\n` +
-      `VM-2026-,"Doe, John",LND-22BB,30%,0.0,REPORTED,${filed(ids.lekki)}\n` +
-      `VM-2026-,"'=HYPERLINK(""x"")",'-LAG-1,0%,0.0,REPORTED,${filed(ids.yaba)}\n`;
+      `${ids.ikeja},Ọlárewájú Ẹ̀ṣọ́,KJA-555XY,85%,0.0,REPORTED,${filed(ids.ikeja)}\n` +
+      `${ids.lekki},"Doe, John",LND-22BB,30%,0.0,REPORTED,${filed(ids.lekki)}\n` +
+      `${ids.yaba},"'=HYPERLINK(""x"")",'-LAG-1,0%,0.0,REPORTED,${filed(ids.yaba)}\n`;
     const bytes = readFileSync(await file.path());
     expect(Array.from(bytes)).toEqual(Array.from(Buffer.from(expected, 'utf8')));
     await page.getByRole('tab', { name: 'Reported' }).click();
@@ -177,6 +177,7 @@ describe('console map and reports', () => {
     expect(pages).toHaveLength(1);
     expect(text).toContain('VELMORA PRO — CLAIMS LIST');
     expect(text).toContain('Total claims: 3');
+    for (const id of Object.values(ids)) expect(text).toContain(id);
     await page.getByText('PDF list exported ✅').waitFor();
   });
 

@@ -11,11 +11,6 @@ export interface ListedClaim {
   readonly status: string;
 }
 
-/** The first eight characters of a claim ID. */
-export function shortClaimId(id: string): string {
-  return id.slice(0, 8);
-}
-
 /** A stored status name in capitals: pendingDocs prints as PENDINGDOCS. */
 export function statusCode(status: string): string {
   return status.toUpperCase();
@@ -51,7 +46,7 @@ export function claimsListDocument(
       headerCell('Status', 'center'),
     ],
     ...claims.map((c) => [
-      cell(shortClaimId(c.id), 'left'),
+      cell(c.id, 'left'),
       cell(c.userName, 'left'),
       cell(c.plateNumber, 'center'),
       cell(statusCode(c.status), 'center'),

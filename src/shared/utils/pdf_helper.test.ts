@@ -310,10 +310,10 @@ describe('claims list PDF', () => {
     expect(text).toMatch(
       /^VELMORA PRO — CLAIMS LIST Generated: 2026-12-20 09:05:07\.042 ID Claimant Plate Status /,
     );
-    expect(text).toContain('VM-2026- Claimant 0 LAG-0 PENDINGDOCS');
-    expect(text).toContain('VM-2026- Claimant 19 LAG-19 APPROVED');
+    expect(text).toContain('VM-2026-M1000 Claimant 0 LAG-0 PENDINGDOCS');
+    expect(text).toContain('VM-2026-M1019 Claimant 19 LAG-19 APPROVED');
     expect(text).toContain('Chiẹ́ Ńnamdi'.normalize('NFC'));
-    expect(text.match(/VM-2026-/g)).toHaveLength(20);
+    expect(new Set(text.match(/VM-2026-M\d{4}/g))).toHaveProperty('size', 20);
     expect(text).toMatch(/Total claims: 20$/);
   });
 });

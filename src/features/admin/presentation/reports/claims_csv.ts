@@ -3,10 +3,13 @@ import type { Claim } from '../../../claims';
 
 const HEADER: readonly CsvCell[] = ['ID', 'Claimant', 'Plate', 'Risk', 'Amount', 'Status', 'Date'];
 
-/** One CSV row of a claim: short ID, name, plate, risk, amount, status code, filing date. */
+/**
+ * One CSV row of a claim: the whole claim ID (its first eight characters are the same
+ * for every claim of a year), name, plate, risk, amount, status code, filing date.
+ */
 function claimRow(claim: Claim): CsvCell[] {
   return [
-    claim.id.slice(0, 8),
+    claim.id,
     claim.userName,
     claim.plateNumber,
     // The system's own figure: never a formula, so written as it is.

@@ -34,16 +34,17 @@ const page: Claim[] = [
 
 const expectedCsv = [
   'ID,Claimant,Plate,Risk,Amount,Status,Date',
-  'VM-2026-,"Doe, John",LAG-0,85%,0.0,REPORTED,7 Mar 2025 09:05',
-  'VM-2026-,"Ada ""Iya"" Obi",LAG-1,0%,250000.0,APPROVED,7 Mar 2025 09:05',
-  'VM-2026-,"Two\nLines",LAG-2,0%,1234.5,REJECTED,7 Mar 2025 09:05',
-  'VM-2026-,Carriage\rReturn,LAG-3,0%,0.0,PENDINGDOCS,7 Mar 2025 09:05',
-  "VM-2026-,'=SUM(A1),LAG-4,0%,0.0,REPORTED,—",
-  "VM-2026-,'+1,'-2,0%,0.0,REPORTED,7 Mar 2025 09:05",
-  "VM-2026-,'@x,LAG-6,0%,0.0,PENDING,7 Mar 2025 09:05",
+  'VM-2026-M1000,"Doe, John",LAG-0,85%,0.0,REPORTED,7 Mar 2025 09:05',
+  'VM-2026-M1001,"Ada ""Iya"" Obi",LAG-1,0%,250000.0,APPROVED,7 Mar 2025 09:05',
+  'VM-2026-M1002,"Two\nLines",LAG-2,0%,1234.5,REJECTED,7 Mar 2025 09:05',
+  'VM-2026-M1003,Carriage\rReturn,LAG-3,0%,0.0,PENDINGDOCS,7 Mar 2025 09:05',
+  "VM-2026-M1004,'=SUM(A1),LAG-4,0%,0.0,REPORTED,—",
+  "VM-2026-M1005,'+1,'-2,0%,0.0,REPORTED,7 Mar 2025 09:05",
+  "VM-2026-M1006,'@x,LAG-6,0%,0.0,PENDING,7 Mar 2025 09:05",
   ...Array.from(
     { length: 13 },
-    (_, i) => `VM-2026-,Claimant ${7 + i},LAG-${7 + i},0%,0.0,REVIEWING,7 Mar 2025 09:05`,
+    (_, i) =>
+      `VM-2026-M${1007 + i},Claimant ${7 + i},LAG-${7 + i},0%,0.0,REVIEWING,7 Mar 2025 09:05`,
   ),
 ]
   .map((row) => `${row}\n`)
@@ -143,6 +144,41 @@ describe('claims list PDF export', () => {
     expect(h.snacks).toHaveLength(1);
     expect(h.snacks[0]![0].startsWith(message)).toBe(true);
     expect(h.snacks[0]![1]).toBe(color);
+  });
+});
+
+describe('claim IDs in the list exports', () => {
+  // Every claim of a year shares its first eight characters ("VM-2026-"): each row
+  // carries the whole ID so it can be matched back to its claim.
+  it.each([
+    ['a claim of this year', 'VM-2026-M1000'],
+    ['the last number of a year', 'VM-2026-M9999'],
+    ['a claim of an earlier year', 'VM-2025-M4821'],
+    ['an ID shorter than eight characters', 'VM-1'],
+    ['a store-generated document ID', 'Xq81bZr0aMnP4kT7vC2e'],
+  ])('prints %s whole in the CSV and the PDF', async (_name, id) => {
+    const listed = [Claim.fromMap({ userName: 'Ada Obi', plateNumber: 'LAG-1' }, id)];
+    const h = harness();
+    _exportClaimsToCSV(() => listed, h.deps);
+    const rows = new TextDecoder().decode(h.downloader.files[0]!.bytes).split('\n');
+    expect(rows[1]).toBe(`${id},Ada Obi,LAG-1,0%,0.0,REPORTED,—`);
+    await _exportClaimsListPDF(() => listed, h.deps);
+    const { text } = await readPdf(h.printer.handed[0]!.bytes);
+    expect(text).toContain(`${id} Ada Obi LAG-1 REPORTED`);
+  });
+
+  it('tells apart claims whose IDs differ only after the eighth character', async () => {
+    const h = harness();
+    _exportClaimsToCSV(() => page, h.deps);
+    const ids = new TextDecoder()
+      .decode(h.downloader.files[0]!.bytes)
+      .split('\n')
+      .filter((row) => row.startsWith('VM-'))
+      .map((row) => row.split(',')[0]);
+    expect(new Set(ids).size).toBe(page.length);
+    await _exportClaimsListPDF(() => page, h.deps);
+    const { text } = await readPdf(h.printer.handed[0]!.bytes);
+    for (const c of page) expect(text).toContain(c.id);
   });
 });
 
