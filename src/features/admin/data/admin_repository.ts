@@ -14,6 +14,7 @@ import { Organization } from '../../organizations';
 import type { Amounts } from '../domain/audit_details';
 import type { ClaimsScope } from '../domain/claims_scope';
 import { InternalNote } from '../domain/internal_note';
+import { hasPosition, scopeQuery, walkClaimPages, type ScopeWalkOptions } from './scope_claims';
 
 export const CLAIMS_PAGE_SIZE = 20;
 export const AUDIT_LOG_LIMIT = 100;
@@ -108,6 +109,27 @@ export class AdminRepository {
   fetchClaimsPage(scope: ClaimsScope, cursor: DocSnap | null): Promise<QuerySnap> {
     if (scope.kind === 'none') return Promise.reject(new Error(NO_ORGANIZATION));
     return this.claimsPageQuery(scope, cursor).get();
+  }
+
+  /**
+   * Every claim of the scope, newest first, in pages read one after another with
+   * cursors (not only the page on screen).
+   */
+  async *scopeClaimPages(
+    scope: ClaimsScope,
+    options: ScopeWalkOptions = {},
+  ): AsyncGenerator<Claim[], void, undefined> {
+    if (scope.kind === 'none') throw new Error(NO_ORGANIZATION);
+    yield* walkClaimPages(scopeQuery(this.store, scope), options);
+  }
+
+  /** Every claim of the scope that has a position, newest first (the map's pins). */
+  async claimsWithPosition(scope: ClaimsScope, signal?: AbortSignal): Promise<Claim[]> {
+    const found: Claim[] = [];
+    for await (const page of this.scopeClaimPages(scope, signal ? { signal } : {})) {
+      for (const claim of page) if (hasPosition(claim)) found.push(claim);
+    }
+    return found;
   }
 
   /** Saves the four figures; only they and `updatedAt` change. */
