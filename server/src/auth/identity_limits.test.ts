@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startServer, type RunningServer } from '../index';
 import { jsonClient } from './http_test_client';
+import { readOutbox } from './outbox_reader';
 import type { AuthRateLimits } from './rate_limits';
 
 const started: { server: RunningServer; dataDir: string }[] = [];
@@ -92,5 +93,61 @@ describe('mail delivery failure', () => {
     expect(reply.body.error?.code).toBe('unavailable');
     expect(errors.join('\n')).not.toMatch(/token=/);
     expect(errors.join('\n')).toContain('Reset your Velmora Pro password');
+  });
+});
+
+describe('verification mail', () => {
+  const sessionOf = (reply: { body: unknown }) => (reply.body as { idToken: string }).idToken;
+
+  it('sends one mail for a burst, another after the cool-down, and none past the account limit', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const { post, dataDir } = await serverWith({
+        authRateLimits: { verifyPerAccount: { max: 2, windowMs: 15 * window } },
+      });
+      const idToken = sessionOf(
+        await post('sign-up', { email: 'burst@example.com', password: 'secret-123' }),
+      );
+      const before = readOutbox(dataDir).length;
+      const burst = await Promise.all(
+        Array.from({ length: 50 }, () => post('send-email-verification', {}, idToken)),
+      );
+      expect(burst.filter((r) => r.status === 200)).toHaveLength(1);
+      expect(new Set(burst.filter((r) => r.status !== 200).map((r) => r.body.error?.code))).toEqual(
+        new Set(['too-many-requests']),
+      );
+      expect(readOutbox(dataDir).length - before).toBe(1);
+
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await post('send-email-verification', {}, idToken)).status).toBe(200);
+      vi.setSystemTime(Date.now() + 61_000);
+      expect((await post('send-email-verification', {}, idToken)).status).toBe(429);
+      expect(readOutbox(dataDir).length - before).toBe(2);
+
+      // Another account on the same address is not held back by the first one's limit.
+      const other = sessionOf(
+        await post('sign-up', { email: 'other@example.com', password: 'secret-123' }),
+      );
+      expect((await post('send-email-verification', {}, other)).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('limits requests per client address whoever asks', async () => {
+    const { post } = await serverWith({
+      authRateLimits: { verifyPerIp: { max: 3, windowMs: window } },
+    });
+    const tokens: string[] = [];
+    for (let i = 0; i < 4; i++) {
+      tokens.push(
+        sessionOf(await post('sign-up', { email: `v${i}@example.com`, password: 'secret-123' })),
+      );
+    }
+    const codes = [];
+    for (const token of tokens) {
+      codes.push((await post('send-email-verification', {}, token)).status);
+    }
+    expect(codes).toEqual([200, 200, 200, 429]);
   });
 });

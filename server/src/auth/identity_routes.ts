@@ -5,6 +5,7 @@ import { AuthError, authErrors } from './auth_error';
 import { normalizeEmail } from './email_address';
 import type { IdentityAccounts } from './identity_accounts';
 import { linkOrigin } from './link_origin';
+import { WindowCounter } from '../limits/rate';
 import type { AuthRateLimits, RateLimit } from './rate_limits';
 import { verifyEmailPage } from './verify_email_page';
 
@@ -64,6 +65,10 @@ export async function registerIdentityRoutes(
       const anonymousIp = limiter('anonymous-ip', limits.anonymousPerIp, byIp);
       const resetIp = limiter('reset-ip', limits.resetPerIp, byIp);
       const resetEmail = limiter('reset-email', limits.resetPerEmail, byEmail);
+      const verifyIp = limiter('verify-ip', limits.verifyPerIp, byIp);
+      // Keyed by the signed-in account, known only once its token has been checked.
+      const verifyAccount = new WindowCounter(limits.verifyPerAccount);
+      const verifyCooldown = new WindowCounter(limits.verifyCooldown);
 
       const originOf = (req: FastifyRequest) => {
         const address = app.server.address();
@@ -168,7 +173,13 @@ export async function registerIdentityRoutes(
       });
 
       scope.post('/send-email-verification', async (req) => {
+        await verifyIp(req);
         const identity = await caller(req);
+        if (verifyCooldown.waitFor(identity.uid) > 0 || verifyAccount.waitFor(identity.uid) > 0) {
+          throw authErrors.tooManyRequests();
+        }
+        verifyCooldown.take(identity.uid);
+        verifyAccount.take(identity.uid);
         await accounts.sendVerification(identity.uid, originOf(req));
         return {};
       });

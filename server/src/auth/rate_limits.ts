@@ -4,7 +4,8 @@ export interface RateLimit {
 }
 
 /**
- * Attempts allowed per client address (and per account for sign-in and reset) in a
+ * Attempts allowed per client address (and per account for sign-in, reset and
+ * verification mail) in a
  * window. Per account they are strict; per address they fit thousands of phones
  * behind one carrier-grade NAT address. Each is a server setting (README.md).
  */
@@ -15,6 +16,10 @@ export interface AuthRateLimits {
   anonymousPerIp: RateLimit;
   resetPerIp: RateLimit;
   resetPerEmail: RateLimit;
+  verifyPerIp: RateLimit;
+  verifyPerAccount: RateLimit;
+  /** Verification mails one account may ask for in a short window: its cool-down. */
+  verifyCooldown: RateLimit;
 }
 
 const MINUTE = 60_000;
@@ -26,6 +31,9 @@ export const defaultAuthRateLimits: AuthRateLimits = {
   anonymousPerIp: { max: 3000, windowMs: 5 * MINUTE },
   resetPerIp: { max: 500, windowMs: 15 * MINUTE },
   resetPerEmail: { max: 5, windowMs: 15 * MINUTE },
+  verifyPerIp: { max: 500, windowMs: 15 * MINUTE },
+  verifyPerAccount: { max: 5, windowMs: 15 * MINUTE },
+  verifyCooldown: { max: 1, windowMs: MINUTE },
 };
 
 export function authRateLimits(overrides: Partial<AuthRateLimits> | undefined): AuthRateLimits {

@@ -115,5 +115,8 @@ export function authLimitsFromEnv(env: Env): AuthRateLimits {
     anonymousPerIp: rate(env, 'VELMORA_ANONYMOUS_PER_ADDRESS', d.anonymousPerIp),
     resetPerIp: rate(env, 'VELMORA_RESET_PER_ADDRESS', d.resetPerIp),
     resetPerEmail: rate(env, 'VELMORA_RESET_PER_ACCOUNT', d.resetPerEmail),
+    verifyPerIp: rate(env, 'VELMORA_VERIFY_PER_ADDRESS', d.verifyPerIp),
+    verifyPerAccount: rate(env, 'VELMORA_VERIFY_PER_ACCOUNT', d.verifyPerAccount),
+    verifyCooldown: rate(env, 'VELMORA_VERIFY_COOLDOWN', d.verifyCooldown),
   };
 }

@@ -1,6 +1,7 @@
 /**
  * CSV text as spreadsheets read it: comma separated, a line feed after every row,
- * quotes only where a comma, a double quote or a line feed needs them.
+ * quotes only where a comma, a double quote, a line feed or a carriage return needs them
+ * (spreadsheets start a new row at a bare carriage return too).
  */
 
 /** A cell the system composed itself (a percentage, a code): written as it is. */
@@ -14,8 +15,11 @@ export interface CsvRawCell {
  */
 export type CsvCell = string | number | CsvRawCell;
 
-/** Leading characters that make a spreadsheet run a cell as a formula. */
-const FORMULA_START = /^[=+\-@\t\r]/;
+/**
+ * Leading characters that make a spreadsheet run a cell as a formula; spreadsheets skip
+ * white space before them, so the guard does too.
+ */
+const FORMULA_START = /^[\s\u00a0]*[=+\-@]|^[\t\r]/;
 
 /** The shortest decimal that reads back as the same number; whole numbers keep ".0". */
 export function formatCsvNumber(n: number): string {
@@ -30,7 +34,7 @@ export function guardFormula(text: string): string {
 }
 
 function quote(text: string): string {
-  return /[",\n]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
+  return /[",\n\r]/.test(text) ? `"${text.replaceAll('"', '""')}"` : text;
 }
 
 function cellText(cell: CsvCell): string {
