@@ -1,5 +1,6 @@
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assignment from '@mui/icons-material/Assignment';
+import Close from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
@@ -15,7 +16,7 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import {
   claimantColors,
   contrastColor,
@@ -38,16 +39,14 @@ import { QueuedReportsPanel } from '../outbox/queued_reports_panel';
 
 const PAGE = '#FAFAFA';
 function FilterBar() {
-  // The box starts empty each time, while the list keeps the last query until it changes.
-  const [text, setText] = useState('');
-  const setQuery = useSetAtom(searchQueryProvider);
+  // The box shows the kept query: a filter nobody can see would look like lost claims.
+  const [query, setQuery] = useAtom(searchQueryProvider);
   const [category, setCategory] = useAtom(selectedCategoryProvider);
   return (
     <Box sx={{ bgcolor: claimantColors.primary, px: 2, pt: 1, pb: '20px', height: 135 }}>
       <InputBase
-        value={text}
+        value={query}
         onChange={(e) => {
-          setText(e.target.value);
           setQuery(e.target.value);
         }}
         placeholder="Search plate or description..."
@@ -57,6 +56,23 @@ function FilterBar() {
             <Search aria-hidden sx={{ color: 'grey.600' }} />
           </InputAdornment>
         }
+        endAdornment={
+          query !== '' && (
+            <InputAdornment position="end">
+              <IconButton
+                aria-label="Clear search"
+                edge="end"
+                size="small"
+                onClick={() => {
+                  setQuery('');
+                }}
+                sx={{ color: 'grey.700' }}
+              >
+                <Close />
+              </IconButton>
+            </InputAdornment>
+          )
+        }
         sx={{
           width: '100%',
           bgcolor: '#FFFFFF',
@@ -64,6 +80,8 @@ function FilterBar() {
           px: 1.5,
           py: 0.5,
           color: '#212121',
+          // One clear button on every browser: the one above.
+          '& input::-webkit-search-cancel-button': { display: 'none' },
           '&.Mui-focused': { outline: '3px solid #FFFFFF', outlineOffset: 2 },
         }}
       />
