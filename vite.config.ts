@@ -4,6 +4,7 @@ import { defineConfig, loadEnv } from 'vite';
 import { labellerAssets } from './scripts/vite/labeller_assets_plugin';
 import { precompress } from './scripts/vite/precompress_plugin';
 import { prerenderLogin } from './scripts/vite/prerender_plugin';
+import { securityHeadersFile } from './scripts/vite/security_headers_plugin';
 import { serviceWorker } from './scripts/vite/service_worker_plugin';
 
 // The backend adapter is chosen at build time, so a build carries only one of them.
@@ -16,8 +17,16 @@ function backendAdapter(mode: string): string {
 }
 
 export default defineConfig(({ mode }) => ({
-  // precompress stays last: it works on the finished build.
-  plugins: [react(), labellerAssets(), prerenderLogin(), ...serviceWorker(), precompress()],
+  // precompress stays last: it works on the finished build; the headers file hashes
+  // the finished index.html.
+  plugins: [
+    react(),
+    labellerAssets(),
+    prerenderLogin(),
+    ...serviceWorker(),
+    securityHeadersFile(),
+    precompress(),
+  ],
   resolve: {
     alias: { '#backend-adapter': backendAdapter(mode) },
   },

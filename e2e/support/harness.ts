@@ -61,6 +61,8 @@ export async function startHarness(
     ],
   });
   const contexts: BrowserContext[] = [];
+  // The app must work under its own content security policy: any refusal fails the scenario.
+  const policyViolations: string[] = [];
   let stopped: Promise<void> | null = null;
   const harness: Harness = {
     server,
@@ -73,6 +75,9 @@ export async function startHarness(
         viewport: opts.viewport ?? { width: 412, height: 915 },
       });
       contexts.push(context);
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) policyViolations.push(message.text());
+      });
       const page = await context.newPage();
       return { context, page };
     },
@@ -92,6 +97,9 @@ export async function startHarness(
       await browser.close();
       if (stopped === null) await server.close();
       rmSync(dataDir, { recursive: true, force: true });
+      if (policyViolations.length > 0) {
+        throw new Error(`The content security policy refused:\n${policyViolations.join('\n')}`);
+      }
     },
   };
   return harness;

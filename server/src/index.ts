@@ -11,6 +11,7 @@ import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
 import { registerDocumentSocket } from './protocol/document_socket';
 import type { LiveQueries } from './protocol/live_queries';
 import { accessRules, openRules } from './rules';
+import { registerBaselineHeaders } from './security_headers';
 import { registerStaticHost } from './static_host';
 import { openDatabase } from './store/database';
 import type { DocumentEngine } from './store/document_engine';
@@ -93,6 +94,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
   });
+  registerBaselineHeaders(app);
   await identity.register(app, context);
   const documentSockets = await registerDocumentSocket(
     app,

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,6 +8,14 @@ import { startServer, type RunningServer } from './index';
 
 const script = 'export const greeting = "Welcome Back";\n'.repeat(50);
 const page = '<!doctype html><html><body><div id="root"></div></body></html>';
+
+const POLICY = "default-src 'self'; frame-ancestors 'none'";
+const headersFile = (policy: string) => ({
+  'content-security-policy': policy,
+  'x-frame-options': 'DENY',
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+});
 
 /** A small build as the app's build writes it: files with their brotli and gzip copies. */
 function writeBuild(dir: string): void {
@@ -23,6 +31,7 @@ function writeBuild(dir: string): void {
     writeFileSync(join(dir, `${name}.br`), brotliCompressSync(text));
     writeFileSync(join(dir, `${name}.gz`), gzipSync(text));
   }
+  writeFileSync(join(dir, 'security-headers.json'), JSON.stringify(headersFile(POLICY)));
   // A map left in the static folder by an older build must still never be sent.
   writeFileSync(join(dir, 'assets', 'index-Bs4y_5Bq.js.map'), '{"version":3}');
 }
@@ -128,5 +137,51 @@ describe('static host', () => {
     const answer = await get(`${server.url}/assets/later-Qw3r_7Yu.js`, 'br');
     expect(answer.status).toBe(200);
     expect(answer.body.toString()).toBe('export {};');
+  });
+
+  describe('security headers', () => {
+    it.each([
+      ['index.html', '/'],
+      ["an app route's page", '/claims/VM-2025-M0001/documents'],
+      ['a hashed asset', '/assets/index-Bs4y_5Bq.js'],
+      ['the service worker', '/sw.js'],
+    ])(
+      "sends the build's policy and the frame, type and referrer headers with %s",
+      async (_n, path) => {
+        for (const accept of ['br', 'identity']) {
+          const answer = await get(`${server.url}${path}`, accept);
+          expect(answer.status).toBe(200);
+          expect(answer.headers['content-security-policy']).toBe(POLICY);
+          expect(answer.headers['x-frame-options']).toBe('DENY');
+          expect(answer.headers['x-content-type-options']).toBe('nosniff');
+          expect(answer.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+        }
+      },
+    );
+
+    it('keeps the headers file itself unserved', async () => {
+      expect((await get(`${server.url}/security-headers.json`)).status).toBe(404);
+    });
+
+    it("sends the frame and type headers on the server's own answers too", async () => {
+      const answer = await get(`${server.url}/api/nothing-here`);
+      expect(answer.status).toBe(404);
+      expect(answer.headers['x-frame-options']).toBe('DENY');
+      expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    });
+
+    it('takes the policy of a build replaced under the running server', async () => {
+      const file = join(root, 'dist', 'security-headers.json');
+      const later = "default-src 'none'";
+      writeFileSync(file, JSON.stringify(headersFile(later)));
+      // A new build writes a new file; its modification time is what tells it apart.
+      utimesSync(file, new Date(), new Date(Date.now() + 5_000));
+      try {
+        expect((await get(`${server.url}/`)).headers['content-security-policy']).toBe(later);
+      } finally {
+        writeFileSync(file, JSON.stringify(headersFile(POLICY)));
+        utimesSync(file, new Date(), new Date(Date.now() + 10_000));
+      }
+    });
   });
 });

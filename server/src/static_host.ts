@@ -2,11 +2,13 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { basename, dirname, join } from 'node:path';
+import { SECURITY_HEADERS_FILE, appHeaders } from './security_headers';
 
 const API_PREFIXES = ['/api/', '/media/', '/v1_1/'];
 
 /** Source maps are for the team; the compressed copies are sent only as an encoding of their file. */
 const NEVER_SERVED = /\.(map|br|gz|deflate)$/i;
+const isHeadersFile = (pathname: string) => pathname.replace(/^\/+/, '') === SECURITY_HEADERS_FILE;
 
 /** A build output whose name carries its content hash ("index-Bs4y_5Bq.js"). */
 const HASHED_NAME = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -29,6 +31,7 @@ export function cacheControlFor(staticDir: string, filePath: string): string {
  */
 export async function registerStaticHost(app: FastifyInstance, staticDir: string): Promise<void> {
   const hasBuild = existsSync(join(staticDir, 'index.html'));
+  const headers = appHeaders(staticDir);
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: staticDir,
@@ -36,8 +39,9 @@ export async function registerStaticHost(app: FastifyInstance, staticDir: string
       wildcard: true,
       index: ['index.html'],
       preCompressed: true,
-      allowedPath: (pathname) => !NEVER_SERVED.test(pathname),
+      allowedPath: (pathname) => !NEVER_SERVED.test(pathname) && !isHeadersFile(pathname),
       setHeaders(res, path) {
+        res.headers(headers());
         res.header('Cache-Control', cacheControlFor(staticDir, path));
       },
     });
@@ -54,6 +58,6 @@ export async function registerStaticHost(app: FastifyInstance, staticDir: string
         .type('text/plain; charset=utf-8')
         .send('The web app has not been built yet. Run `npm start`.');
     }
-    return reply.header('Cache-Control', REVALIDATE).sendFile('index.html');
+    return reply.headers(headers()).header('Cache-Control', REVALIDATE).sendFile('index.html');
   });
 }
