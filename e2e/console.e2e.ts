@@ -179,20 +179,46 @@ describe('staff console', () => {
     await panel.getByText('6.447400, 3.420600').waitFor();
     expect(await axeFindings(page, { strict: false })).toEqual([]);
 
+    // A refused text saves nothing, says why under its field and keeps what was typed.
     await panel.getByLabel('Amount Approved (₦)').fill('750');
+    await panel.getByLabel('Commission Fee (₦)').fill('-5');
+    await panel.getByLabel('Final Payout (₦)').fill('abc');
+    await panel.getByRole('button', { name: 'Save Financials' }).click();
+    await page.getByText('Nothing saved: correct the amounts marked in red.').waitFor();
+    await expect
+      .poll(() => panel.getByLabel('Commission Fee (₦)').getAttribute('aria-invalid'))
+      .toBe('true');
+    expect(await panel.getByLabel('Commission Fee (₦)').getAttribute('aria-describedby')).toBe(
+      'amount-commission-helper-text',
+    );
+    await panel.getByText('An amount cannot be negative.').waitFor();
+    await panel.getByText('Enter naira in figures, such as 12,500 or 12500.50.').waitFor();
+    expect(await panel.getByLabel('Settlement Amount (₦)').getAttribute('aria-invalid')).toBe(
+      'false',
+    );
+    expect(store().getDocument(`claims/${decided}`)?.data).toMatchObject({
+      amountApproved: 0,
+      commissionFee: 0,
+      finalPayout: 0,
+    });
+    expect(store().findByField('audit_logs', 'action', 'FINANCIALS_UPDATE')).toEqual([]);
+
+    // Grouped digits and a leading naira sign are read as written.
     await panel.getByLabel('Commission Fee (₦)').fill(' 50 ');
-    await panel.getByLabel('Final Payout (₦)').fill('2,500');
+    await panel.getByLabel('Final Payout (₦)').fill('12,500');
+    await panel.getByLabel('Settlement Amount (₦)').fill('₦ 12,500.50');
+    await expect.poll(() => panel.getByText('An amount cannot be negative.').count()).toBe(0);
     await panel.getByRole('button', { name: 'Save Financials' }).click();
     await page.getByText('Financials saved ✅').waitFor();
     expect(store().getDocument(`claims/${decided}`)?.data).toMatchObject({
       amountApproved: 750,
       commissionFee: 50,
-      finalPayout: 0,
-      settlementAmount: 0,
+      finalPayout: 12500,
+      settlementAmount: 12500.5,
     });
     const figures = store().findByField('audit_logs', 'action', 'FINANCIALS_UPDATE');
     expect(figures.map((e) => e.data.details)).toEqual([
-      `Claim ${decided}: approved=₦750.0, commission=₦50.0, payout=₦0.0, settlement=₦0.0`,
+      `Claim ${decided}: approved=₦750.0, commission=₦50.0, payout=₦12500.0, settlement=₦12500.5`,
     ]);
 
     await panel.getByLabel('Internal note').fill('Plates match the scene photos.');
@@ -222,7 +248,8 @@ describe('staff console', () => {
     await page.locator(`[data-claim-id="${decided}"]`).click();
     await panel.waitFor();
     expect(await panel.getByLabel('Amount Approved (₦)').inputValue()).toBe('750');
-    expect(await panel.getByLabel('Final Payout (₦)').inputValue()).toBe('');
+    expect(await panel.getByLabel('Final Payout (₦)').inputValue()).toBe('12,500');
+    expect(await panel.getByLabel('Settlement Amount (₦)').inputValue()).toBe('12,500.5');
     expect(await panel.getByLabel('Internal note').inputValue()).toBe(
       'Plates match the scene photos.',
     );

@@ -12,7 +12,7 @@ import {
   whatsAppMessage,
 } from './claim_evidence';
 import { pageStatistics, passesFilters, shortAddress } from './claim_filters';
-import { _fmtNGN, auditNumber, parseAmount, prefillAmount, settlementCell } from './money_format';
+import { _fmtNGN, auditNumber, settlementCell } from './money_format';
 import { riskColor, riskPercent, riskPill } from './risk';
 
 const claim = (data: Record<string, unknown> = {}, id = 'VM-2026-M0001') => Claim.fromMap(data, id);
@@ -77,34 +77,6 @@ describe('naira texts', () => {
     [1_500, '₦2K'],
   ])('settlement cell of %d is %s', (amount, text) => {
     expect(settlementCell(amount)).toBe(text);
-  });
-
-  it.each([
-    [0, ''],
-    [-5, ''],
-    [250.5, '251'],
-    [150000.75, '150001'],
-    [750, '750'],
-  ])('prefills %d as "%s"', (amount, text) => {
-    expect(prefillAmount(amount)).toBe(text);
-  });
-
-  it.each([
-    ['', 0],
-    ['  2500  ', 2500],
-    ['2,500', 0],
-    ['Infinity', 0],
-    ['NaN', 0],
-    ['1e999', 0],
-    ['-12.5', -12.5],
-    ['+3', 3],
-    ['.5', 0.5],
-    ['5.', 5],
-    ['2.5e3', 2500],
-    ['₦ 100', 0],
-    ['0x10', 0],
-  ])('parses "%s" as %d', (text, value) => {
-    expect(parseAmount(text)).toBe(value);
   });
 
   it.each([

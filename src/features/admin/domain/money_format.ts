@@ -1,4 +1,4 @@
-/** Naira texts of the console: compact amounts, prefilled fields, typed amounts, audit figures. */
+/** Naira texts of the console: compact amounts, table cells, audit figures. */
 
 /** Fixed-point text with halves rounded away from zero. */
 function fixedAway(value: number, decimals: number): string {
@@ -16,25 +16,6 @@ export function _fmtNGN(amount: number): string {
 /** The table's settlement cell: thousands without decimals, or a dash for none. */
 export function settlementCell(amount: number): string {
   return amount > 0 ? `₦${fixedAway(amount / 1_000, 0)}K` : '—';
-}
-
-/** A stored amount as its field's first text: whole naira, or empty for none. */
-export function prefillAmount(amount: number): string {
-  return amount > 0 ? fixedAway(amount, 0) : '';
-}
-
-// Optional sign, digits with an optional fraction (or a bare fraction), optional exponent.
-const DECIMAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
-
-/**
- * A typed amount: the trimmed text as a decimal number, 0 when it is not one.
- * Thousands separators, words such as Infinity and numbers too large to hold give 0.
- */
-export function parseAmount(text: string): number {
-  const trimmed = text.trim();
-  if (!DECIMAL.test(trimmed)) return 0;
-  const value = Number(trimmed);
-  return Number.isFinite(value) ? value : 0;
 }
 
 /** The shortest text that reads back as the same number; whole numbers keep ".0". */

@@ -8,20 +8,14 @@ import { errorText } from '../../../shared/utils/debug_log';
 import { userDataProvider, type AppUser, type UserRole } from '../../auth';
 import type { Claim, ClaimStatus } from '../../claims';
 import { adminRepositoryProvider } from '../data/admin_providers';
-import {
-  decisionAction,
-  decisionDetails,
-  financialsDetails,
-  type Amounts,
-} from '../domain/audit_details';
-import { parseAmount, prefillAmount } from '../domain/money_format';
+import { decisionAction, decisionDetails } from '../domain/audit_details';
 import { _safeStatusLabel } from '../domain/status_presentation';
 import { ClaimDetailPanel } from './panel/claim_detail_panel';
+import { useFinancials } from './panel/use_financials';
 import { tonesFor, usePrefersMoreContrast } from './console_tones';
 import { CreateOrgDialog } from './create_org_dialog';
 import {
   DashboardContext,
-  type AmountFields,
   type DashboardState,
   type ShowInfoDialog,
   type ShowSnackBar,
@@ -31,8 +25,6 @@ import { SectionContent } from './section_content';
 import { Sidebar } from './sidebar';
 import { TopBar } from './top_bar';
 import { useConsoleOwner } from './use_console_owner';
-
-const EMPTY_AMOUNTS: AmountFields = { approved: '', commission: '', payout: '', settlement: '' };
 
 /** The staff console; the routing gate shows it to admins and super administrators. */
 export function AdminDashboard({ user }: { user: AppUser }) {
@@ -56,8 +48,6 @@ function DashboardScreen() {
   const [selectedClaim, setSelectedClaim] = useState<Claim | null>(null);
   const [noteText, setNoteText] = useState('');
   const [isDarkMode, setIsDarkMode] = useState(false);
-  const [amounts, setAmounts] = useState<AmountFields>(EMPTY_AMOUNTS);
-  const [isSavingFinancials, setIsSavingFinancials] = useState(false);
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [infoDialog, setInfoDialog] = useState<InfoDialogContent | null>(null);
   const [createOrgOpen, setCreateOrgOpen] = useState(false);
@@ -70,9 +60,6 @@ function DashboardScreen() {
       shown.current = false;
     };
   }, []);
-  const amountsRef = useRef(amounts);
-  amountsRef.current = amounts;
-  const savingRef = useRef(false);
 
   const mode = isDarkMode ? 'dark' : 'light';
   const theme = useMemo(() => consoleTheme(mode), [mode]);
@@ -90,15 +77,16 @@ function DashboardScreen() {
     setInfoDialog({ title, rows, icon: icon ?? 'info', color: color ?? '#06B6D4' });
   }, []);
 
-  const openClaim = useCallback((claim: Claim) => {
-    setAmounts({
-      approved: prefillAmount(claim.amountApproved),
-      commission: prefillAmount(claim.commissionFee),
-      payout: prefillAmount(claim.finalPayout),
-      settlement: prefillAmount(claim.settlementAmount),
-    });
-    setSelectedClaim(claim);
-  }, []);
+  const financials = useFinancials(repository, showSnackBar, shown);
+  const { fillAmounts } = financials;
+
+  const openClaim = useCallback(
+    (claim: Claim) => {
+      fillAmounts(claim);
+      setSelectedClaim(claim);
+    },
+    [fillAmounts],
+  );
 
   const handleClaimAction = useCallback(
     async (claim: Claim, status: ClaimStatus) => {
@@ -108,32 +96,6 @@ function DashboardScreen() {
         showSnackBar(`Claim ${_safeStatusLabel(status).toUpperCase()} successfully`, 'success');
       } catch (e) {
         showSnackBar(`Action failed: ${errorText(e)}`, 'failure');
-      }
-    },
-    [repository, showSnackBar],
-  );
-
-  const saveFinancials = useCallback(
-    async (claim: Claim) => {
-      if (savingRef.current) return;
-      savingRef.current = true;
-      setIsSavingFinancials(true);
-      try {
-        const typed = amountsRef.current;
-        const figures: Amounts = {
-          amountApproved: parseAmount(typed.approved),
-          commissionFee: parseAmount(typed.commission),
-          finalPayout: parseAmount(typed.payout),
-          settlementAmount: parseAmount(typed.settlement),
-        };
-        await repository.saveFinancials(claim.id, figures);
-        await repository.createAuditLog('FINANCIALS_UPDATE', financialsDetails(claim.id, figures));
-        showSnackBar('Financials saved ✅', 'success');
-      } catch (e) {
-        showSnackBar(`Save failed: ${errorText(e)}`, 'failure');
-      } finally {
-        savingRef.current = false;
-        if (shown.current) setIsSavingFinancials(false);
       }
     },
     [repository, showSnackBar],
@@ -169,12 +131,7 @@ function DashboardScreen() {
     },
     noteText,
     setNoteText,
-    amounts,
-    setAmount: (field, text) => {
-      setAmounts((a) => ({ ...a, [field]: text }));
-    },
-    isSavingFinancials,
-    saveFinancials,
+    ...financials,
     handleClaimAction,
     showSnackBar,
     showInfoDialog,

@@ -52,6 +52,8 @@ export interface DashboardState {
   setNoteText: (text: string) => void;
   amounts: AmountFields;
   setAmount: (field: keyof AmountFields, text: string) => void;
+  /** Why a field's text cannot be saved, once a save has been tried. */
+  amountRefusals: Partial<Record<keyof AmountFields, string>>;
   isSavingFinancials: boolean;
   saveFinancials: (claim: Claim) => Promise<void>;
   handleClaimAction: (claim: Claim, status: ClaimStatus) => Promise<void>;

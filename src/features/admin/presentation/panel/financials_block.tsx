@@ -52,6 +52,7 @@ function AdminFinancialField({
   const d = useDashboard();
   const id = `amount-${field}`;
   const accent = d.tones.text(color);
+  const refusal = d.amountRefusals[field];
   return (
     <Box>
       <Box
@@ -76,6 +77,8 @@ function AdminFinancialField({
         onChange={(e) => {
           d.setAmount(field, e.target.value);
         }}
+        error={refusal !== undefined}
+        helperText={refusal}
         placeholder="0"
         fullWidth
         size="small"
@@ -96,7 +99,9 @@ function AdminFinancialField({
             bgcolor: d.isDarkMode ? 'rgba(15,23,42,0.5)' : 'rgba(248,250,252,0.7)',
             '& fieldset': { borderColor: d.scheme.rule },
             '&.Mui-focused fieldset': { borderColor: accent, borderWidth: 1.5 },
+            '&.Mui-error fieldset': { borderColor: d.tones.text('#F43F5E') },
           },
+          '& .MuiFormHelperText-root.Mui-error': { color: d.tones.text('#F43F5E'), mx: 0 },
         }}
       />
     </Box>
