@@ -1,28 +1,50 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { newAccount, registerClaimant, signInThroughScreen, type Account } from './gate_accounts';
 import type { Harness } from './support/harness';
 
 /**
  * A registered claimant signed in through the login screen on a fresh page whose
  * clock the test controls (`time` is where it starts); resolves on the home screen.
+ * With `paused`, the clock stands still from the first script on and moves only by the
+ * test's own steps, so a count that starts on the home screen starts at a known instant.
  */
 export async function claimantOnHome(
   h: Harness,
   label: string,
-  options: { time?: Date; before?: (account: Account, uid: string) => void } = {},
+  options: { time?: Date; paused?: boolean; before?: (account: Account, uid: string) => void } = {},
 ): Promise<{ page: Page; account: Account; uid: string }> {
   const account = newAccount(label);
   const uid = await registerClaimant(h.server.url, account);
   options.before?.(account, uid);
   const { page } = await h.newPage();
-  await page.clock.install(options.time ? { time: options.time } : {});
+  if (options.paused) {
+    const start = options.time ?? new Date(2025, 2, 7, 9, 0);
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start);
+  } else {
+    await page.clock.install(options.time ? { time: options.time } : {});
+  }
   await page.goto('/');
   await page.getByText('VALUE • TRUST • PEACE').waitFor();
   await page.clock.runFor(3_500);
   await page.waitForURL((u) => u.pathname === '/auth_gate');
   await signInThroughScreen(page, account);
-  await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+  const home = page.getByRole('heading', { name: 'Quick Services' });
+  if (options.paused) await stepUntilVisible(page, home);
+  else await home.waitFor();
   return { page, account, uid };
+}
+
+/**
+ * Moves a paused page clock on in small steps until `locator` shows: the screens on the
+ * way wait on timers of their own, which fire only when the clock moves.
+ */
+export async function stepUntilVisible(page: Page, locator: Locator): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  while (!(await locator.isVisible())) {
+    if (Date.now() > deadline) throw new Error(`Not shown within 30 s: ${locator.toString()}`);
+    await page.clock.runFor(10);
+  }
 }
 
 /** A stored document's data, read on the server without access rules. */
@@ -42,9 +64,4 @@ export async function recordOpenedLinks(page: Page): Promise<() => Promise<strin
   });
   return () =>
     page.evaluate(() => (window as unknown as { __openedLinks: string[] }).__openedLinks);
-}
-
-/** Stops the page's clock a moment from now, so that later steps count from a known instant. */
-export async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
 }

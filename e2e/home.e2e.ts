@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimantOnHome, pauseClock, recordOpenedLinks, storedDoc } from './claimant_session';
+import { claimantOnHome, recordOpenedLinks, stepUntilVisible, storedDoc } from './claimant_session';
 import { startHarness, type Harness } from './support/harness';
 
 const WARNING = 'Inactivity Warning: You will be logged out in 30 seconds!';
@@ -16,13 +16,13 @@ describe('claimant home', () => {
   it('greets by the local hour and rotates the ticker on the browser clock', async () => {
     const { page, account } = await claimantOnHome(h, 'ngozi', {
       time: new Date(2025, 2, 7, 11, 30),
+      paused: true,
     });
     await page.getByText('Good morning,').waitFor();
     await page.getByRole('heading', { name: account.fullName }).waitFor();
     const ticker = page.getByRole('complementary', { name: 'Velmora Pro news' });
-    await ticker.getByText('SPEED', { exact: true }).waitFor();
-    // Count from a known instant right after the ticker appeared.
-    await pauseClock(page);
+    // The clock has not moved since the ticker appeared.
+    await stepUntilVisible(page, ticker.getByText('SPEED', { exact: true }));
     await page.clock.runFor(54_000);
     await expect.poll(() => ticker.getAttribute('data-ticker-index')).toBe('0');
     expect(await ticker.getByText('Insurance Built for Speed ⚡').isVisible()).toBe(true);
@@ -59,17 +59,16 @@ describe('claimant home', () => {
   });
 
   it('warns 30 s before the automatic sign-out, also behind a pushed page', async () => {
-    const { page } = await claimantOnHome(h, 'kemi');
+    const { page } = await claimantOnHome(h, 'kemi', { paused: true });
+    // The tap restarts the count at the instant the clock stands at.
     await page.getByRole('button', { name: 'History' }).click();
-    await page.getByRole('heading', { name: 'My Claim History' }).waitFor();
-    await pauseClock(page);
+    await stepUntilVisible(page, page.getByRole('heading', { name: 'My Claim History' }));
     await page.clock.runFor(571_000);
     await page.getByText(WARNING).waitFor();
   });
 
   it('a pull down at the top of the page refreshes, with the indicator held for 800 ms', async () => {
-    const { page } = await claimantOnHome(h, 'uche');
-    await pauseClock(page);
+    const { page } = await claimantOnHome(h, 'uche', { paused: true });
     const pull = (type: string, y: number) =>
       page.evaluate(
         ([kind, clientY]) => {

@@ -1,13 +1,7 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import {
-  consoleLines,
-  newAccount,
-  openGate,
-  registerClaimant,
-  signInThroughScreen,
-  type Account,
-} from './gate_accounts';
+import { claimantOnHome } from './claimant_session';
+import { consoleLines } from './gate_accounts';
 import { startHarness, type Harness } from './support/harness';
 
 const AUTO_LOGOUT = '🕒 Auto logout: User was inactive for 10 minutes.';
@@ -21,43 +15,41 @@ describe('inactivity sign-out', () => {
     await h.close();
   });
 
-  async function signedIn(account: Account): Promise<{ page: Page; lines: string[] }> {
-    await registerClaimant(h.server.url, account);
-    const { page } = await h.newPage();
+  /** A claimant at home on a clock that stands still, counting from a touch at a known instant. */
+  async function signedIn(label: string): Promise<{ page: Page; lines: string[]; name: string }> {
+    const { page, account } = await claimantOnHome(h, label, { paused: true });
     const lines = consoleLines(page);
-    await openGate(page);
-    await signInThroughScreen(page, account);
-    await page.getByRole('heading', { name: account.fullName }).waitFor();
-    // Count from a known instant: the gate's build after sign-in has just restarted the timer.
-    // A second ahead, so that a loaded machine never asks for an instant already past; the
-    // steps below leave that much room on either side of the 600 s.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-    return { page, lines };
+    await page.mouse.click(5, 5);
+    return { page, lines, name: account.fullName };
+  }
+
+  /** Whether the claimant is still at home once a sign-out, had one started, has landed. */
+  async function stillSignedIn(page: Page, name: string, lines: string[]): Promise<boolean> {
+    // A sign-out is a round trip to the server: give it the time to land.
+    await page.waitForTimeout(1_000);
+    return (await page.getByRole('heading', { name }).isVisible()) && !lines.includes(AUTO_LOGOUT);
   }
 
   it('600 s without a touch signs out and shows the login screen', async () => {
-    const account = newAccount('chidi');
-    const { page, lines } = await signedIn(account);
-    await page.clock.runFor(595_000);
-    expect(await page.getByRole('heading', { name: account.fullName }).isVisible()).toBe(true);
-    await page.clock.runFor(6_000);
+    const { page, lines, name } = await signedIn('chidi');
+    await page.clock.runFor(599_999);
+    expect(await stillSignedIn(page, name, lines)).toBe(true);
+    await page.clock.runFor(1);
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
     await expect.poll(() => lines).toContain(AUTO_LOGOUT);
     expect(new URL(page.url()).pathname).toBe('/auth_gate');
   });
 
   it('a touch at 580 s restarts the count, so no sign-out happens at 600 s', async () => {
-    const account = newAccount('dayo');
-    const { page, lines } = await signedIn(account);
+    const { page, lines, name } = await signedIn('dayo');
     await page.clock.runFor(580_000);
     await page.mouse.click(5, 5);
     await page.clock.runFor(30_000);
-    // A sign-out fired at 600 s would be a round trip to the server: give it the time to land.
-    await page.waitForTimeout(1_000);
-    expect(await page.getByRole('heading', { name: account.fullName }).isVisible()).toBe(true);
-    expect(lines).not.toContain(AUTO_LOGOUT);
-    // The full period after the touch still ends the session.
-    await page.clock.runFor(575_000);
+    expect(await stillSignedIn(page, name, lines)).toBe(true);
+    // The full period after the touch still ends the session, to the millisecond.
+    await page.clock.runFor(569_999);
+    expect(await stillSignedIn(page, name, lines)).toBe(true);
+    await page.clock.runFor(1);
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
     await expect.poll(() => lines).toContain(AUTO_LOGOUT);
   });
