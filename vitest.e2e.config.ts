@@ -10,7 +10,5 @@ export default defineConfig({
     hookTimeout: 120_000,
     pool: 'forks',
     maxWorkers: 4,
-    // A scenario that times out under a loaded machine gets one more run; a real fault fails both.
-    retry: 1,
   },
 });

@@ -1,7 +1,8 @@
 import { filter, firstValueFrom } from 'rxjs';
 import type { Page } from 'playwright-core';
 import WebSocket from 'ws';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/shared/backend';
 import {
   createLocalBackend,
   type WebSocketConstructor,
@@ -23,48 +24,79 @@ async function prefer(page: Page, contrast: 'more' | 'no-preference'): Promise<v
   await page.waitForTimeout(400);
 }
 
+/** One scenario's own server, browser, partners, staff and claimant. */
+interface World {
+  h: Harness;
+  lagoon: string;
+  harbour: string;
+  claimant: Account;
+  /** Twenty-one claims of Lagoon Crest, oldest first, then one of Harbour Mutual. */
+  lagoonIds: string[];
+  harbourId: string;
+}
+
+const opened: Harness[] = [];
+afterEach(async () => {
+  await Promise.all(opened.splice(0).map((h) => h.close()));
+});
+
+async function newWorld(): Promise<World> {
+  const h = await startHarness({ demo: false });
+  opened.push(h);
+  const lagoon = await makeOrganization(h, 'Lagoon Crest Assurance');
+  const harbour = await makeOrganization(h, 'Harbour Mutual');
+  const claimant = newAccount('chidi');
+  await registerClaimant(h.server.url, claimant);
+  const lagoonIds = await fileClaims(
+    h.server.url,
+    claimant,
+    Array.from({ length: 21 }, (_, i) => ({
+      orgId: lagoon,
+      userName: `Lagoon Claimant ${i + 1}`,
+      plateNumber: `LAG-${100 + i}AA`,
+    })),
+  );
+  const [harbourId] = (await fileClaims(h.server.url, claimant, [
+    { orgId: harbour, userName: 'Harbour Claimant' },
+  ])) as [string];
+  return { h, lagoon, harbour, claimant, lagoonIds, harbourId };
+}
+
+/** A newer Lagoon Crest claim with photos, a voice note, documents and another vehicle. */
+async function fileEvidenceClaim(w: World): Promise<string> {
+  const media = `${w.h.server.url}/media/velmora`;
+  const [id] = (await fileClaims(w.h.server.url, w.claimant, [
+    {
+      orgId: w.lagoon,
+      userName: 'Live Claimant',
+      plateNumber: 'KJA-900XY',
+      photos: [`${media}/scene-1.jpg`, `${media}/scene-2.jpg`],
+      aiLabels: ['accident_scene:car', 'accident_scene:bumper'],
+      voiceNoteUrl: `${media}/voice.m4a`,
+      fraudScore: 0.72,
+    },
+  ])) as [string];
+  // Documents and another vehicle, as a completed claim and older records carry them.
+  w.h.server.context.store.commit([
+    {
+      kind: 'update',
+      path: `claims/${id}`,
+      data: {
+        policeReportUrl: `${media}/police.jpg`,
+        driverLicenseUrl: `${media}/licence.pdf`,
+        idCardUrl: '',
+        additionalVehicles: [{ plate: 'KJA-221BC', make: 'Toyota' }],
+      },
+    },
+  ]);
+  return id;
+}
+
 describe('staff console', () => {
-  let h: Harness;
-  let lagoon: string;
-  let harbour: string;
-  let admin: Account;
-  let superAdmin: Account;
-  let claimant: Account;
-  let lagoonIds: string[];
-  let harbourId: string;
-  let adminPage: Page;
-  let decided: string;
-
-  beforeAll(async () => {
-    h = await startHarness({ demo: false });
-    lagoon = await makeOrganization(h, 'Lagoon Crest Assurance');
-    harbour = await makeOrganization(h, 'Harbour Mutual');
-    admin = await makeStaff(h, 'amaka', 'admin', lagoon);
-    superAdmin = await makeStaff(h, 'sola', 'superAdmin');
-    claimant = newAccount('chidi');
-    await registerClaimant(h.server.url, claimant);
-    lagoonIds = await fileClaims(
-      h.server.url,
-      claimant,
-      Array.from({ length: 21 }, (_, i) => ({
-        orgId: lagoon,
-        userName: `Lagoon Claimant ${i + 1}`,
-        plateNumber: `LAG-${100 + i}AA`,
-      })),
-    );
-    [harbourId] = (await fileClaims(h.server.url, claimant, [
-      { orgId: harbour, userName: 'Harbour Claimant' },
-    ])) as [string];
-  });
-  afterAll(async () => {
-    await h.close();
-  });
-
-  const store = () => h.server.context.store;
-
   it("an admin sees its own organization's claims, twenty to a page, and new ones live", async () => {
-    adminPage = await staffOnDashboard(h, admin);
-    const page = adminPage;
+    const { h, lagoon, claimant, lagoonIds, harbourId } = await newWorld();
+    const admin = await makeStaff(h, 'amaka', 'admin', lagoon);
+    const page = await staffOnDashboard(h, admin);
     await expect.poll(() => rowIds(page)).toHaveLength(20);
     expect(await rowIds(page)).toEqual([...lagoonIds].reverse().slice(0, 20));
     expect(await rowIds(page)).not.toContain(harbourId);
@@ -84,37 +116,19 @@ describe('staff console', () => {
     await expect.poll(() => rowIds(page)).toHaveLength(20);
     expect(await page.getByRole('button', { name: 'Previous' }).isDisabled()).toBe(true);
 
-    const media = `${h.server.url}/media/velmora`;
+    // A claim filed meanwhile comes in at the top of the open page.
     const [fresh] = await fileClaims(h.server.url, claimant, [
-      {
-        orgId: lagoon,
-        userName: 'Live Claimant',
-        plateNumber: 'KJA-900XY',
-        photos: [`${media}/scene-1.jpg`, `${media}/scene-2.jpg`],
-        aiLabels: ['accident_scene:car', 'accident_scene:bumper'],
-        voiceNoteUrl: `${media}/voice.m4a`,
-        fraudScore: 0.72,
-      },
+      { orgId: lagoon, userName: 'Live Claimant', plateNumber: 'KJA-900XY' },
     ]);
     await expect.poll(async () => (await rowIds(page))[0]).toBe(fresh);
-    decided = fresh!;
-    // Documents and another vehicle, as a completed claim and older records carry them.
-    store().commit([
-      {
-        kind: 'update',
-        path: `claims/${decided}`,
-        data: {
-          policeReportUrl: `${media}/police.jpg`,
-          driverLicenseUrl: `${media}/licence.pdf`,
-          idCardUrl: '',
-          additionalVehicles: [{ plate: 'KJA-221BC', make: 'Toyota' }],
-        },
-      },
-    ]);
+    expect(await rowIds(page)).toEqual([fresh, ...[...lagoonIds].reverse().slice(0, 19)]);
   });
 
   it('passes axe in both schemes; dark mode recolours the screen; the bell is refused', async () => {
-    const page = adminPage;
+    const w = await newWorld();
+    await fileEvidenceClaim(w);
+    const page = await staffOnDashboard(w.h, await makeStaff(w.h, 'amaka', 'admin', w.lagoon));
+    await expect.poll(() => rowIds(page)).toHaveLength(20);
     const background = () =>
       page.locator('main').evaluate((m) => getComputedStyle(m.parentElement!).backgroundColor);
     expect(await background()).toBe('rgb(248, 250, 252)');
@@ -140,7 +154,11 @@ describe('staff console', () => {
   });
 
   it('saves the figures, stores a note and approves, each with its audit entry', async () => {
-    const page = adminPage;
+    const w = await newWorld();
+    const decided = await fileEvidenceClaim(w);
+    const store = () => w.h.server.context.store;
+    const admin = await makeStaff(w.h, 'amaka', 'admin', w.lagoon);
+    const page = await staffOnDashboard(w.h, admin);
     await page.locator(`[data-claim-id="${decided}"]`).click();
     const panel = page.getByRole('dialog', { name: 'Live Claimant' });
     await panel.waitFor();
@@ -258,6 +276,42 @@ describe('staff console', () => {
   });
 
   it('a super administrator reads the audit trail, switches tenants and provisions one', async () => {
+    const w = await newWorld();
+    const { h, harbourId, claimant } = w;
+    const store = () => h.server.context.store;
+    const decided = await fileEvidenceClaim(w);
+    // An admin of Lagoon Crest saved the figures of the newest claim, then approved it.
+    const admin = 'amaka@lagoon.example';
+    const decidedAt = Date.now();
+    store().commit([
+      {
+        kind: 'update',
+        path: `claims/${decided}`,
+        data: { status: 'approved', amountApproved: 750, commissionFee: 50 },
+      },
+      {
+        kind: 'set',
+        path: 'audit_logs/figures',
+        data: {
+          action: 'FINANCIALS_UPDATE',
+          details: `Claim ${decided}: approved=₦750.0, commission=₦50.0, payout=₦0.0, settlement=₦0.0`,
+          adminEmail: admin,
+          timestamp: Timestamp.fromMillis(decidedAt - 60_000),
+        },
+      },
+      {
+        kind: 'set',
+        path: 'audit_logs/approval',
+        data: {
+          action: 'CLAIM_APPROVE',
+          details: `Claim ${decided.toUpperCase()} moved to APPROVED`,
+          adminEmail: admin,
+          timestamp: Timestamp.fromMillis(decidedAt),
+        },
+      },
+    ]);
+    const superAdmin = await makeStaff(h, 'sola', 'superAdmin');
+
     // A claimant's live list of insurers, as the make-claim picker reads it.
     const claimantClient = createLocalBackend({
       baseUrl: h.server.url,
