@@ -133,19 +133,28 @@ describe('upload endpoint', () => {
   );
 
   it.each([
-    ['a JSON body', 'application/json', '{"upload_preset":"test_unsigned","file":"iVBOR"}'],
-    ['a broken multipart body', 'multipart/form-data; boundary=xyz', 'not multipart at all'],
-    ['multipart without a boundary', 'multipart/form-data', '--a\r\n\r\n'],
-  ])('refuses %s with a JSON error', async (_what, type, body) => {
+    [
+      'a JSON body',
+      'application/json',
+      '{"upload_preset":"test_unsigned","file":"iVBOR"}',
+      'Missing required parameter - file',
+    ],
+    [
+      'a broken multipart body',
+      'multipart/form-data; boundary=xyz',
+      'not multipart at all',
+      'Malformed upload',
+    ],
+    ['multipart without a boundary', 'multipart/form-data', '--a\r\n\r\n', 'Malformed upload'],
+  ])('refuses %s with 400 and a JSON error', async (_what, type, body, message) => {
     const before = mediaFiles();
     const res = await fetch(`${server.url}/v1_1/${CLOUD}/auto/upload`, {
       method: 'POST',
       headers: { 'content-type': type },
       body,
     });
-    expect(res.status).toBeGreaterThanOrEqual(400);
-    expect(res.status).toBeLessThan(500);
-    expect(await res.json()).toEqual({ error: { message: expect.any(String) } });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toEqual({ error: { message } });
     expect(mediaFiles()).toEqual(before);
   });
 
