@@ -15,7 +15,13 @@ function bench(script, args = []) {
 }
 
 let status = 0;
-for (const script of ['server.ts', 'slow_reader.ts', 'labeller.ts', 'dossier.ts'])
+for (const script of [
+  'server.ts',
+  'slow_reader.ts',
+  'listener_flood.ts',
+  'labeller.ts',
+  'dossier.ts',
+])
   status = bench(script) || status;
 // The load scenario and soak take flags: `npm run bench -- --claimants=100 --claims=5
 // --dashboards=200 --soak-minutes=20` (the defaults; --soak-minutes=0 skips the soak).

@@ -54,8 +54,8 @@ export interface RunningServer {
   documents: DocumentEngine;
   /** The background check of claims' scene photos, when it runs. */
   photoCheck: PhotoCheckObserver | null;
-  /** Open document sockets and their live listeners. */
-  documentStats(): { connections: number; listeners: number };
+  /** Open document sockets, their live listeners, and what the listeners are indexed by. */
+  documentStats(): { connections: number; listeners: number; indexed: number };
   /** The live queries its sockets share (tests read how often they run). */
   liveQueries: LiveQueries;
   close(): Promise<void>;

@@ -30,6 +30,12 @@ export interface ServerLimits {
   requestTimeoutMs: number;
   /** The longest a connection may send nothing. */
   idleTimeoutMs: number;
+  /** Document sockets open at once from one client address. */
+  socketsPerAddress: number;
+  /** Document sockets signed in as one identity at once. */
+  socketsPerIdentity: number;
+  /** Live listeners one document socket may hold. */
+  listenersPerSocket: number;
 }
 
 const MB = 1_000_000;
@@ -47,6 +53,9 @@ export const defaultLimits: ServerLimits = {
   minUploadRate: { max: 10_240, windowMs: 10_000 },
   requestTimeoutMs: 600_000,
   idleTimeoutMs: 60_000,
+  socketsPerAddress: 1000,
+  socketsPerIdentity: 20,
+  listenersPerSocket: 500,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -102,6 +111,9 @@ export function limitsFromEnv(env: Env): ServerLimits {
     minUploadRate: rate(env, 'VELMORA_MIN_UPLOAD_RATE', d.minUploadRate),
     requestTimeoutMs: count(env, 'VELMORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
     idleTimeoutMs: count(env, 'VELMORA_IDLE_TIMEOUT_MS', d.idleTimeoutMs),
+    socketsPerAddress: count(env, 'VELMORA_SOCKETS_PER_ADDRESS', d.socketsPerAddress),
+    socketsPerIdentity: count(env, 'VELMORA_SOCKETS_PER_IDENTITY', d.socketsPerIdentity),
+    listenersPerSocket: count(env, 'VELMORA_LISTENERS_PER_SOCKET', d.listenersPerSocket),
   };
 }
 

@@ -6,10 +6,27 @@ import { describeCaller, type AccessRules, type Caller } from '../rules';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
 import type { QuerySpec } from '../store/query_sql';
 import { frameId, leadingFrameId, MAX_FRAME_BYTES, parseRequest, type Request } from './frames';
+import { ListenerIndex } from './listener_index';
 import { LiveQueries, type LiveQuery } from './live_queries';
 
 // One client opens a few dozen listeners; far more means a runaway or hostile client.
 const MAX_LISTENERS = 1000;
+
+/** What a connection tells the sockets' shared bookkeeping, and the limits it keeps. */
+export interface ConnectionHooks {
+  /** Which connections each commit concerns. */
+  index: ListenerIndex<Connection>;
+  /** Whether this connection may be signed in as `uid`; false past the sockets per identity. */
+  claimIdentity(connection: Connection, uid: string | null): boolean;
+  /** Listeners one connection may hold. */
+  maxListeners: number;
+}
+
+const unlimited = (): ConnectionHooks => ({
+  index: new ListenerIndex(),
+  claimIdentity: () => true,
+  maxListeners: MAX_LISTENERS,
+});
 /** The most one reply or one snapshot may carry (documents are at most 1 MiB each). */
 export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 /** The most the last results of one connection's listeners may hold together. */
@@ -126,6 +143,7 @@ export class Connection {
     private readonly verifier: IdentityVerifier,
     private readonly quota: DocumentQuota | null = null,
     private readonly live: LiveQueries = new LiveQueries(engine),
+    private readonly hooks: ConnectionHooks = unlimited(),
   ) {}
 
   /** Committed documents, for rules that look at another document (a note's claim). */
@@ -140,6 +158,8 @@ export class Connection {
     this.closed = true;
     for (const id of [...this.listeners.keys()]) this.dropListener(id);
     this.listenerBytes = 0;
+    this.follow(null);
+    this.hooks.claimIdentity(this, null);
   }
 
   private dropListener(id: number): void {
@@ -147,7 +167,23 @@ export class Connection {
     if (!l) return;
     this.listeners.delete(id);
     this.listenerBytes -= l.bytes;
-    if (isQuery(l)) this.live.release(l.live);
+    if (isQuery(l)) {
+      this.hooks.index.unwatchQuery(this, l.live);
+      this.live.release(l.live);
+    } else {
+      this.hooks.index.unwatchPath(this, l.doc);
+    }
+  }
+
+  /** The user record whose changes re-judge every listener: the signed-in identity's. */
+  private followedRecord: string | null = null;
+
+  private follow(identity: Identity | null): void {
+    const record = identity && !this.closed ? `users/${identity.uid}` : null;
+    if (record === this.followedRecord) return;
+    if (this.followedRecord !== null) this.hooks.index.unwatchPath(this, this.followedRecord);
+    if (record !== null) this.hooks.index.watchPath(this, record);
+    this.followedRecord = record;
   }
 
   private refuse(id: number | null, e: BackendError): void {
@@ -252,6 +288,7 @@ export class Connection {
     const identity = await this.verifier.verifyIdToken(token);
     if (token === this.token) {
       this.identity = identity;
+      this.follow(identity);
       this.verifiedAt = Date.now();
       this.expiresAt = tokenExpiry(token);
     }
@@ -281,9 +318,21 @@ export class Connection {
     if (r.op === 'auth') {
       this.token = r.token;
       this.verifiedAt = 0;
-      const identity = await this.currentIdentity();
+      let identity = await this.currentIdentity();
+      const admitted = this.hooks.claimIdentity(this, identity?.uid ?? null);
+      if (!admitted) {
+        this.token = null;
+        this.identity = identity = null;
+        this.follow(null);
+      }
       // Listeners opened under the previous identity are judged again.
       this.recheckAll(identity);
+      if (!admitted) {
+        throw new BackendError(
+          'resource-exhausted',
+          'Too many connections for one account; close the app in another tab or on another device.',
+        );
+      }
       if (r.token !== null && identity === null) {
         throw new BackendError('unauthenticated', 'The sign-in token is invalid or has expired.');
       }
@@ -316,7 +365,7 @@ export class Connection {
       case 'listen': {
         // A listen sent again (a client that lost track) replaces the first one.
         this.dropListener(r.id);
-        if (this.listeners.size >= MAX_LISTENERS) {
+        if (this.listeners.size >= this.hooks.maxListeners) {
           throw new BackendError('resource-exhausted', 'Too many listeners on one connection.');
         }
         let listener: Listener;
@@ -330,6 +379,8 @@ export class Connection {
           listener = { query: r.target.query, live, version: -1, bytes: 0 };
         }
         this.listeners.set(r.id, listener);
+        if (isQuery(listener)) this.hooks.index.watchQuery(this, listener.live);
+        else this.hooks.index.watchPath(this, listener.doc);
         this.evaluate(r.id, listener, caller);
         return;
       }

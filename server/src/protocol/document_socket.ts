@@ -4,7 +4,8 @@ import type { ServerContext } from '../context';
 import { DocumentQuota } from '../limits/document_quota';
 import type { AccessRules } from '../rules';
 import type { DocumentEngine } from '../store/document_engine';
-import { Connection } from './connection';
+import { Connection, type ConnectionHooks } from './connection';
+import { ListenerIndex } from './listener_index';
 import { Fanout, LiveQueries } from './live_queries';
 
 // Sockets that miss a ping round (a vanished phone, a half-open connection) are dropped.
@@ -18,10 +19,12 @@ const MAX_PAYLOAD = 16 * 1024 * 1024;
 export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
 export interface DocumentSocketStats {
-  /** Open sockets and their live listeners. */
-  stats(): { connections: number; listeners: number };
+  /** Open sockets, their live listeners, and the documents and queries they are indexed by. */
+  stats(): { connections: number; listeners: number; indexed: number };
   /** The live queries the sockets share. */
   live: LiveQueries;
+  /** Which connections listen to what. */
+  index: ListenerIndex<Connection>;
 }
 
 /** Serves documents over /api/ws: one JSON frame per request, reply or snapshot. */
@@ -31,14 +34,44 @@ export async function registerDocumentSocket(
   engine: DocumentEngine,
   rules: AccessRules,
 ): Promise<DocumentSocketStats> {
+  const { limits } = ctx.config;
   const connections = new Set<Connection>();
-  const quota = new DocumentQuota(ctx.db, ctx.config.limits);
+  const quota = new DocumentQuota(ctx.db, limits);
   const live = new LiveQueries(engine);
+  const index = new ListenerIndex<Connection>();
   const unsubscribe = engine.subscribe((paths) => {
-    // Each live query is brought up to date once, then every connection sends its share.
-    live.changed(new Fanout(paths, engine));
-    for (const c of connections) c.changed(paths);
+    // Each live query is brought up to date once, then the connections it concerns send
+    // their share: a commit never walks the listeners of unrelated sockets.
+    const refreshed = live.changed(new Fanout(paths, engine));
+    for (const c of index.concerned(paths, refreshed)) c.changed(paths);
   });
+
+  const perAddress = new Map<string, number>();
+  const identityOf = new Map<Connection, string>();
+  const perIdentity = new Map<string, number>();
+  const bump = (map: Map<string, number>, key: string, by: number) => {
+    const n = (map.get(key) ?? 0) + by;
+    if (n > 0) map.set(key, n);
+    else map.delete(key);
+  };
+  const hooks: ConnectionHooks = {
+    index,
+    maxListeners: limits.listenersPerSocket,
+    claimIdentity(connection, uid) {
+      const held = identityOf.get(connection) ?? null;
+      if (held === uid) return true;
+      if (uid !== null && (perIdentity.get(uid) ?? 0) >= limits.socketsPerIdentity) return false;
+      if (held !== null) {
+        bump(perIdentity, held, -1);
+        identityOf.delete(connection);
+      }
+      if (uid !== null) {
+        bump(perIdentity, uid, 1);
+        identityOf.set(connection, uid);
+      }
+      return true;
+    },
+  };
   const alive = new Map<{ ping(): void; terminate(): void }, boolean>();
   const pinger = setInterval(() => {
     for (const [s, answered] of alive) {
@@ -58,47 +91,69 @@ export async function registerDocumentSocket(
   });
 
   await app.register(websocket, { options: { maxPayload: MAX_PAYLOAD } });
-  app.get('/api/ws', { websocket: true }, (socket) => {
-    const connection = new Connection(
-      {
-        send: (frame) => {
-          if (socket.readyState !== socket.OPEN) return;
-          socket.send(frame, { binary: false });
-          if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
-            connection.close();
-            socket.terminate();
-          }
-        },
+  app.get(
+    '/api/ws',
+    {
+      websocket: true,
+      // Refused before the upgrade, so a flood of sockets from one address costs a reply each.
+      preValidation: async (req, reply) => {
+        if ((perAddress.get(req.ip) ?? 0) >= limits.socketsPerAddress) {
+          await reply.code(429).send({
+            error: {
+              code: 'resource-exhausted',
+              message: 'Too many connections from this address; try again later.',
+            },
+          });
+        }
       },
-      engine,
-      rules,
-      ctx.identity,
-      quota,
-      live,
-    );
-    connections.add(connection);
-    alive.set(socket, true);
-    socket.on('pong', () => {
+    },
+    (socket, req) => {
+      const address = req.ip;
+      bump(perAddress, address, 1);
+      const connection = new Connection(
+        {
+          send: (frame) => {
+            if (socket.readyState !== socket.OPEN) return;
+            socket.send(frame, { binary: false });
+            if (socket.bufferedAmount > MAX_UNSENT_BYTES) {
+              connection.close();
+              socket.terminate();
+            }
+          },
+        },
+        engine,
+        rules,
+        ctx.identity,
+        quota,
+        live,
+        hooks,
+      );
+      connections.add(connection);
       alive.set(socket, true);
-    });
-    socket.on('message', (data, isBinary) => {
-      connection.receive(data, isBinary);
-    });
-    socket.on('close', () => {
-      connection.close();
-      connections.delete(connection);
-      alive.delete(socket);
-    });
-    socket.on('error', () => {
-      socket.terminate();
-    });
-  });
+      socket.on('pong', () => {
+        alive.set(socket, true);
+      });
+      socket.on('message', (data, isBinary) => {
+        connection.receive(data, isBinary);
+      });
+      socket.on('close', () => {
+        connection.close();
+        connections.delete(connection);
+        alive.delete(socket);
+        bump(perAddress, address, -1);
+      });
+      socket.on('error', () => {
+        socket.terminate();
+      });
+    },
+  );
   return {
     live,
+    index,
     stats: () => {
       let listeners = 0;
       for (const c of connections) listeners += c.listenerCount;
-      return { connections: connections.size, listeners };
+      return { connections: connections.size, listeners, indexed: index.entries };
     },
   };
 }

@@ -254,8 +254,10 @@ export class LiveQueries {
   /**
    * Brings every live query that the changed documents may touch up to date: a query
    * none of whose documents changed and that none of them may join costs nothing.
+   * Returns the queries whose result changed.
    */
-  changed(fan: Fanout): void {
+  changed(fan: Fanout): LiveQuery[] {
+    const refreshed: LiveQuery[] = [];
     const byParent = new Map<string, string[]>();
     for (const p of fan.paths) {
       const parent = parentOf(p);
@@ -267,26 +269,29 @@ export class LiveQueries {
     for (const [collection, paths] of byParent) {
       for (const lq of this.byCollection.get(collection) ?? []) {
         const relevant = paths.some((p) => lq.paths.has(p) || mayMatch(lq.shape, fan.data(p)));
-        if (relevant) this.refresh(lq);
+        if (relevant && this.refresh(lq)) refreshed.push(lq);
       }
     }
+    return refreshed;
   }
 
-  private refresh(lq: LiveQuery): void {
+  /** Whether the query's result changed. */
+  private refresh(lq: LiveQuery): boolean {
     let next: StoredRow[];
     this.evaluations++;
     try {
       next = this.engine.query(lq.shape);
     } catch {
-      return;
+      return false;
     }
     const changes = diffRows(lq.rows, next);
-    if (changes.length === 0) return;
+    if (changes.length === 0) return false;
     const oldData = new Map(lq.rows.map((r) => [r.path, r.data]));
     lq.rows = next;
     lq.paths = new Set(next.map((r) => r.path));
     lq.bytes = sizeOf(next);
     lq.version++;
     lq.changesText = `[${changes.map((c) => changeJson(c, oldData.get(c.row.path))).join(',')}]`;
+    return true;
   }
 }
