@@ -97,7 +97,9 @@ describe('phase-1 submission', () => {
     expect(log.lines).toContain(`✅ Phase 1 Firestore write successful for ${outcome.claimId}`);
     expect(chats).toHaveLength(1);
     expect(chats[0]!.phone).toBe('2348012345678');
-    expect(chats[0]!.message).toContain(`🆔 Claim ID: ${outcome.claimId}\n👤 Claimant: Unknown\n📱 Phone: N/A`);
+    expect(chats[0]!.message).toContain(
+      `🆔 Claim ID: ${outcome.claimId}\n👤 Claimant: Ada Obi\n📱 Phone: 08031234567\n`,
+    );
   });
 
   it('writes the claim without what failed to upload; the voice note lost leaves no narrative', async () => {

@@ -70,6 +70,8 @@ async function sendAlert(
     claimId,
     policyHolder: report.alertPolicyHolder,
     contactPhone: report.alertContactPhone,
+    userName: report.fullName,
+    userPhone: report.phoneNumber,
     plateNumber: report.plateNumber,
     otherDriverPlate: report.otherDriverPlate,
     locationAddress: report.locationAddress,

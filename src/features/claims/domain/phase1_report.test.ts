@@ -212,30 +212,57 @@ describe('insurer alert', () => {
     claimId: 'VM-2025-M4821',
     policyHolder: '',
     contactPhone: '',
+    userName: 'Ada Obi',
+    userPhone: '08031234567',
     plateNumber: 'abc-123',
     otherDriverPlate: '',
-    locationAddress: 'Lagos, Nigeria',
+    locationAddress: 'Broad St, Marina, Lagos',
   };
 
-  it('reads "Unknown" and "N/A" before the Details step, with the plate upper-cased', () => {
+  it('at phase 1 names the claimant and the phone from the user record, the plate upper-cased', () => {
     expect(phase1AlertText(fields)).toBe(
       '🚨 *CLAIM ALERT - PHASE 1 SUBMITTED* 🚨\n\n🆔 Claim ID: VM-2025-M4821' +
-        '\n👤 Claimant: Unknown\n📱 Phone: N/A\n🚗 Plate: ABC-123\n🚘 Other Plate: PENDING' +
-        '\n📍 Location: Lagos, Nigeria\n\nYour claim has been registered and is being reviewed.',
+        '\n👤 Claimant: Ada Obi\n📱 Phone: 08031234567\n🚗 Plate: ABC-123\n🚘 Other Plate: PENDING' +
+        '\n📍 Location: Broad St, Marina, Lagos\n\nYour claim has been registered and is being reviewed.',
     );
   });
 
   it.each([
     [
-      'fields as typed, not trimmed',
-      { policyHolder: ' Ada ', contactPhone: '0803 ' },
-      '👤 Claimant:  Ada \n📱 Phone: 0803 \n',
+      'Details fields typed: they win, as typed, not trimmed',
+      { policyHolder: ' Chidi Eze ', contactPhone: '0803 ' },
+      '\n👤 Claimant:  Chidi Eze \n📱 Phone: 0803 \n',
     ],
-    ['no plate at all', { plateNumber: '' }, '🚗 Plate: N/A\n'],
+    [
+      'only the name typed: the phone comes from the record',
+      { policyHolder: 'Chidi Eze' },
+      '\n👤 Claimant: Chidi Eze\n📱 Phone: 08031234567\n',
+    ],
+    [
+      'only the phone typed: the name comes from the record',
+      { contactPhone: '0703 555 0101' },
+      '\n👤 Claimant: Ada Obi\n📱 Phone: 0703 555 0101\n',
+    ],
+    [
+      'nothing typed and a record without name or phone',
+      { userName: '', userPhone: '' },
+      '\n👤 Claimant: Unknown\n📱 Phone: N/A\n',
+    ],
+    [
+      'a record holding only spaces counts as blank',
+      { userName: '   ', userPhone: ' ' },
+      '\n👤 Claimant: Unknown\n📱 Phone: N/A\n',
+    ],
+    [
+      'a record value is sent trimmed',
+      { userName: ' Ada Obi ', userPhone: ' 08031234567 ' },
+      '\n👤 Claimant: Ada Obi\n📱 Phone: 08031234567\n',
+    ],
+    ['no plate at all', { plateNumber: '' }, '\n🚗 Plate: N/A\n'],
     [
       'other plate as typed, upper-cased',
       { otherDriverPlate: ' lnd-1 ' },
-      '🚘 Other Plate:  LND-1 \n',
+      '\n🚘 Other Plate:  LND-1 \n',
     ],
   ])('%s', (_name, change, fragment) => {
     expect(phase1AlertText({ ...fields, ...change })).toContain(fragment);

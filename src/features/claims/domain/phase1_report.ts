@@ -162,20 +162,29 @@ export function buildPhase1Document(
 /** The fields of the alert, as typed (the alert does not trim them). */
 export interface AlertFields {
   readonly claimId: string;
+  /** The Details step's fields: empty at phase 1 unless the claimant went back to them. */
   readonly policyHolder: string;
   readonly contactPhone: string;
+  /** The user record's name and phone, as the claim stores them in `userName` and `userPhone`. */
+  readonly userName: string;
+  readonly userPhone: string;
   readonly plateNumber: string;
   readonly otherDriverPlate: string;
   readonly locationAddress: string;
 }
 
-/** The WhatsApp message the operator's alert line receives at phase 1. */
+/**
+ * The WhatsApp message the operator's alert line receives at phase 1. The Details step
+ * comes after phase 1, so the claimant and phone lines fall back to the user record;
+ * only when that is blank too do they read "Unknown" and "N/A".
+ */
 export function phase1AlertText(f: AlertFields): string {
   const or = (typed: string, fallback: string) => (typed === '' ? fallback : typed);
+  const recorded = (value: string, missing: string) => or(value.trim(), missing);
   return (
     `🚨 *CLAIM ALERT - PHASE 1 SUBMITTED* 🚨\n\n🆔 Claim ID: ${f.claimId}` +
-    `\n👤 Claimant: ${or(f.policyHolder, 'Unknown')}` +
-    `\n📱 Phone: ${or(f.contactPhone, 'N/A')}` +
+    `\n👤 Claimant: ${or(f.policyHolder, recorded(f.userName, 'Unknown'))}` +
+    `\n📱 Phone: ${or(f.contactPhone, recorded(f.userPhone, 'N/A'))}` +
     `\n🚗 Plate: ${or(f.plateNumber.toUpperCase(), 'N/A')}` +
     `\n🚘 Other Plate: ${or(f.otherDriverPlate.toUpperCase(), 'PENDING')}` +
     `\n📍 Location: ${f.locationAddress}` +

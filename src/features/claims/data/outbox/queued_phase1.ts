@@ -27,6 +27,8 @@ export function queuedAlertText(draft: QueuedPhase1Draft, claimId: string): stri
     claimId,
     policyHolder: draft.alertPolicyHolder,
     contactPhone: draft.alertContactPhone,
+    userName: draft.fullName,
+    userPhone: draft.phoneNumber,
     plateNumber: draft.plateNumber,
     otherDriverPlate: draft.otherDriverPlate,
     locationAddress: draft.locationAddress,
