@@ -1,4 +1,4 @@
-import type { Locator, Page } from 'playwright-core';
+import type { BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { newAccount, registerClaimant, signInThroughScreen, type Account } from './gate_accounts';
 import type { Harness } from './support/harness';
 
@@ -11,12 +11,18 @@ import type { Harness } from './support/harness';
 export async function claimantOnHome(
   h: Harness,
   label: string,
-  options: { time?: Date; paused?: boolean; before?: (account: Account, uid: string) => void } = {},
+  options: {
+    time?: Date;
+    paused?: boolean;
+    before?: (account: Account, uid: string) => void;
+    /** Options of the page's browser context, e.g. a touch screen. */
+    context?: BrowserContextOptions;
+  } = {},
 ): Promise<{ page: Page; account: Account; uid: string }> {
   const account = newAccount(label);
   const uid = await registerClaimant(h.server.url, account);
   options.before?.(account, uid);
-  const { page } = await h.newPage();
+  const { page } = await h.newPage(options.context ? { context: options.context } : {});
   if (options.paused) {
     const start = options.time ?? new Date(2025, 2, 7, 9, 0);
     await page.clock.install({ time: start });

@@ -73,7 +73,10 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
 
   it('files phase 1 with a fix, two labelled photos and a held voice note, then completes it', async () => {
     if (!photos.ok) return;
-    const { page, uid } = await claimantOnHome(h, 'reporter');
+    const { page, uid } = await claimantOnHome(h, 'reporter', {
+      time: new Date(2025, 2, 7, 10, 30),
+      context: { hasTouch: true },
+    });
     const fetched: string[] = [];
     page.on('request', (r) => fetched.push(r.url()));
     const context = page.context();
@@ -120,25 +123,67 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     expect(new URL(geocoder[0]!).searchParams.get('zoom')).toBe('18');
     expect(await axeFindings(page)).toEqual([]);
 
-    // The incident date starts at today, shown as d/M/yyyy; the calendar offers no later day.
-    const today = new Date();
-    const shown = `${today.getDate()}/${today.getMonth() + 1}/${today.getFullYear()}`;
+    // The incident date starts at today, 7 March 2025, shown as d/M/yyyy.
     const dateField = page.getByRole('group', { name: 'Date of Incident *' });
-    expect(await dateField.textContent()).toContain(shown);
-    await dateField.click();
-    const calendar = page.getByRole('dialog');
+    // What the field shows: its sections' text, without the invisible marks between them.
+    const dateText = async () => {
+      const shown = await dateField.locator('[contenteditable]').first().textContent();
+      return shown?.replace(/[\u200b-\u200f\u2066-\u2069]/g, '');
+    };
+    expect(await dateText()).toBe('7/3/2025');
+    const calendar = page.getByRole('dialog', { name: 'Date of Incident' });
+    const header = calendar.getByRole('heading');
+    const day = (d: number) =>
+      calendar.locator(`[data-timestamp="${new Date(2025, 2, d).getTime()}"]`);
+
+    // Typed into the field: a whole day in range is kept; a later one than today is
+    // refused with a message and put back when the field is left.
+    await dateField.getByRole('spinbutton', { name: 'Day' }).focus();
+    await page.keyboard.type('4');
+    expect(await dateText()).toBe('4/3/2025');
+    await page.keyboard.type('4');
+    expect(await dateText()).toBe('4/4/2025');
+    await page.getByText('Choose a day from 1/1/2000 to today.').waitFor();
+    await page.getByRole('heading', { name: 'Report Accident' }).click();
+    await expect.poll(dateText).toBe('4/3/2025');
+    expect(await page.getByText('Choose a day from 1/1/2000 to today.').count()).toBe(0);
+
+    // By keyboard: the calendar button opens it on the kept day; arrows and Enter choose.
+    await page.getByRole('button', { name: 'Choose the date of the incident' }).press('Enter');
     await calendar.waitFor();
-    const tomorrow = new Date(today.getFullYear(), today.getMonth(), today.getDate() + 1);
-    if (tomorrow.getMonth() === today.getMonth()) {
-      const later = calendar.getByRole('gridcell', {
-        name: String(tomorrow.getDate()),
-        exact: true,
-      });
-      expect(await later.isDisabled()).toBe(true);
-    }
+    expect(await header.textContent()).toBe('Tue, Mar 4');
+    // No later day than today is offered.
+    expect(await day(8).isDisabled()).toBe(true);
+    expect(await day(7).isDisabled()).toBe(false);
+    await expect.poll(() => day(4).evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('Enter');
+    expect(await header.textContent()).toBe('Mon, Mar 3');
+    await calendar.getByRole('button', { name: 'OK' }).press('Enter');
+    await calendar.waitFor({ state: 'detached' });
+    expect(await dateText()).toBe('3/3/2025');
+
+    // A click on a day and Cancel keep the date as it was.
+    await dateField.click();
+    await calendar.waitFor();
+    expect(await header.textContent()).toBe('Mon, Mar 3');
+    await day(1).click();
+    expect(await header.textContent()).toBe('Sat, Mar 1');
     await calendar.getByRole('button', { name: 'Cancel' }).click();
     await calendar.waitFor({ state: 'detached' });
+    expect(await dateText()).toBe('3/3/2025');
 
+    // By touch: the accident was two days ago.
+    await dateField.tap();
+    await calendar.waitFor();
+    await day(5).tap();
+    expect(await header.textContent()).toBe('Wed, Mar 5');
+    await calendar.getByRole('button', { name: 'OK' }).tap();
+    await calendar.waitFor({ state: 'detached' });
+    expect(await dateText()).toBe('5/3/2025');
+
+    await page.getByLabel('Incident Type *').click();
+    await page.getByRole('option', { name: 'Flood' }).click();
     await page.getByLabel('Select Insurance Provider').click();
     await page.getByRole('option', { name: 'Sahel Shield Insurance' }).click();
     await page.getByLabel('Your Policy Number *').fill(' pol-778812 ');
@@ -186,9 +231,8 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
 
     const [claim] = h.server.context.store.findByField('claims', 'userId', uid);
     const claimId = claim!.id;
-    expect(claimId).toMatch(new RegExp(`^VM-${new Date().getFullYear()}-M[1-9]\\d{3}$`));
+    expect(claimId).toMatch(/^VM-2025-M[1-9]\d{3}$/);
     const stored = storedDoc(h, `claims/${claimId}`)!;
-    const two = (n: number) => String(n).padStart(2, '0');
     const media = expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.\w+$/);
     const expected: Record<string, unknown> = {
       id: claimId,
@@ -203,8 +247,8 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
       description: '📢 Audio Narrative Provided — listen to voice note.',
       plateNumber: 'ABC-123',
       otherDriverPlate: 'LND-456-XY',
-      incidentType: 'Collision',
-      incidentDate: `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`,
+      incidentType: 'Flood',
+      incidentDate: '2025-03-05',
       locationAddress: ADDRESS,
       latitude: FIX.latitude,
       longitude: FIX.longitude,
@@ -244,7 +288,7 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
 
     const alert =
       `🚨 *CLAIM ALERT - PHASE 1 SUBMITTED* 🚨\n\n🆔 Claim ID: ${claimId}` +
-      '\n👤 Claimant: Unknown\n📱 Phone: N/A\n🚗 Plate: ABC-123\n🚘 Other Plate: LND-456-XY' +
+      '\n👤 Claimant: Reporter Okafor\n📱 Phone: 08031234567\n🚗 Plate: ABC-123\n🚘 Other Plate: LND-456-XY' +
       `\n📍 Location: ${ADDRESS}\n\nYour claim has been registered and is being reviewed.`;
     expect(await openedLinks()).toEqual([
       `https://wa.me/2348012345678?text=${encodeURIComponent(alert)}`,

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/shared/backend';
 import { claimantOnHome } from './claimant_session';
 import { startHarness, type Harness } from './support/harness';
 
@@ -73,5 +74,50 @@ describe('policies', () => {
     await page.waitForURL((u) => u.pathname === '/policies/new');
     await page.goBack();
     await card.waitFor();
+  });
+
+  it('stores the day the calendar opens on when OK is pressed without choosing', async () => {
+    const { page, uid } = await claimantOnHome(h, 'bisi', {
+      time: new Date(2026, 11, 20, 10, 0),
+      context: { hasTouch: true },
+    });
+    await page.getByRole('button', { name: 'Policies' }).tap();
+    await page.getByRole('button', { name: 'Register My First Policy' }).tap();
+    await page.waitForURL((u) => u.pathname === '/policies/new');
+    await page.getByLabel('Vehicle Make').fill('Honda');
+    await page.getByLabel('Vehicle Model').fill('Accord');
+    await page.getByLabel('License Plate').fill('kja-552bc');
+    await page.getByLabel('Certificate Number').fill('niid/9081');
+
+    const tile = page.getByRole('button', { name: /^(Select Expiry Date|Expires: )/ });
+    const dialog = page.getByRole('dialog', { name: 'Select Expiry Date' });
+    const header = dialog.getByRole('heading');
+    const opening = dialog.locator(`[data-timestamp="${new Date(2027, 11, 20).getTime()}"]`);
+    // Tapping the selected day keeps it selected; Cancel keeps no choice at all.
+    await tile.tap();
+    expect(await header.textContent()).toBe('Mon, Dec 20');
+    await opening.tap();
+    expect(await opening.getAttribute('aria-selected')).toBe('true');
+    expect(await header.textContent()).toBe('Mon, Dec 20');
+    await dialog.getByRole('button', { name: 'Cancel' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await tile.textContent()).toBe('Select Expiry Date');
+
+    // A one-year certificate: OK on the day shown at opening.
+    await tile.tap();
+    await dialog.getByText('December 2027').waitFor();
+    await dialog.getByRole('button', { name: 'OK' }).tap();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await tile.textContent()).toBe('Expires: Dec 20, 2027');
+
+    await page.getByRole('button', { name: 'ACTIVATE POLICY' }).tap();
+    await page.getByText('Policy activated successfully!').waitFor();
+    const stored = h.server.context.store.findByField(
+      `users/${uid}/policies`,
+      'plateNumber',
+      'KJA-552BC',
+    );
+    expect(stored).toHaveLength(1);
+    expect(stored[0]!.data.expiryDate).toEqual(Timestamp.fromDate(new Date(2027, 11, 20)));
   });
 });

@@ -225,7 +225,6 @@ export function AddPolicyScreen() {
         <PickerFailure>
           <Suspense fallback={null}>
             <ExpiryPickerDialog
-              open
               value={expiry}
               onClose={() => {
                 setPickerOpen(false);
