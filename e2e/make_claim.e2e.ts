@@ -152,6 +152,7 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     await page.getByRole('button', { name: 'Choose the date of the incident' }).press('Enter');
     await calendar.waitFor();
     expect(await header.textContent()).toBe('Tue, Mar 4');
+    expect(await axeFindings(page)).toEqual([]);
     // No later day than today is offered.
     expect(await day(8).isDisabled()).toBe(true);
     expect(await day(7).isDisabled()).toBe(false);

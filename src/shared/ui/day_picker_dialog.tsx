@@ -1,9 +1,10 @@
-import { Button, Dialog, DialogActions } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogTitle } from '@mui/material';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
 import { enUS } from 'date-fns/locale';
 import { useState } from 'react';
+import { visuallyHidden } from './visually_hidden';
 
 export interface DayPickerDialogProps {
   /** The dialog's accessible name. */
@@ -35,7 +36,11 @@ export function DayPickerDialog({
 }: DayPickerDialogProps) {
   const [draft, setDraft] = useState<Date>(value);
   return (
-    <Dialog open onClose={onCancel} slotProps={{ paper: { 'aria-label': title } }}>
+    <Dialog open onClose={onCancel}>
+      {/* Names the dialog; the calendar's own header shows the selected day. */}
+      <DialogTitle component="p" sx={visuallyHidden}>
+        {title}
+      </DialogTitle>
       <LocalizationProvider dateAdapter={AdapterDateFns} adapterLocale={enUS}>
         <StaticDatePicker
           displayStaticWrapperAs="mobile"
