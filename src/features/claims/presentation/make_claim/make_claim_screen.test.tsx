@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
-import { act, cleanup, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TempServer } from '../../../../../server/src/testing/temp_server';
+import { Timestamp } from '../../../../shared/backend';
 import type { Backend } from '../../../../shared/backend/types';
 import { ImageReadError } from '../../../../shared/platform/image_picker';
 import { fakePickedImage } from '../../../../shared/platform/image_picker_fixture';
@@ -11,6 +12,7 @@ import { captureDebugLog } from '../../../../shared/utils/debug_log';
 import { DOCUMENT_SLOTS } from '../../domain/phase2_documents';
 import { fakeDevice, renderWithDevice } from './make_claim_fixture';
 import { MakeClaimScreen } from './make_claim_screen';
+import { LONG_PRESS_MS } from './voice_recorder_widget';
 
 const FIX = { latitude: 6.455, longitude: 3.3841 };
 const RED = 'rgb(244, 67, 54)';
@@ -56,6 +58,7 @@ afterAll(async () => {
 });
 afterEach(() => {
   cleanup();
+  vi.useRealTimers();
 });
 
 function open(options: { backend?: Backend; path?: string } = {}) {
@@ -189,19 +192,101 @@ describe('make-claim screen, new claim', () => {
     log.stop();
   });
 
-  it('files phase 1, offers the alert by tap when the browser would not open it, then Details', async () => {
+  it('files phase 1 with every input changed, offers the alert by tap when the browser would not open it, then Details', async () => {
+    // Only the date stands still: 7 March 2025, so the calendar's days are known.
+    vi.useFakeTimers({ now: new Date(2025, 2, 7, 10, 30), toFake: ['Date'] });
     const { device } = open();
     device.chatOpens = false;
     await pastSafety();
-    await fillScene(device);
+    await userEvent.click(screen.getByLabelText('Select Insurance Provider'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Lagoon Crest Assurance' }));
+    const mic = screen.getByRole('button', { name: 'Hold to record a voice note' });
+    fireEvent.pointerDown(mic, { button: 0, pointerId: 1 });
+    await act(() => new Promise((r) => setTimeout(r, LONG_PRESS_MS + 100)));
+    await screen.findByText('Recording... 00:00');
+    fireEvent.pointerUp(mic, { button: 0, pointerId: 1 });
+    await screen.findByText('Accident Description Audio');
+    await userEvent.type(screen.getByLabelText('Your Policy Number *'), ' pol-1 ');
+    await userEvent.click(screen.getByLabelText('Incident Type *'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Fire' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Choose the date of the incident' }));
+    const calendar = await screen.findByRole('dialog', { name: 'Date of Incident' });
+    await userEvent.click(within(calendar).getByRole('gridcell', { name: '5' }));
+    await userEvent.click(within(calendar).getByRole('button', { name: 'OK' }));
+    await waitFor(() => {
+      expect(screen.queryByRole('dialog')).toBeNull();
+    });
+    await userEvent.type(screen.getByLabelText('Your Vehicle Plate Number *'), 'abc-123');
+    await userEvent.type(
+      screen.getByLabelText('Other Party Plate Number (if known)'),
+      'lnd-456-xy',
+    );
+    await userEvent.type(screen.getByLabelText('Incident Description'), ' Hit at a junction ');
+    device.picker.queue(fakePickedImage('scene_1.jpg'), fakePickedImage('scene_2.jpg'));
+    device.labeller.answers.push(['Car'], ['Cat', 'Sofa']);
+    for (const n of [1, 2]) {
+      await userEvent.click(screen.getByRole('button', { name: /Take a scene photo/ }));
+      await screen.findByRole('img', { name: `Scene photo ${n}` });
+    }
+    await userEvent.click(screen.getByRole('checkbox'));
     await waitFor(() => {
       expect(notify()).toHaveProperty('disabled', false);
     });
     await userEvent.click(notify());
     const dialog = await screen.findByRole('dialog', { name: 'Emergency Alert Sent! ✅' });
+
     const [claim] = temp.server.context.store.findByField('claims', 'userId', uid);
-    expect(claim?.data).toMatchObject({ plateNumber: 'ABC-123', aiLabels: ['accident_scene:car'] });
-    expect(device.chats[0]?.message).toContain(`🆔 Claim ID: ${claim!.id}`);
+    const claimId = claim!.id;
+    expect(claimId).toMatch(/^VM-2025-M[1-9]\d{3}$/);
+    const voice = `https://cdn.test/accident_desc_${String(new Date(2025, 2, 7, 10, 30).getTime())}.m4a`;
+    expect(claim!.data).toEqual({
+      id: claimId,
+      claimId,
+      userId: uid,
+      orgId: 'org-1',
+      status: 'reported',
+      source: 'APP',
+      userName: 'Ada Obi',
+      userPhone: '08031234567',
+      policyNumber: 'POL-1',
+      description: 'Hit at a junction',
+      plateNumber: 'ABC-123',
+      otherDriverPlate: 'LND-456-XY',
+      incidentType: 'Fire',
+      incidentDate: '2025-03-05',
+      locationAddress: 'Broad St, Marina, Lagos',
+      latitude: FIX.latitude,
+      longitude: FIX.longitude,
+      photos: ['https://cdn.test/scene_1.jpg', 'https://cdn.test/scene_2.jpg'],
+      voiceNoteUrl: voice,
+      fraudScore: 0.15,
+      aiLabels: ['accident_scene:car', 'accident_scene:cat', 'accident_scene:sofa'],
+      additionalVehicles: [],
+      policeReportUrl: null,
+      driverLicenseUrl: null,
+      medicalReportUrl: null,
+      repairEstimateUrl: null,
+      insuranceCertUrl: null,
+      idCardUrl: null,
+      otherPartyCertUrl: null,
+      totalDocs: 7,
+      amount: 0,
+      settlementAmount: 0,
+      amountApproved: 0,
+      commissionFee: 0,
+      finalPayout: 0,
+      createdAt: expect.any(Timestamp),
+      updatedAt: expect.any(Timestamp),
+      isPhase1Submitted: true,
+      isPhase2Submitted: false,
+      completionPercentage: 0.3,
+      storageProvider: 'cloudinary',
+    });
+    expect(device.chats.map((c) => c.message)).toEqual([
+      `🚨 *CLAIM ALERT - PHASE 1 SUBMITTED* 🚨\n\n🆔 Claim ID: ${claimId}` +
+        '\n👤 Claimant: Ada Obi\n📱 Phone: 08031234567\n🚗 Plate: ABC-123\n🚘 Other Plate: LND-456-XY' +
+        '\n📍 Location: Broad St, Marina, Lagos\n\nYour claim has been registered and is being reviewed.',
+    ]);
     await userEvent.click(within(dialog).getByRole('button', { name: 'SEND ALERT ON WHATSAPP' }));
     expect(device.links).toEqual(['https://wa.me/alert?n=1']);
     await userEvent.click(within(dialog).getByRole('button', { name: 'UPLOAD NOW' }));
