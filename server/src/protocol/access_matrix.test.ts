@@ -8,6 +8,12 @@ import {
   IDENTITY_CLASSES,
   type IdentityClass,
 } from '../../../src/shared/backend/contract/identity_classes';
+import {
+  ALLOW_LIST_COMPLEMENTS,
+  ALLOW_LIST_CONTROLS,
+  type Caller,
+  type ComplementContext,
+} from '../../../src/shared/backend/contract/allow_list_complements';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
 import { TempServer } from '../testing/temp_server';
 
@@ -771,4 +777,43 @@ describe('the shape of a new claim', () => {
       expected,
     );
   });
+});
+
+describe('every key an allow-list leaves out', () => {
+  const caller = (who: Who): Caller => {
+    const p = person(who);
+    return { store: p.store, uid: p.uid, email: p.email ?? '' };
+  };
+  const context = (): ComplementContext => ({
+    claimantA: caller('claimantA'),
+    adminX: caller('adminX'),
+    superAdmin: caller('superAdmin'),
+    async newClaimant() {
+      const backend = temp.newBackend();
+      const email = `fresh${String(++claimCounter)}@example.test`;
+      const { user } = await backend.auth.createUserWithEmailAndPassword(email, 'correct-horse-9');
+      return { store: backend.store, uid: user.uid, email };
+    },
+    seed(path, data) {
+      temp.server.context.store.commit([{ kind: 'set', path, data }]);
+      return Promise.resolve();
+    },
+  });
+
+  it.each(ALLOW_LIST_CONTROLS.map((c) => [c.list, c] as const))(
+    '%s, as the app writes it → allow',
+    async (_list, { run }) => {
+      expect(await run(context())).toBe('allow');
+    },
+  );
+
+  it.each(ALLOW_LIST_COMPLEMENTS.map((c) => [`${c.list} that ${c.change}`, c] as const))(
+    '%s → deny',
+    async (_case, { run }) => {
+      const outcomes = await run(context());
+      const tried = Object.keys(outcomes);
+      expect(tried.length).toBeGreaterThan(0);
+      expect(outcomes).toEqual(Object.fromEntries(tried.map((v) => [v, 'deny'])));
+    },
+  );
 });

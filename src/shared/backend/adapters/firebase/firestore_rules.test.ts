@@ -4,6 +4,11 @@ import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ALLOW_LIST_COMPLEMENTS,
+  ALLOW_LIST_CONTROLS,
+  type ComplementContext,
+} from '../../contract/allow_list_complements';
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../contract/phase1_claim';
 import { BackendError, isBackendError } from '../../errors';
@@ -650,6 +655,42 @@ describe.skipIf(emulatorHost === '')(
       }
       expect(actual).toEqual(expected);
     });
+
+    const complementContext = (): ComplementContext => {
+      const caller = (who: Who) => ({
+        store: stores.get(who)!,
+        uid: uidOf(who),
+        email: emailOf(who),
+      });
+      return {
+        claimantA: caller('claimantA'),
+        adminX: caller('adminX'),
+        superAdmin: caller('superAdmin'),
+        newClaimant() {
+          const uid = `claimant-fresh-${next()}`;
+          const email = `${uid}@example.com`;
+          return Promise.resolve({ store: storeFor(uid, false, email), uid, email });
+        },
+        seed: (path, data) => owner.doc(path).set(data),
+      };
+    };
+
+    it.each(ALLOW_LIST_CONTROLS.map((c) => [c.list, c] as const))(
+      '%s, as the app writes it → allow',
+      async (_list, { run }) => {
+        expect(await run(complementContext())).toBe('allow');
+      },
+    );
+
+    it.each(ALLOW_LIST_COMPLEMENTS.map((c) => [`${c.list} that ${c.change}`, c] as const))(
+      '%s → deny',
+      async (_case, { run }) => {
+        const outcomes = await run(complementContext());
+        const tried = Object.keys(outcomes);
+        expect(tried.length).toBeGreaterThan(0);
+        expect(outcomes).toEqual(Object.fromEntries(tried.map((v) => [v, 'deny'])));
+      },
+    );
 
     it.each(CLAIM_CREATE_CASES)(
       'claims create, shape: $name → $expected',
