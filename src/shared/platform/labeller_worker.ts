@@ -1,29 +1,106 @@
 /// <reference lib="webworker" />
-// Runs the scene detector off the page's thread: decoding, pre-processing and inference.
+// Runs the scene detector off the page's thread: fetching the model, decoding, pre-processing
+// and inference.
+import * as tf from '@tensorflow/tfjs-core';
 import { SCENE_MODEL } from '../labelling/scene_detector_files';
 import {
   initWasmBackend,
   loadSceneDetector,
+  wasmFileForThisPlatform,
   type SceneDetector,
 } from '../labelling/scene_detector';
 import type { RgbaImage } from '../labelling/model_input';
+import { weightDataBytes } from '../labelling/weight_bytes';
+import { DownloadMeter } from './download_meter';
 import type { LabellerReply, LabellerRequest } from './labeller_protocol';
 
 declare const self: DedicatedWorkerGlobalScope;
 
+/** Progress is told at most this often; a slow link would otherwise send one per packet. */
+const PROGRESS_EVERY_MS = 250;
+
 let detector: Promise<SceneDetector> | null = null;
+let runtimeStarted = false;
 let closed = false;
 
+function reply(message: LabellerReply): void {
+  self.postMessage(message);
+}
+
+interface ModelJson {
+  modelTopology: object;
+  weightsManifest: { weights: tf.io.WeightsManifestEntry[] }[];
+}
+
+function progressReporter(): (received: number, total: number | null) => void {
+  let last = 0;
+  return (receivedBytes, totalBytes) => {
+    const now = performance.now();
+    const complete = totalBytes !== null && receivedBytes >= totalBytes;
+    if (!complete && now - last < PROGRESS_EVERY_MS) return;
+    last = now;
+    reply({ kind: 'progress', receivedBytes, totalBytes });
+  };
+}
+
+/** Fetches the runtime and the model side by side, counting the bytes, then starts both. */
+async function loadDetector(assetBase: string): Promise<SceneDetector> {
+  // A retry after a failed model download does not fetch a runtime that already runs.
+  const meter = new DownloadMeter(runtimeStarted ? 2 : 3, progressReporter());
+  const at = (file: string) => new URL(file, assetBase).href;
+  const model = meter
+    .fetch(at(SCENE_MODEL.jsonFile))
+    .then((bytes) => JSON.parse(new TextDecoder().decode(bytes)) as ModelJson);
+  const weights = model.then((json) =>
+    meter.fetch(
+      at(SCENE_MODEL.weightsFile),
+      weightDataBytes(json.weightsManifest.flatMap((g) => g.weights)),
+    ),
+  );
+  // Awaited below; a failure meanwhile is not an unhandled one.
+  weights.catch(() => undefined);
+  if (!runtimeStarted) {
+    const wasmFile = await wasmFileForThisPlatform();
+    const runtime = await meter.fetch(at(wasmFile));
+    const runtimeUrl = URL.createObjectURL(new Blob([runtime], { type: 'application/wasm' }));
+    try {
+      await initWasmBackend(assetBase, { [wasmFile]: runtimeUrl });
+      runtimeStarted = true;
+    } finally {
+      URL.revokeObjectURL(runtimeUrl);
+    }
+  }
+  const json = await model;
+  const loaded = await loadSceneDetector(
+    tf.io.fromMemory({
+      modelTopology: json.modelTopology,
+      weightSpecs: json.weightsManifest.flatMap((g) => g.weights),
+      weightData: await weights,
+    }),
+  );
+  // One run on a blank picture compiles the kernels, so the first photo is as quick as later ones.
+  await loaded.label({ data: new Uint8Array(4), width: 1, height: 1 }, 1);
+  return loaded;
+}
+
 function detectorFrom(assetBase: string): Promise<SceneDetector> {
-  detector ??= (async () => {
-    await initWasmBackend(assetBase);
-    return loadSceneDetector(new URL(SCENE_MODEL.jsonFile, assetBase).href);
-  })().catch((error: unknown) => {
-    // A later photo tries again: the network may be back by then.
-    detector = null;
-    throw error;
-  });
-  return detector;
+  if (detector) return detector;
+  const loading = loadDetector(assetBase);
+  detector = loading;
+  loading.then(
+    () => {
+      reply({ kind: 'ready' });
+    },
+    (error: unknown) => {
+      // A later photo tries again: the network may be back by then.
+      if (detector === loading) detector = null;
+      reply({
+        kind: 'unavailable',
+        message: error instanceof Error ? error.message : String(error),
+      });
+    },
+  );
+  return loading;
 }
 
 async function decode(image: Blob): Promise<RgbaImage> {
@@ -39,10 +116,6 @@ async function decode(image: Blob): Promise<RgbaImage> {
   }
 }
 
-function reply(message: LabellerReply): void {
-  self.postMessage(message);
-}
-
 // Requests are handled one after another so two photos never share the runtime at once.
 let queue: Promise<void> = Promise.resolve();
 
@@ -55,6 +128,10 @@ self.onmessage = (event: MessageEvent<LabellerRequest>) => {
       loaded?.dispose();
       self.close();
     });
+    return;
+  }
+  if (request.kind === 'prepare') {
+    if (!closed) detectorFrom(request.assetBase).catch(() => undefined);
     return;
   }
   queue = queue.then(async () => {

@@ -7,7 +7,11 @@ import { backendInstanceAtom } from '../../../../shared/backend/backend_provider
 import type { Backend } from '../../../../shared/backend/types';
 import type { Geocoder } from '../../../../shared/platform/geocoder';
 import { FakeImagePicker } from '../../../../shared/platform/image_picker_fixture';
-import type { ImageLabel, ImageLabeller } from '../../../../shared/platform/labeller';
+import type {
+  ImageLabel,
+  ImageLabeller,
+  LabellerPreparation,
+} from '../../../../shared/platform/labeller';
 import { FakeLocation } from '../../../../shared/platform/location_fixture';
 import { FakeRecorder } from '../../../../shared/platform/recorder_fixture';
 import type { OpenChatOptions } from '../../../../shared/services/whatsapp_launcher';
@@ -21,6 +25,9 @@ export class FakeLabeller implements ImageLabeller {
   closed = false;
   private readonly held: (() => void)[] = [];
   hold = false;
+  prepared = 0;
+  private state: LabellerPreparation = { state: 'idle' };
+  private readonly listeners = new Set<() => void>();
 
   processImage(): Promise<readonly ImageLabel[]> {
     const answer = this.answers.shift() ?? [];
@@ -39,6 +46,27 @@ export class FakeLabeller implements ImageLabeller {
   /** Lets the oldest held analysis finish. */
   release(): void {
     this.held.shift()?.();
+  }
+
+  prepare(): void {
+    this.prepared += 1;
+  }
+
+  preparation(): LabellerPreparation {
+    return this.state;
+  }
+
+  onPreparation(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  /** What the model's download stands at, as the test says. */
+  setPreparation(next: LabellerPreparation): void {
+    this.state = next;
+    for (const listener of [...this.listeners]) listener();
   }
 
   close(): void {

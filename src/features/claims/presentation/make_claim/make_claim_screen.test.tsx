@@ -192,6 +192,56 @@ describe('make-claim screen, new claim', () => {
     log.stop();
   });
 
+  it('fetches the photo check once the Scene step shows and says in words what it is doing', async () => {
+    const { device } = open();
+    await waitFor(() => {
+      expect(device.labeller.prepared).toBe(1);
+    });
+    await pastSafety();
+    const status = screen.getByTestId('photo-check-status');
+    expect(status.getAttribute('role')).toBe('status');
+    expect(status.textContent).toBe('');
+    act(() => {
+      device.labeller.setPreparation({ state: 'loading', receivedBytes: 0, totalBytes: null });
+    });
+    expect(status.textContent).toBe('Preparing photo check…');
+    act(() => {
+      device.labeller.setPreparation({
+        state: 'loading',
+        receivedBytes: 1_234_000,
+        totalBytes: 3_140_000,
+      });
+    });
+    expect(status.textContent).toBe('Preparing photo check… 1.2 of 3.1 MB');
+    device.labeller.hold = true;
+    for (const name of ['a.jpg', 'b.jpg']) {
+      device.picker.queue(fakePickedImage(name));
+      await userEvent.click(screen.getByRole('button', { name: /Take a scene photo/ }));
+    }
+    await screen.findByRole('img', { name: 'Scene photo 2' });
+    // The photos wait for the download, and the words keep saying so.
+    expect(status.textContent).toBe('Preparing photo check… 1.2 of 3.1 MB');
+    act(() => {
+      device.labeller.setPreparation({ state: 'ready' });
+    });
+    expect(status.textContent).toBe('Checking photo 1 of 2');
+    await act(async () => {
+      device.labeller.release();
+      await Promise.resolve();
+    });
+    await waitFor(() => {
+      expect(status.textContent).toBe('Checking photo 2 of 2');
+    });
+    await act(async () => {
+      device.labeller.release();
+      await Promise.resolve();
+    });
+    await waitFor(() => {
+      expect(status.textContent).toBe('');
+    });
+    expect(device.labeller.prepared).toBe(1);
+  });
+
   it('files phase 1 with every input changed, offers the alert by tap when the browser would not open it, then Details', async () => {
     // Only the date stands still: 7 March 2025, so the calendar's days are known.
     vi.useFakeTimers({ now: new Date(2025, 2, 7, 10, 30), toFake: ['Date'] });
@@ -407,5 +457,7 @@ describe('make-claim screen, documents of an existing claim', () => {
     });
     // Every document went up again on the retry: six per attempt.
     expect(device.uploader.imageCalls).toHaveLength(12);
+    // Only the Scene step wants the photo check's model.
+    expect(device.labeller.prepared).toBe(0);
   });
 });

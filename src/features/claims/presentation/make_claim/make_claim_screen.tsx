@@ -16,7 +16,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { connectivity } from '../../../../shared/platform/connectivity';
 import { ImageReadError } from '../../../../shared/platform/image_picker';
-import type { ImageLabeller } from '../../../../shared/platform/labeller';
+import type { ImageLabeller, LabellerPreparation } from '../../../../shared/platform/labeller';
+import { whenIdle } from '../../../../shared/platform/when_idle';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import { cloudinaryServiceProvider } from '../../../../shared/services/cloudinary_service_provider';
 import { settings } from '../../../../shared/settings';
@@ -84,6 +85,7 @@ export function MakeClaimScreen() {
   const current = useRef(state);
   const shown = useRef(false);
   const labeller = useRef<ImageLabeller | null>(null);
+  const [preparation, setPreparation] = useState<LabellerPreparation>({ state: 'idle' });
   const returnWait = useRef<AbortController | null>(null);
   const photoIds = useRef(0);
   // A function, so that a check after a wait is not taken for the one before it.
@@ -133,6 +135,10 @@ export function MakeClaimScreen() {
     shown.current = true;
     const own = platform.createLabeller(LABELLER_OPTIONS);
     labeller.current = own;
+    setPreparation(own.preparation());
+    const stopWatching = own.onPreparation(() => {
+      if (shown.current) setPreparation(own.preparation());
+    });
     const frame = requestAnimationFrame(() => {
       void runInitLocation();
       if (claimIdParam === null) update({ safetyOpen: true });
@@ -142,6 +148,7 @@ export function MakeClaimScreen() {
       cancelAnimationFrame(frame);
       returnWait.current?.abort();
       labeller.current = null;
+      stopWatching();
       own.close();
     };
   }, [platform, runInitLocation, claimIdParam, update]);
@@ -396,6 +403,14 @@ export function MakeClaimScreen() {
   const enabled = stepButtonEnabled(state);
   const onDetails = state.currentStep !== 0;
 
+  // The model comes while the claimant fills in the Scene step, so the first photo need not
+  // wait for it; a visit for the documents only never fetches it.
+  const sceneShown = !onDetails && !state.isSubmitting && !state.uploadFailed;
+  useEffect(() => {
+    if (!sceneShown) return;
+    return whenIdle(() => labeller.current?.prepare());
+  }, [sceneShown, platform]);
+
   const body = state.isSubmitting ? (
     <Box
       sx={{
@@ -448,6 +463,7 @@ export function MakeClaimScreen() {
       ) : (
         <SceneStep
           state={state}
+          preparation={preparation}
           actions={{
             set: update,
             retryLocation: () => void runInitLocation(),

@@ -6,17 +6,18 @@ import {
   Checkbox,
   FormControlLabel,
   InputAdornment,
-  LinearProgress,
   MenuItem,
   TextField,
   Typography,
 } from '@mui/material';
 import type { ReactNode } from 'react';
+import type { LabellerPreparation } from '../../../../shared/platform/labeller';
 import { INCIDENT_TYPES, type IncidentType } from '../../domain/phase1_report';
 import { GpsStatusBanner } from './gps_status_banner';
 import { IncidentDateField } from './incident_date_field';
 import { InsurerPicker } from './insurer_picker';
 import type { MakeClaimState } from './make_claim_state';
+import { PhotoCheckStatus } from './photo_check_status';
 import { ScenePhotoGrid } from './scene_photo_grid';
 import { ValidatedField } from './validated_field';
 import { VoiceRecorderWidget } from './voice_recorder_widget';
@@ -37,9 +38,12 @@ const Gap = ({ h = 12 }: { h?: number }) => <Box sx={{ height: h }} />;
 export function SceneStep({
   state,
   actions,
+  preparation,
 }: {
   state: MakeClaimState;
   actions: SceneStepActions;
+  /** Where the photo check's model download stands. */
+  preparation: LabellerPreparation;
 }) {
   const { set } = actions;
   return (
@@ -132,7 +136,11 @@ export function SceneStep({
         }}
       />
       <Gap h={20} />
-      {state.analysesRunning > 0 && <LinearProgress aria-label="Checking photo" />}
+      <PhotoCheckStatus
+        preparation={preparation}
+        analysesRunning={state.analysesRunning}
+        photoCount={state.sceneImages.length}
+      />
       <Typography component="h2" sx={{ fontWeight: 700, fontSize: 14, mt: '12px' }}>
         Scene Photos *
       </Typography>
