@@ -29,5 +29,6 @@ status = bench('load.ts', process.argv.slice(2)) || status;
 // The web part measures the app as it is now, so it builds it first.
 buildApp();
 status = bench('web.ts') || status;
+status = bench('slow_photo_check.ts') || status;
 status = bench('console.ts') || status;
 process.exit(status);
