@@ -10,7 +10,8 @@ await benchWebLoad((account) => [
     signedIn: true,
   },
   {
-    label: 'make-claim screen (/claims/new; the model comes with the first photo)',
+    label:
+      "make-claim screen (/claims/new; the photo check's worker follows once idle, its model is bench/slow_photo_check.ts's)",
     path: '/claims/new',
     readyText: 'Report Accident',
     signedIn: true,
