@@ -78,7 +78,7 @@ async function throttle(page: Page): Promise<Meter> {
     'Network.loadingFinished',
   ] as const) {
     cdp.on(method, (params) => {
-      counter.onEvent('page', { method, params } as NetworkEvent);
+      counter.onEvent('page', { method, params });
     });
   }
   await cdp.send('Network.enable');
