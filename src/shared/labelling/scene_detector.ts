@@ -4,7 +4,7 @@ import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
 import type { ImageLabel } from '../platform/labeller';
 import { detectionsToLabels } from './detections_to_labels';
 import { MODEL_INPUT_SIZE, toModelInput, type RgbaImage } from './model_input';
-import { SCENE_MODEL, WASM_FILES } from './scene_detector_files';
+import { SCENE_MODEL, type WASM_FILES } from './scene_detector_files';
 
 export { SCENE_MODEL, WASM_FILES } from './scene_detector_files';
 
@@ -27,18 +27,10 @@ export async function wasmFileForThisPlatform(): Promise<WasmFile> {
   return simd ? 'tfjs-backend-wasm-simd.wasm' : 'tfjs-backend-wasm.wasm';
 }
 
-/**
- * Starts TF.js on its WASM backend, with the .wasm files taken from `wasmPrefix`, or from
- * `files` for those it names (a file already fetched, as an object URL). Once per thread.
- */
-export function initWasmBackend(
-  wasmPrefix: string,
-  files: Partial<Record<WasmFile, string>> = {},
-): Promise<void> {
+/** Starts TF.js on its WASM backend, with the .wasm files taken from `wasmPrefix`. Once per thread. */
+export function initWasmBackend(wasmPrefix: string): Promise<void> {
   backendReady ??= (async () => {
-    setWasmPaths(
-      Object.fromEntries(WASM_FILES.map((name) => [name, files[name] ?? `${wasmPrefix}${name}`])),
-    );
+    setWasmPaths(wasmPrefix);
     const ok = await tf.setBackend('wasm');
     if (!ok) throw new Error('The WASM runtime could not start.');
     await tf.ready();

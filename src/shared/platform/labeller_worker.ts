@@ -60,15 +60,12 @@ async function loadDetector(assetBase: string): Promise<SceneDetector> {
   // Awaited below; a failure meanwhile is not an unhandled one.
   weights.catch(() => undefined);
   if (!runtimeStarted) {
+    // Fetched here to be counted; the runtime's own fetch of it then finds it in the cache
+    // (the page's policy lets no object URL be fetched).
     const wasmFile = await wasmFileForThisPlatform();
-    const runtime = await meter.fetch(at(wasmFile));
-    const runtimeUrl = URL.createObjectURL(new Blob([runtime], { type: 'application/wasm' }));
-    try {
-      await initWasmBackend(assetBase, { [wasmFile]: runtimeUrl });
-      runtimeStarted = true;
-    } finally {
-      URL.revokeObjectURL(runtimeUrl);
-    }
+    await meter.fetch(at(wasmFile));
+    await initWasmBackend(assetBase);
+    runtimeStarted = true;
   }
   const json = await model;
   const loaded = await loadSceneDetector(
