@@ -27,10 +27,16 @@ export async function wasmFileForThisPlatform(): Promise<WasmFile> {
   return simd ? 'tfjs-backend-wasm-simd.wasm' : 'tfjs-backend-wasm.wasm';
 }
 
-/** Starts TF.js on its WASM backend, with the .wasm files taken from `wasmPrefix`. Once per thread. */
-export function initWasmBackend(wasmPrefix: string): Promise<void> {
+/**
+ * Starts TF.js on its WASM backend, with the .wasm files taken from `wasmPrefix` (through the
+ * platform's own fetch with `usePlatformFetch`). Once per thread.
+ */
+export function initWasmBackend(
+  wasmPrefix: string,
+  options: { usePlatformFetch?: boolean } = {},
+): Promise<void> {
   backendReady ??= (async () => {
-    setWasmPaths(wasmPrefix);
+    setWasmPaths(wasmPrefix, options.usePlatformFetch ?? false);
     const ok = await tf.setBackend('wasm');
     if (!ok) throw new Error('The WASM runtime could not start.');
     await tf.ready();

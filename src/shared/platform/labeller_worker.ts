@@ -43,6 +43,24 @@ function progressReporter(): (received: number, total: number | null) => void {
   };
 }
 
+/**
+ * Starts the WASM runtime on the bytes of its file, fetched already (and counted): the runtime
+ * asks the platform for its file, and gets those bytes instead of fetching them once more.
+ */
+async function startRuntime(url: string, bytes: ArrayBuffer, assetBase: string): Promise<void> {
+  const platform = tf.env().platform;
+  const fetchOwn = platform.fetch.bind(platform);
+  platform.fetch = (path, init, options) =>
+    path === url
+      ? Promise.resolve(new Response(bytes, { headers: { 'Content-Type': 'application/wasm' } }))
+      : fetchOwn(path, init, options);
+  try {
+    await initWasmBackend(assetBase, { usePlatformFetch: true });
+  } finally {
+    platform.fetch = fetchOwn;
+  }
+}
+
 /** Fetches the runtime and the model side by side, counting the bytes, then starts both. */
 async function loadDetector(assetBase: string): Promise<SceneDetector> {
   // A retry after a failed model download does not fetch a runtime that already runs.
@@ -60,11 +78,8 @@ async function loadDetector(assetBase: string): Promise<SceneDetector> {
   // Awaited below; a failure meanwhile is not an unhandled one.
   weights.catch(() => undefined);
   if (!runtimeStarted) {
-    // Fetched here to be counted; the runtime's own fetch of it then finds it in the cache
-    // (the page's policy lets no object URL be fetched).
     const wasmFile = await wasmFileForThisPlatform();
-    await meter.fetch(at(wasmFile));
-    await initWasmBackend(assetBase);
+    await startRuntime(at(wasmFile), await meter.fetch(at(wasmFile)), assetBase);
     runtimeStarted = true;
   }
   const json = await model;
