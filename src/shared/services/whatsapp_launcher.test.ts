@@ -24,16 +24,18 @@ afterEach(() => {
 const base = settings.whatsapp.base;
 
 describe('normaliseWhatsAppPhone', () => {
+  // The full table of forms is the shared helper's (src/shared/utils/phone_number.test.ts).
   it.each([
     ['+234 803-123-4567', '2348031234567'],
-    [' +(234) 803 123 4567 ', '2348031234567'],
-    ['08031234567', '23408031234567'],
-    ['8031234567', '2348031234567'],
+    ['08031234567', '2348031234567'],
     ['', '234'],
-    ['abc', '234'],
-    ['2348031234567', '2348031234567'],
   ])('%j becomes %j', (phone, digits) => {
     expect(normaliseWhatsAppPhone(phone)).toBe(digits);
+  });
+
+  it('opens the chat of a number typed with its trunk zero without that zero', async () => {
+    await WhatsAppLauncher.openChat({ phone: '07035556666', message: 'Hi' });
+    expect(opened).toEqual([`${base}2347035556666?text=Hi`]);
   });
 });
 

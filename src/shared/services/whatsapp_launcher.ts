@@ -1,8 +1,9 @@
 import { linkLauncher } from '../platform/link_launcher';
 import { settings } from '../settings';
+import { internationalPhoneDigits } from '../utils/phone_number';
 
 export interface OpenChatOptions {
-  /** Any formatting; reduced to digits with the "234" country code unless `normalise` is false. */
+  /** Any formatting; reduced to its international digits unless `normalise` is false. */
   phone: string;
   message: string;
   /** When false the number goes into the link exactly as written. Defaults to true. */
@@ -19,10 +20,9 @@ export interface OpenChatResult {
   opened: boolean;
 }
 
-/** Digits only, with the Nigerian country code in front when it is not there yet. */
+/** The chat number: the international digits, "234" and no trunk zero for Nigerian numbers. */
 export function normaliseWhatsAppPhone(phone: string): string {
-  const digits = phone.replace(/[^0-9]/g, '');
-  return digits.startsWith('234') ? digits : `234${digits}`;
+  return internationalPhoneDigits(phone);
 }
 
 /** Percent-encodes a message; a broken surrogate pair becomes U+FFFD instead of throwing. */

@@ -31,6 +31,7 @@ import {
 import { Fragment, type ComponentType, type ReactNode } from 'react';
 import { openLinkExternally } from '../../../../shared/platform/link_launcher';
 import { WhatsAppLauncher } from '../../../../shared/services/whatsapp_launcher';
+import { telLink } from '../../../../shared/utils/phone_number';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import type { Claim } from '../../../claims';
 import { gpsText, vehicleText, visionLabel, whatsAppMessage } from '../../domain/claim_evidence';
@@ -208,7 +209,7 @@ function ContactRow({ claim }: { claim: Claim }) {
         variant="outlined"
         startIcon={<PhoneIcon />}
         onClick={() => {
-          open(`tel:${phone}`);
+          open(telLink(phone));
         }}
         sx={{
           flex: 1,
