@@ -3,6 +3,7 @@ import {
   type WireMap,
   type WireValue,
 } from '../../src/shared/backend/adapters/local/wire_values';
+import { isBlankText } from '../../src/shared/utils/blank_text';
 import { isPhase1Claim } from './claim_create_shape';
 import type { Identity } from './context';
 import type { QuerySpec } from './store/query_sql';
@@ -335,6 +336,7 @@ export const accessRules: AccessRules = {
           !old &&
           keysWithin(next, ['name', 'contactEmail', 'status', 'createdAt']) &&
           typeof next.name === 'string' &&
+          !isBlankText(next.name) &&
           (!('contactEmail' in next) || typeof next.contactEmail === 'string') &&
           (!('status' in next) || typeof next.status === 'string') &&
           nowOrAbsent(next, 'createdAt', now)

@@ -15,6 +15,7 @@ import {
   type ComplementContext,
 } from '../../../src/shared/backend/contract/allow_list_complements';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
+import { ORGANIZATION_NAME_CASES } from '../../../src/shared/backend/contract/organization_names';
 import { TempServer } from '../testing/temp_server';
 
 type Who = IdentityClass;
@@ -816,4 +817,17 @@ describe('every key an allow-list leaves out', () => {
       expect(outcomes).toEqual(Object.fromEntries(tried.map((v) => [v, 'deny'])));
     },
   );
+});
+
+describe('the name of a new partner organization', () => {
+  it.each(ORGANIZATION_NAME_CASES)('$name → $expected', async ({ value, expected }) => {
+    const register = () =>
+      person('superAdmin').store.collection('organizations').add({
+        name: value,
+        contactEmail: '',
+        status: 'active',
+        createdAt: serverTimestamp(),
+      });
+    expect(await outcome(register)).toBe(expected);
+  });
 });

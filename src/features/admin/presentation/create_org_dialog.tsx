@@ -12,9 +12,12 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { isBlankText } from '../../../shared/utils/blank_text';
 import { errorText } from '../../../shared/utils/debug_log';
 import { adminRepositoryProvider } from '../data/admin_providers';
 import { useDashboard } from './dashboard_context';
+
+export const BLANK_NAME_MESSAGE = "Enter the partner's name.";
 
 /** Registers a partner insurer: one `organizations` document of four keys. */
 export function CreateOrgDialog({ onClose }: { onClose: () => void }) {
@@ -23,6 +26,8 @@ export function CreateOrgDialog({ onClose }: { onClose: () => void }) {
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [isProvisioning, setIsProvisioning] = useState(false);
+  const [nameRefused, setNameRefused] = useState(false);
+  const nameField = useRef<HTMLInputElement>(null);
   const shown = useRef(true);
   useEffect(
     () => () => {
@@ -32,8 +37,13 @@ export function CreateOrgDialog({ onClose }: { onClose: () => void }) {
   );
 
   const provisionTenant = async () => {
-    // The test is on the text as typed: a name of blanks passes.
-    if (name === '' || isProvisioning) return;
+    if (isProvisioning) return;
+    // A name that shows nothing would be a blank item in every list of insurers.
+    if (isBlankText(name)) {
+      setNameRefused(true);
+      nameField.current?.focus();
+      return;
+    }
     setIsProvisioning(true);
     try {
       await repository.createOrganization(name, email);
@@ -68,7 +78,12 @@ export function CreateOrgDialog({ onClose }: { onClose: () => void }) {
           value={name}
           onChange={(e) => {
             setName(e.target.value);
+            if (!isBlankText(e.target.value)) setNameRefused(false);
           }}
+          inputRef={nameField}
+          error={nameRefused}
+          helperText={nameRefused ? BLANK_NAME_MESSAGE : undefined}
+          required
           fullWidth
           margin="dense"
           slotProps={{

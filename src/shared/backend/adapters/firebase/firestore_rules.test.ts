@@ -11,6 +11,7 @@ import {
 } from '../../contract/allow_list_complements';
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../contract/phase1_claim';
+import { ORGANIZATION_NAME_CASES } from '../../contract/organization_names';
 import { BackendError, isBackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
@@ -698,6 +699,19 @@ describe.skipIf(emulatorHost === '')(
         const id = `VM-2026-S${next()}`;
         const doc = change(phase1Claim(id, uidOf('claimantA')));
         const run = stores.get('claimantA')!.doc(`claims/${id}`).set(doc, { merge: true });
+        expect(await outcome(run)).toBe(expected);
+      },
+    );
+
+    it.each(ORGANIZATION_NAME_CASES)(
+      'organizations create, name: $name → $expected',
+      async ({ value, expected }) => {
+        const run = stores.get('superAdmin')!.collection('organizations').add({
+          name: value,
+          contactEmail: '',
+          status: 'active',
+          createdAt: serverTimestamp(),
+        });
         expect(await outcome(run)).toBe(expected);
       },
     );
