@@ -137,18 +137,18 @@ describe('staff console', () => {
     expect(await axeFindings(page, { strict: true })).toEqual([]);
     await prefer(page, 'no-preference');
 
-    await page.getByRole('button', { name: 'Dark Mode' }).click();
+    // The top bar's switch; the sidebar beside the content holds the other one.
+    await page.getByRole('banner').getByRole('button', { name: 'Dark Mode' }).click();
     expect(await background()).toBe('rgb(15, 23, 42)');
     expect(await axeFindings(page, { strict: false })).toEqual([]);
     await prefer(page, 'more');
     expect(await axeFindings(page, { strict: true })).toEqual([]);
     await prefer(page, 'no-preference');
-    await page.getByRole('button', { name: 'Light Mode' }).click();
+    await page.getByRole('banner').getByRole('button', { name: 'Light Mode' }).click();
     expect(await background()).toBe('rgb(248, 250, 252)');
 
     await page.getByRole('button', { name: 'Notifications' }).click();
     await page.getByText('Super Admin Access Required').waitFor();
-    await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.getByRole('button', { name: 'Claims' }).click();
     await expect.poll(() => rowIds(page)).toHaveLength(20);
   });
@@ -334,7 +334,6 @@ describe('staff console', () => {
     await page.getByRole('option', { name: 'Harbour Mutual' }).click();
     await expect.poll(() => rowIds(page)).toEqual([harbourId]);
 
-    await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.getByRole('button', { name: 'Audit Logs' }).click();
     const entries = page.getByRole('list', { name: 'Audit entries' }).getByRole('button');
     await expect.poll(() => entries.count()).toBe(2);
@@ -348,7 +347,6 @@ describe('staff console', () => {
     expect(await axeFindings(page, { strict: false })).toEqual([]);
     await evidence.getByRole('button', { name: 'CLOSE' }).click();
 
-    await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.getByRole('button', { name: 'Claims' }).click();
     await page.getByRole('button', { name: 'Register Insurance Partner' }).click();
     const dialog = page.getByRole('dialog', { name: 'Register Insurance Partner' });

@@ -86,9 +86,8 @@ describe('console map and reports', () => {
     await h.close();
   });
 
-  /** Sections are reached through the slide-in menu. */
+  /** Sections are listed beside the content on a window this wide. */
   const openSection = async (name: string) => {
-    await page.getByRole('button', { name: 'Open the menu' }).click();
     await page.getByRole('button', { name }).click();
   };
 

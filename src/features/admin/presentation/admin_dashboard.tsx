@@ -12,6 +12,7 @@ import { decisionAction, decisionDetails } from '../domain/audit_details';
 import { _safeStatusLabel } from '../domain/status_presentation';
 import { ClaimDetailPanel } from './panel/claim_detail_panel';
 import { useFinancials } from './panel/use_financials';
+import { ConsoleFrame } from './console_frame';
 import { tonesFor, usePrefersMoreContrast } from './console_tones';
 import { CreateOrgDialog } from './create_org_dialog';
 import {
@@ -22,8 +23,6 @@ import {
 } from './dashboard_context';
 import { InfoDialog, type InfoDialogContent } from './info_dialog';
 import { SectionContent } from './section_content';
-import { Sidebar } from './sidebar';
-import { TopBar } from './top_bar';
 import { useConsoleOwner } from './use_console_owner';
 
 /** The staff console; the routing gate shows it to admins and super administrators. */
@@ -153,23 +152,9 @@ function DashboardScreen() {
             colorScheme: mode,
           }}
         >
-          <TopBar
-            onOpenMenu={() => {
-              setDrawerOpen(true);
-            }}
-          />
-          <Sidebar
-            open={drawerOpen}
-            onClose={() => {
-              setDrawerOpen(false);
-            }}
-          />
-          <Box
-            component="main"
-            sx={{ flex: 1, minHeight: 0, px: 1, py: 0.5, display: 'flex', flexDirection: 'column' }}
-          >
+          <ConsoleFrame drawerOpen={drawerOpen} onDrawerOpenChange={setDrawerOpen}>
             <SectionContent />
-          </Box>
+          </ConsoleFrame>
           {selectedClaim && <ClaimDetailPanel claim={selectedClaim} />}
           <InfoDialog
             content={infoDialog}

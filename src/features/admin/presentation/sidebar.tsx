@@ -105,7 +105,7 @@ function SourcePicker() {
           onChange={(e) => {
             d.setSelectedSource(e.target.value);
           }}
-          inputProps={{ 'aria-labelledby': 'stream-caption' }}
+          labelId="stream-caption"
           MenuProps={{ disablePortal: true }}
           sx={{
             color: '#FFFFFF',
@@ -125,64 +125,75 @@ function SourcePicker() {
   );
 }
 
-/** The slide-in drawer: wordmark, channel picker, sections by role, scheme switch, logout. */
-export function Sidebar({ open, onClose }: { open: boolean; onClose: () => void }) {
+const PANEL_LOOK = { width: 280, bgcolor: SIDEBAR, color: '#FFFFFF', backgroundImage: 'none' };
+
+/**
+ * Wordmark, channel picker, sections by role, scheme switch, logout: a column always
+ * beside the content (`permanent`), or the slide-in drawer.
+ */
+export function Sidebar(
+  props: { permanent: true } | { permanent?: false; open: boolean; onClose: () => void },
+) {
+  if (props.permanent) {
+    return (
+      <Box sx={{ ...PANEL_LOOK, flexShrink: 0, overflowY: 'auto' }} data-sidebar="permanent">
+        <SidebarContent />
+      </Box>
+    );
+  }
+  return (
+    <Drawer open={props.open} onClose={props.onClose} slotProps={{ paper: { sx: PANEL_LOOK } }}>
+      <SidebarContent />
+    </Drawer>
+  );
+}
+
+function SidebarContent() {
   const d = useDashboard();
   const superAdmin = d.role === 'superAdmin';
   return (
-    <Drawer
-      open={open}
-      onClose={onClose}
-      slotProps={{
-        paper: {
-          sx: { width: 280, bgcolor: SIDEBAR, color: '#FFFFFF', backgroundImage: 'none' },
-          'aria-label': 'Console sections',
-        },
-      }}
+    <Box
+      component="nav"
+      aria-label="Console sections"
+      sx={{ display: 'flex', flexDirection: 'column', minHeight: '100%' }}
     >
-      <Box component="nav" sx={{ display: 'flex', flexDirection: 'column', height: '100%' }}>
-        <Typography sx={{ px: 2, pt: 3, pb: 2, fontSize: 22, fontWeight: 900, color: '#FFFFFF' }}>
-          Vel
-          <Box component="span" sx={{ color: CYAN }}>
-            mora
-          </Box>{' '}
-          Pro
-        </Typography>
-        <SourcePicker />
-        <SidebarLink icon={FolderOutlinedIcon} label="Claims" code="CLAIMS" />
-        <SidebarLink icon={MapOutlinedIcon} label="Map Intel" code="MAP" />
-        {superAdmin && (
-          <>
-            <SidebarLink icon={PeopleOutlineIcon} label="Team" code="TEAM" />
-            <SidebarLink icon={HistoryIcon} label="Audit Logs" code="LOGS" />
-            <Typography
-              sx={{
-                color: CYAN,
-                fontSize: 10,
-                fontWeight: 900,
-                letterSpacing: 1.5,
-                px: 2,
-                pt: 2,
-                pb: 0.5,
-              }}
-            >
-              INTELLIGENCE
-            </Typography>
-            <SidebarLink icon={InsightsIcon} label="Analytics" code="ANALYTICS" />
-            <SidebarLink icon={MessageOutlinedIcon} label="Process Messages" code="MESSAGES" />
-            <SidebarLink icon={GavelOutlinedIcon} label="Consent Logs" code="CONSENT" />
-            <SidebarLink
-              icon={NotificationsActiveOutlinedIcon}
-              label="Notifications"
-              code="NOTIFS"
-            />
-          </>
-        )}
-        <Box sx={{ flex: 1 }} />
-        <DarkModeToggle inSidebar />
-        <SidebarLink icon={LogoutIcon} label="Logout" code="LOGOUT" isLogout />
-        <Box sx={{ height: 16 }} />
-      </Box>
-    </Drawer>
+      <Typography sx={{ px: 2, pt: 3, pb: 2, fontSize: 22, fontWeight: 900, color: '#FFFFFF' }}>
+        Vel
+        <Box component="span" sx={{ color: CYAN }}>
+          mora
+        </Box>{' '}
+        Pro
+      </Typography>
+      <SourcePicker />
+      <SidebarLink icon={FolderOutlinedIcon} label="Claims" code="CLAIMS" />
+      <SidebarLink icon={MapOutlinedIcon} label="Map Intel" code="MAP" />
+      {superAdmin && (
+        <>
+          <SidebarLink icon={PeopleOutlineIcon} label="Team" code="TEAM" />
+          <SidebarLink icon={HistoryIcon} label="Audit Logs" code="LOGS" />
+          <Typography
+            sx={{
+              color: CYAN,
+              fontSize: 10,
+              fontWeight: 900,
+              letterSpacing: 1.5,
+              px: 2,
+              pt: 2,
+              pb: 0.5,
+            }}
+          >
+            INTELLIGENCE
+          </Typography>
+          <SidebarLink icon={InsightsIcon} label="Analytics" code="ANALYTICS" />
+          <SidebarLink icon={MessageOutlinedIcon} label="Process Messages" code="MESSAGES" />
+          <SidebarLink icon={GavelOutlinedIcon} label="Consent Logs" code="CONSENT" />
+          <SidebarLink icon={NotificationsActiveOutlinedIcon} label="Notifications" code="NOTIFS" />
+        </>
+      )}
+      <Box sx={{ flex: 1 }} />
+      <DarkModeToggle inSidebar />
+      <SidebarLink icon={LogoutIcon} label="Logout" code="LOGOUT" isLogout />
+      <Box sx={{ height: 16 }} />
+    </Box>
   );
 }

@@ -64,7 +64,8 @@ export function DarkModeToggle({ inSidebar = false }: { inSidebar?: boolean }) {
   );
 }
 
-export function TopBar({ onOpenMenu }: { onOpenMenu: () => void }) {
+/** Without `onOpenMenu` (the sidebar is always shown) there is no menu button. */
+export function TopBar({ onOpenMenu }: { onOpenMenu?: () => void }) {
   const d = useDashboard();
   const initial = useInitial();
   const slate = d.tones.text('#94A3B8');
@@ -81,14 +82,16 @@ export function TopBar({ onOpenMenu }: { onOpenMenu: () => void }) {
       }}
     >
       <Toolbar variant="dense" sx={{ gap: 1 }}>
-        <IconButton
-          aria-label="Open the menu"
-          edge="start"
-          onClick={onOpenMenu}
-          sx={{ color: d.scheme.topBarTitle }}
-        >
-          <MenuIcon />
-        </IconButton>
+        {onOpenMenu && (
+          <IconButton
+            aria-label="Open the menu"
+            edge="start"
+            onClick={onOpenMenu}
+            sx={{ color: d.scheme.topBarTitle }}
+          >
+            <MenuIcon />
+          </IconButton>
+        )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h1" sx={{ fontSize: 18, fontWeight: 900, lineHeight: 1.2 }}>
             Forensic Dashboard
