@@ -374,6 +374,9 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
           userId: uid,
           status: 'reported',
           description: 'Hit at a junction',
+          // A filed claim carries its times; the claimant's own claims are listed by them.
+          createdAt: Timestamp.now(),
+          updatedAt: Timestamp.now(),
         },
       },
     ]);

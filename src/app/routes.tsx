@@ -31,6 +31,10 @@ const MakeClaimScreen = lazyScreen(() =>
   import('../features/claims').then((m) => m.loadMakeClaimScreen()),
 );
 
+const ClaimDocumentsScreen = lazyScreen(() =>
+  import('../features/claims').then((m) => m.loadClaimDocumentsScreen()),
+);
+
 const PolicyScreen = lazyScreen(() => import('../features/policies').then((m) => m.PolicyScreen));
 const AddPolicyScreen = lazyScreen(() =>
   import('../features/policies').then((m) => m.AddPolicyScreen),
@@ -57,7 +61,7 @@ export function AppRoutes() {
         <Route path="/claims" element={<ClaimHistoryScreen />} />
         <Route path="/claim-detail/:claimId" element={<ClaimDetailScreen />} />
         <Route path="/claims/new" element={<MakeClaimScreen />} />
-        <Route path="/claims/:claimId/documents" element={<MakeClaimScreen />} />
+        <Route path="/claims/:claimId/documents" element={<ClaimDocumentsScreen />} />
         <Route path="/policies" element={<PolicyScreen />} />
         <Route path="/policies/new" element={<AddPolicyScreen />} />
         <Route path="/profile" element={<ProfileScreen />} />

@@ -43,6 +43,13 @@ export {
 export function loadMakeClaimScreen() {
   return import('./presentation/make_claim/make_claim_screen').then((m) => m.MakeClaimScreen);
 }
+
+/** The documents step of an own claim, "Claim not found." for any other; fetched when opened. */
+export function loadClaimDocumentsScreen() {
+  return import('./presentation/make_claim/claim_documents_screen').then(
+    (m) => m.ClaimDocumentsScreen,
+  );
+}
 export { QueuedReportsPanel } from './presentation/outbox/queued_reports_panel';
 export { OUTBOX_FULL_MESSAGE } from './data/outbox/report_outbox';
 
