@@ -19,6 +19,7 @@ for (const script of [
   'server.ts',
   'slow_reader.ts',
   'listener_flood.ts',
+  'photo_bombs.ts',
   'labeller.ts',
   'dossier.ts',
 ])

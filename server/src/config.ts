@@ -14,6 +14,10 @@ export interface ServerConfig {
   demo: boolean;
   /** Public address of the app, for links in mail (VELMORA_PUBLIC_URL); otherwise the request's own, when it names this machine. */
   publicUrl?: string | null;
+  /** More origins whose /media/ addresses serve this server's files (VELMORA_MEDIA_ORIGINS). */
+  mediaOrigins: string[];
+  /** The longest the photo check may spend on one photo (VELMORA_PHOTO_CHECK_TIMEOUT_MS). */
+  photoCheckTimeoutMs: number;
   /** Overrides of the sign-in, sign-up and reset rate limits. */
   authRateLimits?: Partial<AuthRateLimits>;
   /** Document quotas, upload limits, time-outs and trusted proxies. */
@@ -25,6 +29,33 @@ function intOr(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`Invalid port: ${value}`);
   return n;
+}
+
+function millisOr(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`${name} must be milliseconds, not "${value}".`);
+  return n;
+}
+
+/** A comma-separated list of origins ("https://cdn.example.com,http://10.0.0.5:8080"). */
+function originList(name: string, value: string | undefined): string[] {
+  const out: string[] = [];
+  for (const item of (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')) {
+    let origin: string;
+    try {
+      origin = new URL(item).origin;
+    } catch {
+      throw new Error(`${name} must list origins such as https://cdn.example.com, not "${item}".`);
+    }
+    if (origin === 'null') throw new Error(`${name}: "${item}" has no origin.`);
+    out.push(origin);
+  }
+  return out;
 }
 
 export function configFromEnv(argv: readonly string[] = []): ServerConfig {
@@ -39,6 +70,12 @@ export function configFromEnv(argv: readonly string[] = []): ServerConfig {
     mediaUploadPreset: env.MEDIA_UPLOAD_PRESET?.trim() || 'velmora_unsigned',
     demo: !argv.includes('--no-demo'),
     publicUrl: env.VELMORA_PUBLIC_URL?.trim() || null,
+    mediaOrigins: originList('VELMORA_MEDIA_ORIGINS', env.VELMORA_MEDIA_ORIGINS),
+    photoCheckTimeoutMs: millisOr(
+      'VELMORA_PHOTO_CHECK_TIMEOUT_MS',
+      env.VELMORA_PHOTO_CHECK_TIMEOUT_MS,
+      30_000,
+    ),
     authRateLimits: authLimitsFromEnv(env),
     limits: limitsFromEnv(env),
   };

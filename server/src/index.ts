@@ -35,6 +35,10 @@ export interface StartOptions {
   logger?: boolean;
   /** Public address for links in mail; see ServerConfig.publicUrl. */
   publicUrl?: string | null;
+  /** More origins that serve this server's media; see ServerConfig.mediaOrigins. */
+  mediaOrigins?: string[];
+  /** The longest the photo check may spend on one photo. */
+  photoCheckTimeoutMs?: number;
   authRateLimits?: Partial<AuthRateLimits>;
   /** Overrides of the quotas, upload limits, time-outs and trusted proxies. */
   limits?: Partial<ServerLimits>;
@@ -75,6 +79,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     mediaUploadPreset: options.mediaUploadPreset ?? defaults.mediaUploadPreset,
     demo: options.demo ?? true,
     publicUrl: options.publicUrl === undefined ? defaults.publicUrl : options.publicUrl,
+    mediaOrigins: options.mediaOrigins ?? defaults.mediaOrigins,
+    photoCheckTimeoutMs: options.photoCheckTimeoutMs ?? defaults.photoCheckTimeoutMs,
     authRateLimits: { ...defaults.authRateLimits, ...options.authRateLimits },
     limits: { ...defaults.limits, ...options.limits },
   };
@@ -105,13 +111,22 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   await registerMedia(app, context);
   await registerStaticHost(app, config.staticDir);
 
+  const listeningPort = (): number | null => {
+    const address = app.server.address();
+    return typeof address === 'object' && address ? address.port : null;
+  };
   const photoCheck =
     options.photoCheck === false
       ? null
       : startPhotoCheck({
           store,
           dataDir,
-          publicUrl: config.publicUrl ?? null,
+          origins: () => ({
+            publicUrl: config.publicUrl ?? null,
+            port: listeningPort(),
+            listed: config.mediaOrigins,
+          }),
+          photoTimeoutMs: config.photoCheckTimeoutMs,
           log: (l) => {
             app.log.info(l);
           },

@@ -1,4 +1,4 @@
-import { networkInterfaces } from 'node:os';
+import { isThisMachine } from '../this_machine';
 
 /**
  * The origin that mailed links point at. A mailed link must never follow an
@@ -24,13 +24,4 @@ export function linkOrigin(options: {
   }
   if (parsed.host !== host || !isThisMachine(parsed.hostname)) return fallback;
   return parsed.origin;
-}
-
-function isThisMachine(hostname: string): boolean {
-  const bare = hostname.replace(/^\[|\]$/g, '');
-  if (bare === 'localhost' || bare.endsWith('.localhost')) return true;
-  for (const list of Object.values(networkInterfaces())) {
-    for (const info of list ?? []) if (info.address.toLowerCase() === bare) return true;
-  }
-  return false;
 }

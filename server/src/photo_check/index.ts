@@ -1,10 +1,10 @@
 import { openMediaStore } from '../media/media_store';
 import { createNodeLabeller } from './node_labeller';
-import type { PhotoCheckDeps } from './photo_check';
+import { LabelledFiles, type OwnOrigins, type PhotoCheckDeps } from './photo_check';
 import { observeClaimPhotos, type PhotoCheckObserver } from './photo_check_observer';
 
 export { checkClaimPhotos, scenePhotoUrls, ownMediaFile, NOT_FROM_THIS_STORE } from './photo_check';
-export type { PhotoCheckDeps, CheckOutcome } from './photo_check';
+export type { PhotoCheckDeps, CheckOutcome, OwnOrigins } from './photo_check';
 export type { PhotoCheckObserver } from './photo_check_observer';
 export { createNodeLabeller } from './node_labeller';
 
@@ -13,7 +13,9 @@ type Store = PhotoCheckDeps['store'] & Parameters<typeof observeClaimPhotos>[1];
 export interface PhotoCheckSetup {
   readonly store: Store;
   readonly dataDir: string;
-  readonly publicUrl: string | null;
+  readonly origins: () => OwnOrigins;
+  /** The longest one photo may take in the labelling thread. */
+  readonly photoTimeoutMs?: number;
   readonly log?: (line: string) => void;
 }
 
@@ -26,8 +28,11 @@ export function photoCheckDeps(
   return {
     store: setup.store,
     media: openMediaStore(setup.dataDir),
-    labeller: createNodeLabeller(),
-    publicUrl: setup.publicUrl,
+    labeller: createNodeLabeller(
+      setup.photoTimeoutMs === undefined ? {} : { photoTimeoutMs: setup.photoTimeoutMs },
+    ),
+    labelled: new LabelledFiles(),
+    origins: setup.origins,
     log: setup.log,
   };
 }

@@ -13,85 +13,169 @@ export class PhotoLabelError extends Error {
   }
 }
 
+/** The labeller was closed (the server is stopping): the check it was for is abandoned. */
+export class LabellerClosedError extends PhotoLabelError {
+  constructor() {
+    super('The labeller was closed.', false);
+    this.name = 'LabellerClosedError';
+  }
+}
+
 export interface NodeLabeller {
-  /** Labels one photo file; photos are labelled one at a time, in the order asked. */
-  label(path: string, threshold: number): Promise<readonly ImageLabel[]>;
+  /**
+   * Labels one photo file. Photos are labelled one at a time: those of one `owner` in the
+   * order asked, owners taking turns, so one claimant's many photos never hold up another's.
+   */
+  label(path: string, threshold: number, owner?: string): Promise<readonly ImageLabel[]>;
+  /** Drops every photo still waiting (they fail) and stops the thread. */
   close(): Promise<void>;
 }
+
+export interface NodeLabellerOptions {
+  /** The longest one photo may take; past it the thread is stopped and started afresh. */
+  photoTimeoutMs?: number;
+}
+
+/** The thread's heap, at most: one bad image can at worst end the thread, never the server. */
+const THREAD_LIMITS = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 64 };
+const DEFAULT_PHOTO_TIMEOUT_MS = 30_000;
 
 function startThread(): Worker {
   // Worker threads do not inherit tsx's hooks: register them, then load the thread's module.
   const script = new URL('./labelling_thread.ts', import.meta.url).href;
   const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
-  const worker = new Worker(boot, { eval: true, name: 'photo-labelling' });
+  const worker = new Worker(boot, {
+    eval: true,
+    name: 'photo-labelling',
+    resourceLimits: THREAD_LIMITS,
+  });
   // An idle labelling thread must not keep a finished process alive.
   worker.unref();
   return worker;
 }
 
+interface Job {
+  readonly path: string;
+  readonly threshold: number;
+  readonly resolve: (labels: readonly ImageLabel[]) => void;
+  readonly reject: (error: Error) => void;
+}
+
 /**
  * The server's labeller: one worker thread running the same detector as the phones, started
- * on the first photo and kept until close(). A crashed thread is started afresh next time.
+ * on the first photo and kept until close(). Photos wait here and go to the thread one at a
+ * time, so that a photo that takes too long, or a thread that dies on one, costs that photo
+ * alone: the thread is started afresh for the next.
  */
-export function createNodeLabeller(): NodeLabeller {
+export function createNodeLabeller(options: NodeLabellerOptions = {}): NodeLabeller {
+  const timeoutMs = options.photoTimeoutMs ?? DEFAULT_PHOTO_TIMEOUT_MS;
   let thread: Worker | null = null;
   let nextId = 1;
-  const pending = new Map<
-    number,
-    { resolve: (l: readonly ImageLabel[]) => void; reject: (e: Error) => void }
-  >();
+  let closed = false;
+  // Photos waiting per owner, and the owners in their turn order.
+  const waiting = new Map<string, Job[]>();
+  const turns: string[] = [];
+  const nextJob = (): Job | null => {
+    const owner = turns.shift();
+    if (owner === undefined) return null;
+    const jobs = waiting.get(owner) ?? [];
+    const job = jobs.shift();
+    if (!job) return null;
+    if (jobs.length > 0) turns.push(owner);
+    else waiting.delete(owner);
+    return job;
+  };
+  let current: { id: number; job: Job; timer: NodeJS.Timeout; worker: Worker } | null = null;
 
-  const failAll = (message: string): void => {
-    for (const p of pending.values()) p.reject(new PhotoLabelError(message, false));
-    pending.clear();
+  const finish = (id: number, outcome: { labels: readonly ImageLabel[] } | { error: Error }) => {
+    if (current?.id !== id) return;
+    const { job, timer } = current;
+    clearTimeout(timer);
+    current = null;
+    if ('labels' in outcome) job.resolve(outcome.labels);
+    else job.reject(outcome.error);
+    pump();
+  };
+
+  const stopThread = (worker: Worker) => {
+    if (thread === worker) thread = null;
+    void worker.terminate();
   };
 
   const ensure = (): Worker => {
     if (thread) return thread;
     const started = startThread();
     started.on('message', (reply: ThreadReply) => {
-      const waiting = pending.get(reply.id);
-      if (!waiting) return;
-      pending.delete(reply.id);
-      if ('labels' in reply) waiting.resolve(reply.labels);
-      else waiting.reject(new PhotoLabelError(reply.error, reply.unsupported));
+      finish(
+        reply.id,
+        'labels' in reply
+          ? { labels: reply.labels }
+          : { error: new PhotoLabelError(reply.error, reply.unsupported) },
+      );
     });
-    started.on('error', (error) => {
+    const lost = (why: string) => {
       if (thread === started) thread = null;
-      failAll(`The labelling thread failed: ${error.message}`);
+      if (current?.worker === started)
+        finish(current.id, { error: new PhotoLabelError(why, false) });
+    };
+    started.on('error', (error) => {
+      lost(`The labelling thread failed: ${error.message}`);
     });
     started.on('exit', () => {
-      if (thread === started) thread = null;
-      failAll('The labelling thread stopped.');
+      lost('The labelling thread stopped.');
     });
     thread = started;
     return started;
   };
 
+  const pump = () => {
+    const job = closed || current ? null : nextJob();
+    if (!job) {
+      if (!current) thread?.unref();
+      return;
+    }
+    const id = nextId++;
+    const worker = ensure();
+    // Keep the process alive only while a photo is being labelled.
+    worker.ref();
+    const timer = setTimeout(() => {
+      // Stopped first, so that the next photo goes to a fresh thread.
+      stopThread(worker);
+      finish(id, {
+        error: new PhotoLabelError(
+          `Labelling took longer than ${String(Math.round(timeoutMs / 1000))} s.`,
+          false,
+        ),
+      });
+    }, timeoutMs);
+    timer.unref();
+    current = { id, job, timer, worker };
+    worker.postMessage({ id, path: job.path, threshold: job.threshold } satisfies ThreadRequest);
+  };
+
   return {
-    label(path, threshold) {
+    label(path, threshold, owner = '') {
+      if (closed) return Promise.reject(new LabellerClosedError());
       return new Promise((resolve, reject) => {
-        const id = nextId++;
-        const worker = ensure();
-        // Keep the process alive only while a photo is being labelled.
-        if (pending.size === 0) worker.ref();
-        pending.set(id, {
-          resolve: (labels) => {
-            if (pending.size === 0) worker.unref();
-            resolve(labels);
-          },
-          reject: (error) => {
-            if (pending.size === 0) worker.unref();
-            reject(error);
-          },
-        });
-        worker.postMessage({ id, path, threshold } satisfies ThreadRequest);
+        const jobs = waiting.get(owner);
+        const job = { path, threshold, resolve, reject };
+        if (jobs) jobs.push(job);
+        else {
+          waiting.set(owner, [job]);
+          turns.push(owner);
+        }
+        pump();
       });
     },
     async close() {
+      closed = true;
+      const error = new LabellerClosedError();
+      for (const jobs of waiting.values()) for (const job of jobs) job.reject(error);
+      waiting.clear();
+      turns.length = 0;
+      if (current) finish(current.id, { error });
       const closing = thread;
       thread = null;
-      failAll('The labeller was closed.');
       if (closing) await closing.terminate();
     },
   };

@@ -77,7 +77,7 @@ describe('server photo check', () => {
       [own, 'checked', false],
       [foreign, 'not checked', false],
     ]);
-    expect(result?.check.photos[1]?.reason).toMatch(/not from this server/);
+    expect(result?.check.photos[1]?.reason).toBe('not stored by this server');
     expect(temp.server.context.store.getDocument(`claims/${claimId}`)?.data).toEqual(before);
   });
 

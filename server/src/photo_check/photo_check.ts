@@ -8,12 +8,24 @@ import {
 import type { WireMap } from '../../../src/shared/backend/adapters/local/wire_values';
 import type { ServerStore, ServerWrite } from '../context';
 import type { MediaStore } from '../media/media_store';
-import { PhotoLabelError, type NodeLabeller } from './node_labeller';
+import type { ImageLabel } from '../../../src/shared/platform/labeller';
+import { isThisMachine } from '../this_machine';
+import { LabellerClosedError, PhotoLabelError, type NodeLabeller } from './node_labeller';
 
 /** The same threshold the phones label with. */
 export const CONFIDENCE_THRESHOLD = 0.5;
 
-export const NOT_FROM_THIS_STORE = 'not from this server’s media store';
+export const NOT_FROM_THIS_STORE = 'not stored by this server';
+
+/** The origins whose `/media/` addresses are this server's own files. */
+export interface OwnOrigins {
+  /** VELMORA_PUBLIC_URL, when set. */
+  readonly publicUrl: string | null;
+  /** The port this server answers on: its own machine's names at this port are its own. */
+  readonly port: number | null;
+  /** More origins that serve this server's media (VELMORA_MEDIA_ORIGINS). */
+  readonly listed: readonly string[];
+}
 
 export interface PhotoCheckDeps {
   readonly store: Pick<ServerStore, 'getDocument' | 'commit' | 'commitSoon'> & {
@@ -22,9 +34,38 @@ export interface PhotoCheckDeps {
   };
   readonly media: Pick<MediaStore, 'resolve'>;
   readonly labeller: NodeLabeller;
-  /** The server's public address when one is set: photo URLs must then carry its origin. */
-  readonly publicUrl: string | null;
+  /** Read when a photo is looked at: the server's port is known only once it listens. */
+  readonly origins: () => OwnOrigins;
+  /** Labels of files labelled lately, shared by the checks of every claim. */
+  readonly labelled?: LabelledFiles;
   readonly log?: (line: string) => void;
+}
+
+/**
+ * Labels of the files labelled lately. A stored file never changes (its name is random
+ * and never reused), so a file named by many claims, or many times by one, is labelled once.
+ */
+export class LabelledFiles {
+  private readonly files = new Map<string, Promise<readonly ImageLabel[]>>();
+
+  constructor(private readonly max = 2_000) {}
+
+  label(labeller: NodeLabeller, file: string, owner: string): Promise<readonly ImageLabel[]> {
+    let labels = this.files.get(file);
+    if (!labels) {
+      labels = labeller.label(file, CONFIDENCE_THRESHOLD, owner);
+      // A failure is not kept: the thread may have stopped for another photo's sake.
+      labels.catch(() => {
+        if (this.files.get(file) === labels) this.files.delete(file);
+      });
+      if (this.files.size >= this.max) {
+        const oldest = this.files.keys().next();
+        if (!oldest.done) this.files.delete(oldest.value);
+      }
+      this.files.set(file, labels);
+    }
+    return labels;
+  }
 }
 
 /** A claim's scene photos in the record's order: `photos`, then older `scenePhotoUrls` and `images`. */
@@ -38,13 +79,25 @@ export function scenePhotoUrls(claim: Record<string, unknown>): string[] {
   return [...urls];
 }
 
-const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]']);
+const DEFAULT_PORT: Record<string, string> = { 'http:': '80', 'https:': '443' };
 
-/** The file behind a photo URL when the URL is one this server's media store handed out. */
+/** Whether a photo's address is one this server handed out (or serves under another name). */
+function isOwnOrigin(parsed: URL, own: OwnOrigins): boolean {
+  if (own.publicUrl !== null && parsed.origin === new URL(own.publicUrl).origin) return true;
+  if (own.listed.some((o) => o === parsed.origin)) return true;
+  const port = parsed.port || DEFAULT_PORT[parsed.protocol];
+  return own.port !== null && port === String(own.port) && isThisMachine(parsed.hostname);
+}
+
+/**
+ * The file behind a photo URL when the URL is one this server's media store handed out.
+ * A name of a file this server keeps, on another host, is that host's file: the server
+ * cannot vouch for what the host serves under it.
+ */
 export function ownMediaFile(
   url: string,
   media: Pick<MediaStore, 'resolve'>,
-  publicUrl: string | null,
+  own: OwnOrigins,
 ): string | null {
   let parsed: URL;
   try {
@@ -53,9 +106,7 @@ export function ownMediaFile(
     return null;
   }
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return null;
-  if (publicUrl !== null && parsed.origin !== new URL(publicUrl).origin) {
-    if (!LOOPBACK.has(parsed.hostname)) return null;
-  }
+  if (!isOwnOrigin(parsed, own)) return null;
   const match = /^\/media\/([^/]+)$/.exec(parsed.pathname);
   if (!match?.[1] || parsed.search !== '' || parsed.hash !== '') return null;
   return media.resolve(decodeURIComponent(match[1]))?.path ?? null;
@@ -73,6 +124,13 @@ function claimPhotoUrls(store: PhotoCheckDeps['store'], claimId: string): string
   }
   const claim = store.getDocument(path);
   return claim ? scenePhotoUrls(claim.data) : null;
+}
+
+/** Whose claim it is: photos are labelled in turns, claimant by claimant. */
+export function claimOwner(store: PhotoCheckDeps['store'], claimId: string): string {
+  const path = `claims/${claimId}`;
+  const userId = store.readMap ? store.readMap(path)?.userId : store.getDocument(path)?.data.userId;
+  return typeof userId === 'string' ? userId : '';
 }
 
 /** The photo URLs a stored check covered, to tell whether a claim needs checking again. */
@@ -136,18 +194,25 @@ export async function checkClaimPhotos(
 
   let state = { labels: [] as string[], score: 0 };
   const photos: ServerCheckedPhoto[] = [];
+  const labelled = deps.labelled ?? new LabelledFiles();
+  // A file named more than once (the same file under other spellings of its address)
+  // counts once towards the score.
+  const counted = new Set<string>();
+  const own = deps.origins();
+  const owner = claimOwner(deps.store, claimId);
   let waited = false;
   for (const url of urls) {
-    const file = ownMediaFile(url, deps.media, deps.publicUrl);
+    const file = ownMediaFile(url, deps.media, own);
     if (!file) {
       photos.push(notChecked(url, NOT_FROM_THIS_STORE));
       continue;
     }
     waited = true;
     try {
-      const found = await deps.labeller.label(file, CONFIDENCE_THRESHOLD);
+      const found = await labelled.label(deps.labeller, file, owner);
       const texts = found.map((l) => l.text.toLowerCase());
-      state = applyPhotoLabels(state, texts);
+      if (!counted.has(file)) state = applyPhotoLabels(state, texts);
+      counted.add(file);
       photos.push({
         url,
         status: 'checked',
@@ -157,6 +222,8 @@ export async function checkClaimPhotos(
         reason: null,
       });
     } catch (error) {
+      // A stopping server records nothing half done.
+      if (error instanceof LabellerClosedError) throw error;
       // As on the phone, a photo that cannot be labelled counts neither way.
       const why =
         error instanceof PhotoLabelError && error.unsupported ? '' : 'could not be read: ';

@@ -1,10 +1,17 @@
-import { checkClaimPhotos, RecordedPhotoLists, type PhotoCheckDeps } from './photo_check';
+import { FairQueue } from './fair_queue';
+import {
+  checkClaimPhotos,
+  claimOwner,
+  RecordedPhotoLists,
+  type PhotoCheckDeps,
+} from './photo_check';
 
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
 export interface PhotoCheckObserver {
   /** Resolves once every claim written so far has been checked (for tests and tools). */
   idle(): Promise<void>;
+  /** Drops the claims still waiting, stops the labelling thread, and waits for the checks out. */
   close(): Promise<void>;
 }
 
@@ -15,67 +22,106 @@ const CLAIM_PATH = /^claims\/([^/]+)$/;
  * of one each, so that the checks keep up with a busy hour of claims.
  */
 const CHECKS_AT_ONCE = 64;
+/**
+ * Claims of one claimant checked at once: more of theirs wait for their next turn, so one
+ * claimant never holds every place. Their photos meanwhile take turns at the labeller.
+ */
+const CHECKS_PER_CLAIMANT = 16;
 
 /**
  * Checks claims after their commits: each written claim is queued once and checked in the
  * background after the writer has had its acknowledgement; a claim is never checked twice
- * at the same time.
+ * at the same time. Claimants take turns, each one's newest claim first.
  */
 export function observeClaimPhotos(
   deps: PhotoCheckDeps,
   store: { subscribe(listener: ChangeListener): () => void },
 ): PhotoCheckObserver {
-  const queued = new Set<string>();
-  let running: Promise<void> | null = null;
+  const queue = new FairQueue(CHECKS_PER_CLAIMANT);
+  const running = new Map<string, Promise<void>>();
+  /** Claims written again while their check ran: checked once more afterwards. */
+  const again = new Map<string, string>();
   let closed = false;
+  let idleWaiters: (() => void)[] = [];
 
   const recorded = new RecordedPhotoLists();
   const check = async (claimId: string): Promise<void> => {
     try {
       await checkClaimPhotos(deps, claimId, { recorded });
     } catch (error) {
-      deps.log?.(
-        `⚠️ Server photo check of ${claimId} failed: ${error instanceof Error ? error.message : String(error)}`,
-      );
-    }
-  };
-
-  const drain = async (): Promise<void> => {
-    // Let the commit that announced the claim finish and answer its writer first.
-    await new Promise((resolve) => setImmediate(resolve));
-    while (!closed && queued.size > 0) {
-      // The first few in arrival order, without copying a long backlog each time.
-      const batch: string[] = [];
-      for (const claimId of queued) {
-        batch.push(claimId);
-        if (batch.length === CHECKS_AT_ONCE) break;
+      if (!closed) {
+        deps.log?.(
+          `⚠️ Server photo check of ${claimId} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
-      for (const claimId of batch) queued.delete(claimId);
-      await Promise.all(batch.map(check));
     }
-    running = null;
   };
 
+  const ownerOf = (claimId: string): string => claimOwner(deps.store, claimId);
+
+  const settle = () => {
+    if (running.size > 0 || queue.size > 0) return;
+    const waiters = idleWaiters;
+    idleWaiters = [];
+    for (const w of waiters) w();
+  };
+
+  const dispatch = () => {
+    while (!closed && running.size < CHECKS_AT_ONCE) {
+      const next = queue.take((id) => running.has(id));
+      if (!next) break;
+      const { item: claimId, owner } = next;
+      const done = check(claimId).finally(() => {
+        running.delete(claimId);
+        queue.done(owner);
+        const rewritten = again.get(claimId);
+        if (rewritten !== undefined && !closed) {
+          again.delete(claimId);
+          queue.add(claimId, rewritten);
+        }
+        dispatch();
+        settle();
+      });
+      running.set(claimId, done);
+    }
+  };
+
+  let scheduled = false;
   const unsubscribe = store.subscribe((paths) => {
     if (closed) return;
     for (const path of paths) {
       const id = CLAIM_PATH.exec(path)?.[1];
-      if (id) queued.add(id);
+      if (!id) continue;
+      const owner = ownerOf(id);
+      if (running.has(id)) again.set(id, owner);
+      else queue.add(id, owner);
     }
-    if (queued.size > 0) running ??= drain();
+    if (scheduled || queue.size === 0) return;
+    scheduled = true;
+    // Let the commit that announced the claim finish and answer its writer first.
+    setImmediate(() => {
+      scheduled = false;
+      dispatch();
+      settle();
+    });
   });
 
   return {
     async idle() {
       // The store announces a commit a turn or so after answering its writer.
       for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));
-      while (running) await running;
+      if (running.size === 0 && queue.size === 0 && !scheduled) return;
+      await new Promise<void>((resolve) => idleWaiters.push(resolve));
     },
     async close() {
       closed = true;
       unsubscribe();
-      await running;
+      // What waits is dropped: a shutdown never waits for a backlog to drain.
+      queue.clear();
+      again.clear();
       await deps.labeller.close();
+      await Promise.all(running.values());
+      settle();
     },
   };
 }

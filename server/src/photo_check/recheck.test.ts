@@ -14,7 +14,8 @@ function admin(args: string[]): Promise<{ code: number; stdout: string; stderr: 
     execFile(
       join(root, 'node_modules/.bin/tsx'),
       [join(root, 'server/src/operator/cli.ts'), ...args],
-      { cwd: root },
+      // The tool runs with the server's settings: its port tells which photo addresses are its own.
+      { cwd: root, env: { ...process.env, PORT: String(temp.server.port) } },
       (error, stdout, stderr) => {
         done({
           code: error ? (typeof error.code === 'number' ? error.code : 1) : 0,

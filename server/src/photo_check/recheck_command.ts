@@ -23,7 +23,13 @@ export async function recheckFromCli(
   }
   const db = openDatabase(dataDir);
   const store = createServerStore(db);
-  const deps = photoCheckDeps({ store, dataDir, publicUrl: configFromEnv().publicUrl ?? null });
+  const config = configFromEnv();
+  const origins = {
+    publicUrl: config.publicUrl ?? null,
+    port: config.port,
+    listed: config.mediaOrigins,
+  };
+  const deps = photoCheckDeps({ store, dataDir, origins: () => origins });
   try {
     return await recheckPhotos({ ...deps, store }, since, (line) => {
       console.log(line);
