@@ -11,6 +11,7 @@ import {
 import {
   ALLOW_LIST_COMPLEMENTS,
   ALLOW_LIST_CONTROLS,
+  PHASE2_DELETIONS,
   type Caller,
   type ComplementContext,
 } from '../../../src/shared/backend/contract/allow_list_complements';
@@ -805,6 +806,13 @@ describe('every key an allow-list leaves out', () => {
     '%s, as the app writes it → allow',
     async (_list, { run }) => {
       expect(await run(context())).toBe('allow');
+    },
+  );
+
+  it.each(PHASE2_DELETIONS.map((c) => [c.key ?? 'no key', c] as const))(
+    "a claimant's phase 2 as a whole document that removes %s → as expected",
+    async (_key, { run, expected }) => {
+      expect(Object.values(await run(context()))).toEqual([expected]);
     },
   );
 

@@ -410,3 +410,38 @@ export const ALLOW_LIST_COMPLEMENTS: readonly ComplementCase[] = [
   ]),
   ...USER_RECORD.flatMap((l) => USER_KEYS_KEPT.map((k) => withKey(l.name, l.prepare, k, true))),
 ];
+
+/** The phase-2 update as the app writes it, given the claim as stored before. */
+const phase2Write = (): DocumentData => ({
+  description: 'Rear-ended at the Ojuelegba junction.',
+  policeReportUrl: 'https://media.example/p.jpg',
+  isPhase2Submitted: true,
+  completionPercentage: 1,
+  status: 'pendingDocs',
+  updatedAt: serverTimestamp(),
+});
+
+// Only keys the stored claim has can be removed (the first report leaves out the policy's).
+const REMOVABLE_IN_PHASE2 = PHASE2_KEYS.filter((k) => PHASE1_KEYS.includes(k));
+
+/**
+ * Phase 2 written as a whole document (a set that replaces the claim) with one key it may
+ * change removed. Removing a key is a change to it as much as writing it: the record must
+ * keep every one of them. The first case removes none and is the control.
+ */
+export const PHASE2_DELETIONS: readonly {
+  key: string | null;
+  expected: Outcome;
+  run: ComplementCase['run'];
+}[] = [null, ...REMOVABLE_IN_PHASE2].map((key) => ({
+  key,
+  expected: key === null ? 'allow' : 'deny',
+  run: async (ctx) => {
+    const [id, before] = await seededClaim(ctx, 'reported');
+    const next: DocumentData = { ...before, ...phase2Write() };
+    if (key !== null) delete next[key];
+    return {
+      [key ?? 'nothing']: await outcomeOf(ctx.claimantA.store.doc(`claims/${id}`).set(next)),
+    };
+  },
+}));

@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ALLOW_LIST_COMPLEMENTS,
   ALLOW_LIST_CONTROLS,
+  PHASE2_DELETIONS,
   type ComplementContext,
 } from '../../contract/allow_list_complements';
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
@@ -680,6 +681,13 @@ describe.skipIf(emulatorHost === '')(
       '%s, as the app writes it → allow',
       async (_list, { run }) => {
         expect(await run(complementContext())).toBe('allow');
+      },
+    );
+
+    it.each(PHASE2_DELETIONS.map((c) => [c.key ?? 'no key', c] as const))(
+      "a claimant's phase 2 as a whole document that removes %s → as expected",
+      async (_key, { run, expected }) => {
+        expect(Object.values(await run(complementContext()))).toEqual([expected]);
       },
     );
 
