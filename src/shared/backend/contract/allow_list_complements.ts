@@ -438,8 +438,9 @@ export const PHASE2_DELETIONS: readonly {
   expected: key === null ? 'allow' : 'deny',
   run: async (ctx) => {
     const [id, before] = await seededClaim(ctx, 'reported');
-    const next: DocumentData = { ...before, ...phase2Write() };
-    if (key !== null) delete next[key];
+    const next = Object.fromEntries(
+      Object.entries({ ...before, ...phase2Write() }).filter(([k]) => k !== key),
+    );
     return {
       [key ?? 'nothing']: await outcomeOf(ctx.claimantA.store.doc(`claims/${id}`).set(next)),
     };
