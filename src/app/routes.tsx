@@ -9,6 +9,7 @@ import {
 } from '../features/auth';
 import { GateStack } from './gate_stack';
 import { lazyScreen } from './lazy_screen';
+import { LoginRoute } from './login_route';
 
 // Only start-up, the gate, login and signup are in the first chunk; every other
 // screen is a lazyScreen, fetched when first shown (see README.md here).
@@ -66,7 +67,7 @@ export function AppRoutes() {
         <Route path="/policies/new" element={<AddPolicyScreen />} />
         <Route path="/profile" element={<ProfileScreen />} />
       </Route>
-      <Route path="/login" element={<LoginScreen />} />
+      <Route path="/login" element={<LoginRoute />} />
       <Route path="/signup" element={<SignupScreen />} />
       <Route path="/reset-password" element={<ResetPasswordScreen />} />
       <Route path="*" element={<CustomSplashScreen />} />

@@ -19,7 +19,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-describe('VelmoraApp pointer listener', () => {
+describe('VelmoraApp activity listener', () => {
   it('every pointer-down anywhere restarts the inactivity count; moves and releases do not', async () => {
     const store = createStore();
     store.set(backendInstanceAtom, createMemoryBackend());
@@ -41,5 +41,29 @@ describe('VelmoraApp pointer listener', () => {
     fireEvent.pointerDown(document.querySelector('main')!);
     expect(resets).toBe(2);
     expect(document.title).toBe('Velmora Pro');
+  });
+
+  it('key presses and typed input count as activity too, even when a screen stops them', async () => {
+    const store = createStore();
+    store.set(backendInstanceAtom, createMemoryBackend());
+    render(
+      <Provider store={store}>
+        <VelmoraApp />
+      </Provider>,
+    );
+    await act(() => Promise.resolve());
+    const title = screen.getByText('VALUE • TRUST • PEACE');
+    for (const type of ['keydown', 'input']) {
+      title.addEventListener(type, (e) => {
+        e.stopPropagation();
+      });
+    }
+    fireEvent.keyUp(title, { key: 'a' });
+    fireEvent.focus(title);
+    expect(resets).toBe(0);
+    fireEvent.keyDown(title, { key: 'a' });
+    expect(resets).toBe(1);
+    fireEvent.input(title);
+    expect(resets).toBe(2);
   });
 });

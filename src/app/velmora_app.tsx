@@ -22,8 +22,9 @@ export function VelmoraApp({
     document.title = 'Velmora Pro';
   }, []);
 
-  // Every touch anywhere, signed in or not, restarts the inactivity count.
-  const onPointerDown = useCallback(() => {
+  // Every touch, key press or typed input anywhere, signed in or not, restarts the
+  // inactivity count: ten minutes of typing a report is not ten minutes away.
+  const onActivity = useCallback(() => {
     store.get(sessionTimerProvider).resetTimer();
   }, [store]);
 
@@ -31,8 +32,14 @@ export function VelmoraApp({
     <ThemeProvider theme={claimantTheme}>
       <CssBaseline />
       {/* Capture phase, so that no screen can swallow the touch before the timer sees it;
-          outside the snack-bar host so a touch on a snack bar counts too. */}
-      <div onPointerDownCapture={onPointerDown} style={{ minHeight: '100%' }}>
+          outside the snack-bar host so a touch on a snack bar counts too. Input without a
+          key press (dictation, autofill, a phone's predictive keyboard) counts as well. */}
+      <div
+        onPointerDownCapture={onActivity}
+        onKeyDownCapture={onActivity}
+        onInputCapture={onActivity}
+        style={{ minHeight: '100%' }}
+      >
         <OfflineNotice />
         <AppErrorBoundary>
           <SnackBarHost>

@@ -9,6 +9,7 @@ export {
 } from './data/auth_providers';
 export { sessionTimerProvider } from './data/session_timer_provider';
 export { AuthGate, type GateDestinations } from './presentation/auth_gate';
+export type { GateScreen } from './presentation/gate_decision';
 export { LoadingScreen } from './presentation/loading_screen';
 export { ErrorScreen } from './presentation/error_screen';
 export { BlockedScreen } from './presentation/blocked_screen';

@@ -1,5 +1,5 @@
 import { useAtomValue } from 'jotai';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { useOnline } from '../../../shared/platform/use_online';
 import { authStateProvider, userDataOwnerProvider, userDataProvider } from '../data/auth_providers';
 import { lastKnownRecord } from '../data/last_known_record';
@@ -7,7 +7,7 @@ import { sessionTimerProvider } from '../data/session_timer_provider';
 import type { AppUser } from '../domain/user_model';
 import { BlockedScreen } from './blocked_screen';
 import { ErrorScreen } from './error_screen';
-import { decideGate } from './gate_decision';
+import { decideGate, type GateScreen } from './gate_decision';
 import { LoadingScreen } from './loading_screen';
 
 /**
@@ -54,7 +54,14 @@ function useKeptRecord(uid: string | null, ownRecord: AppUser | null): AppUser |
  * the inactivity timer in step with it. Sign-in, sign-out and blocking switch
  * the screen here, without any navigation.
  */
-export function AuthGate({ destinations }: { destinations: GateDestinations }) {
+export function AuthGate({
+  destinations,
+  onScreen,
+}: {
+  destinations: GateDestinations;
+  /** Told the screen shown, whenever it changes (before the change is painted). */
+  onScreen?: (screen: GateScreen) => void;
+}) {
   const identity = useAtomValue(authStateProvider);
   const record = useAtomValue(userDataProvider);
   const recordOwner = useAtomValue(userDataOwnerProvider);
@@ -69,6 +76,11 @@ export function AuthGate({ destinations }: { destinations: GateDestinations }) {
     if (timerAction === 'reset') timer.resetTimer();
     else if (timerAction === 'stop') timer.stopTimer();
   });
+
+  const screen = decision.screen;
+  useLayoutEffect(() => {
+    onScreen?.(screen);
+  }, [onScreen, screen]);
 
   switch (decision.screen) {
     case 'loading':

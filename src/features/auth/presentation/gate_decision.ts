@@ -11,6 +11,8 @@ export type GateDecision =
   | { screen: 'admin'; user: AppUser }
   | { screen: 'home'; user: AppUser };
 
+export type GateScreen = GateDecision['screen'];
+
 /** What the inactivity timer does on a gate build: restart, stop, or nothing. */
 export type GateTimerAction = 'reset' | 'stop' | 'none';
 

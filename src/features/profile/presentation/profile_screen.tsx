@@ -17,7 +17,6 @@ import {
 } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
 import { authRepositoryProvider, userDataProvider, type AppUser } from '../../auth';
 import { backendProvider } from '../../../shared/backend';
 import { ImageReadError, pickImage } from '../../../shared/platform/image_picker';
@@ -29,6 +28,7 @@ import {
   moreContrast,
   PageSpinner,
   PullToRefresh,
+  useBackToGate,
   useClosePage,
   useRefresh,
   useSnack,
@@ -69,16 +69,6 @@ function useUserDocuments(uid: string | null): {
     };
   }, [store, uid]);
   return state;
-}
-
-/** Back to the gate, closing every page above it, whichever way the profile was reached. */
-function useBackToGate(): () => void {
-  const navigate = useNavigate();
-  return useCallback(() => {
-    const idx = (window.history.state as { idx?: unknown } | null)?.idx;
-    if (typeof idx === 'number' && idx > 0) void navigate(-idx);
-    else void navigate('/auth_gate', { replace: true });
-  }, [navigate]);
 }
 
 function ProfileHeader({ user }: { user: AppUser }) {
