@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { fileClaims } from './claim_fixtures';
 import {
   consoleLines,
   newAccount,
@@ -44,6 +45,44 @@ describe('routing gate', () => {
 
     await operator(h.dataDir, 'unblock', account.email);
     await page.getByRole('heading', { name: account.fullName }).waitFor();
+  });
+
+  it('a claimant blocked two pages deep sees the blocked screen at once, not failed reads', async () => {
+    const account = newAccount('kemi');
+    await registerClaimant(h.server.url, account);
+    const [claimId] = await fileClaims(h.server.url, account, [
+      { otherDriverPlate: 'EPE-404KJ', description: 'Side swiped at Ojota' },
+    ]);
+    const { page } = await h.newPage();
+    await openGate(page);
+    await signInThroughScreen(page, account);
+    await page.getByRole('button', { name: 'History' }).click();
+    await page.getByRole('button', { name: new RegExp(`claim ${claimId!}`) }).click();
+    await page.waitForURL((u) => u.pathname === `/claim-detail/${claimId!}`);
+    await page.getByText('EPE-404KJ').first().waitFor();
+
+    await operator(h.dataDir, 'block', account.email);
+    await page.getByText('Your account has been blocked.').waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth_gate');
+    expect(await page.getByText(/Failed to load|permission-denied|Claim not found/).count()).toBe(
+      0,
+    );
+    // The pages that were open are gone: the back button leaves them closed.
+    expect(await page.evaluate(() => (history.state as { idx?: number } | null)?.idx)).toBe(0);
+
+    await operator(h.dataDir, 'unblock', account.email);
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+  });
+
+  it('a page opened by its address gives way to the login screen when nobody is signed in', async () => {
+    const { page } = await h.newPage();
+    await openGate(page);
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    await page.goto('/profile');
+    await page.getByText('VALUE • TRUST • PEACE').waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth_gate');
+    expect(await page.getByText('Unable to load profile.').count()).toBe(0);
   });
 
   it('a user made admin by the operator reaches the staff page, and signing out returns to login', async () => {

@@ -2,6 +2,7 @@ import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { newAccount, registerClaimant, signInThroughScreen } from './gate_accounts';
 import { startHarness, type Harness } from './support/harness';
 
 const PASSWORD = 'first-pass';
@@ -101,6 +102,21 @@ describe('sign-in screen', () => {
       return Math.round(new DOMMatrix(getComputedStyle(el).transform).m41);
     });
     expect(shift).toBe(-Math.round(box.width * 2));
+  });
+
+  it('a sign-in at the /login address goes where the gate sends the claimant', async () => {
+    const account = newAccount('lola');
+    await registerClaimant(h.server.url, account);
+    const { page } = await h.newPage();
+    await page.goto('/login');
+    await page.getByRole('heading', { name: 'Welcome Back' }).waitFor();
+    await signInThroughScreen(page, account);
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth_gate');
+    // Signed in already, the address itself leads on to the person's screen.
+    await page.goto('/login');
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+    expect(new URL(page.url()).pathname).toBe('/auth_gate');
   });
 
   it('names both empty fields', async () => {

@@ -53,4 +53,24 @@ describe('inactivity sign-out', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
     await expect.poll(() => lines).toContain(AUTO_LOGOUT);
   });
+
+  it('the automatic sign-out on the profile page leads to the login screen, not a failed page', async () => {
+    const account = newAccount('ngozi');
+    await registerClaimant(h.server.url, account);
+    const { page } = await h.newPage();
+    const lines = consoleLines(page);
+    await openGate(page);
+    await signInThroughScreen(page, account);
+    await page.getByRole('button', { name: 'My profile' }).click();
+    await page.waitForURL((u) => u.pathname === '/profile');
+    await page.getByText('VERIFIED CLIENT').waitFor();
+    // Counted from a known instant: the tap on "My profile" has just restarted it.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    await page.clock.runFor(601_000);
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    await expect.poll(() => lines).toContain(AUTO_LOGOUT);
+    expect(new URL(page.url()).pathname).toBe('/auth_gate');
+    expect(await page.getByText('Unable to load profile.').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Change profile photo' }).count()).toBe(0);
+  });
 });
