@@ -51,6 +51,7 @@ export function loadClaimDocumentsScreen() {
   );
 }
 export { QueuedReportsPanel } from './presentation/outbox/queued_reports_panel';
+export { UnfinishedReportOffer } from './presentation/draft/unfinished_report_offer';
 export { OUTBOX_FULL_MESSAGE } from './data/outbox/report_outbox';
 
 /** What sends queued reports by itself; fetched after start-up, off the first load. */

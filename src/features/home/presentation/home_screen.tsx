@@ -15,7 +15,7 @@ import { useAtomValue, useSetAtom, useStore } from 'jotai';
 import { useCallback, useEffect, useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { sessionTimerProvider, userDataProvider, type AppUser } from '../../auth';
-import { QueuedReportsPanel } from '../../claims';
+import { QueuedReportsPanel, UnfinishedReportOffer } from '../../claims';
 import { AwarenessTicker } from '../../dashboard';
 import { backendProvider } from '../../../shared/backend';
 import { SupportService } from '../../../shared/services/support_service';
@@ -197,6 +197,7 @@ export function HomeScreen(_props: { user?: AppUser }) {
                 Quick Services
               </Typography>
               <QuickServiceGrid services={services} />
+              {user !== null && <UnfinishedReportOffer uid={user.uid} />}
               <Box sx={{ height: 100 }} />
             </Box>
           </PullToRefresh>

@@ -17,6 +17,9 @@ import { FakeRecorder } from '../../../../shared/platform/recorder_fixture';
 import type { OpenChatOptions } from '../../../../shared/services/whatsapp_launcher';
 import { claimantTheme, SnackBarHost } from '../../../../shared/ui';
 import { RecordingUploader } from '../../data/submission_fixture';
+import { ClaimDraftStore } from '../../data/draft/claim_draft_store';
+import { claimDraftStoreProvider } from '../../data/draft/draft_providers';
+import { MemoryDraftStorage } from '../../data/draft/memory_draft_storage.fixture';
 import { makeClaimPlatformProvider, type MakeClaimPlatform } from './make_claim_platform';
 
 /** A labeller whose answers the test gives per photo (labels, or an error), in order. */
@@ -130,11 +133,22 @@ function PathProbe() {
 /** Renders `element` at `path` (under a page it was pushed from) with the app's providers. */
 export function renderWithDevice(
   element: ReactElement,
-  options: { platform: MakeClaimPlatform; backend?: Backend; path?: string; route?: string },
+  options: {
+    platform: MakeClaimPlatform;
+    backend?: Backend;
+    path?: string;
+    route?: string;
+    /** Where unfinished reports are kept; hand the same one to a second render to "reopen". */
+    drafts?: MemoryDraftStorage;
+  },
 ) {
   const store = createStore();
   if (options.backend) store.set(backendInstanceAtom, options.backend);
   store.set(makeClaimPlatformProvider, options.platform);
+  store.set(
+    claimDraftStoreProvider,
+    new ClaimDraftStore(options.drafts ?? new MemoryDraftStorage()),
+  );
   const path = options.path ?? '/claims/new';
   const view = render(
     <JotaiProvider store={store}>

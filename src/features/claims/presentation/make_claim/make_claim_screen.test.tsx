@@ -9,6 +9,7 @@ import { ImageReadError } from '../../../../shared/platform/image_picker';
 import { fakePickedImage } from '../../../../shared/platform/image_picker_fixture';
 import { LocationError } from '../../../../shared/platform/location';
 import { captureDebugLog } from '../../../../shared/utils/debug_log';
+import { MemoryDraftStorage } from '../../data/draft/memory_draft_storage.fixture';
 import { DOCUMENT_SLOTS } from '../../domain/phase2_documents';
 import { fakeDevice, renderWithDevice } from './make_claim_fixture';
 import { MakeClaimScreen } from './make_claim_screen';
@@ -61,7 +62,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function open(options: { backend?: Backend; path?: string } = {}) {
+function open(options: { backend?: Backend; path?: string; drafts?: MemoryDraftStorage } = {}) {
   const { device, platform } = fakeDevice();
   device.location.fixes.push(FIX);
   const view = renderWithDevice(<MakeClaimScreen />, {
@@ -69,6 +70,7 @@ function open(options: { backend?: Backend; path?: string } = {}) {
     backend: options.backend ?? claimant,
     path: options.path ?? '/claims/new',
     route: options.path ? '/claims/:claimId/documents' : '/claims/new',
+    ...(options.drafts ? { drafts: options.drafts } : {}),
   });
   return { device, view };
 }
@@ -103,6 +105,67 @@ async function fillScene(device: ReturnType<typeof fakeDevice>['device']) {
 }
 
 const notify = () => screen.getByRole('button', { name: 'NOTIFY INSURER (PHASE 1)' });
+
+describe('make-claim screen, an unfinished report', () => {
+  const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
+
+  it('comes back whole for the same account, with the fix taken at the scene; not for another', async () => {
+    const drafts = new MemoryDraftStorage();
+    const first = open({ drafts });
+    await pastSafety();
+    await fillScene(first.device);
+    first.view.unmount();
+    await waitFor(() => {
+      expect(drafts.rows.get(uid)?.photos).toHaveLength(1);
+    });
+
+    // No fix is to be had now: the one from the scene must be what shows.
+    const again = open({ drafts });
+    again.device.location.fixes.length = 0;
+    await closeSafety();
+    await screen.findByText('GPS locked: Broad St, Marina, Lagos');
+    expect(value('Your Policy Number *')).toBe('pol-1');
+    expect(value('Your Vehicle Plate Number *')).toBe('abc-123');
+    expect(value('Incident Description')).toBe('Hit at a junction');
+    expect(screen.getByText('Lagoon Crest Assurance')).toBeTruthy();
+    expect(screen.getAllByTestId('scene-photo')).toHaveLength(1);
+    expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(true);
+    await waitFor(() => {
+      expect(notify()).toHaveProperty('disabled', false);
+    });
+    again.view.unmount();
+
+    open({ drafts, backend: staff });
+    await pastSafety();
+    expect(value('Your Vehicle Plate Number *')).toBe('');
+    expect(screen.queryAllByTestId('scene-photo')).toHaveLength(0);
+    expect(drafts.rows.get(uid)?.fields.plate).toBe('abc-123');
+  });
+
+  it('is forgotten once phase 1 is sent, and the Details step keeps none', async () => {
+    // An account of its own, so that its claim is the only one it has.
+    const { backend, uid } = await signedIn('sender@example.test', 'user');
+    const drafts = new MemoryDraftStorage();
+    const { device } = open({ drafts, backend });
+    await pastSafety();
+    await fillScene(device);
+    await waitFor(() => {
+      expect(drafts.rows.has(uid)).toBe(true);
+    });
+    await waitFor(() => {
+      expect(notify()).toHaveProperty('disabled', false);
+    });
+    await userEvent.click(notify());
+    const dialog = await screen.findByRole('dialog', { name: 'Emergency Alert Sent! ✅' });
+    await waitFor(() => {
+      expect(drafts.rows.has(uid)).toBe(false);
+    });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'UPLOAD NOW' }));
+    await userEvent.type(screen.getByLabelText('Policy Holder Full Name'), 'Ada Obi');
+    await new Promise((r) => setTimeout(r, 700));
+    expect(drafts.rows.has(uid)).toBe(false);
+  });
+});
 
 describe('make-claim screen, new claim', () => {
   it('starts with the safety checklist, the fix and the insurers, and closes the labeller on leaving', async () => {

@@ -25,7 +25,7 @@ import { useSnack } from '../../../../shared/ui';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { ClaimIdGenerator } from '../../../../shared/utils/id_generator';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
-import { userDataProvider } from '../../../auth';
+import { authStateProvider, userDataProvider } from '../../../auth';
 import { insuranceRepositoryProvider } from '../../data/claims_providers';
 import { submitOrQueuePhase1 } from '../../data/outbox/offline_phase1';
 import { reportOutboxProvider } from '../../data/outbox/outbox_providers';
@@ -45,6 +45,7 @@ import { SafetyProtocolDialog } from './safety_protocol_dialog';
 import { SceneStep } from './scene_step';
 import { MAX_SCENE_PHOTOS } from './scene_photo_grid';
 import { uploadProgressText } from './upload_progress';
+import { useClaimDraft } from './use_claim_draft';
 
 const PRIMARY = '#1A237E';
 /** Largest photo or document accepted, after re-encoding; exactly this size is fine. */
@@ -77,6 +78,11 @@ export function MakeClaimScreen() {
   const userRecord = useAtomValue(userDataProvider);
   const userRecordNow = useRef(userRecord);
   userRecordNow.current = userRecord;
+  const identity = useAtomValue(authStateProvider);
+  const signedInUid =
+    identity.status === 'data' && identity.data !== null && !identity.data.isAnonymous
+      ? identity.data.uid
+      : null;
   const store = useStore();
   const snack = useSnack();
   const closePage = useClosePage();
@@ -112,6 +118,17 @@ export function MakeClaimScreen() {
     [snack],
   );
 
+  // The new report is kept on the phone under the claimant's account as it is filled in.
+  const draft = useClaimDraft({
+    uid: signedInUid,
+    isNewReport: claimIdParam === null,
+    state,
+    loadRecording: platform.loadRecording,
+    apply: update,
+    nextPhotoId: () => ++photoIds.current,
+  });
+  const { restored: draftRestored } = draft;
+
   const runInitLocation = useCallback(
     () =>
       initLocation(
@@ -140,7 +157,10 @@ export function MakeClaimScreen() {
       if (shown.current) setPreparation(own.preparation());
     });
     const frame = requestAnimationFrame(() => {
-      void runInitLocation();
+      // A kept report brings the fix taken at the scene; the claimant may have moved on since.
+      void draftRestored().then((hasFix) => {
+        if (!hasFix && shown.current) void runInitLocation();
+      });
       if (claimIdParam === null) update({ safetyOpen: true });
     });
     return () => {
@@ -151,7 +171,7 @@ export function MakeClaimScreen() {
       stopWatching();
       own.close();
     };
-  }, [platform, runInitLocation, claimIdParam, update]);
+  }, [platform, runInitLocation, claimIdParam, update, draftRestored]);
 
   const openLocationSettings = () => {
     update({ locationDialogOpen: false });
@@ -240,6 +260,8 @@ export function MakeClaimScreen() {
 
   const loadVoiceNote = async (path: string | null): Promise<PickedFile | null> => {
     if (path === null) return null;
+    const restored = draft.voiceNote(path);
+    if (restored !== null) return restored;
     try {
       return await platform.loadRecording(path);
     } catch (e) {
@@ -319,7 +341,10 @@ export function MakeClaimScreen() {
           stillWanted: () => shown.current,
         },
       );
-      if (outcome.kind === 'abandoned' || !shown.current) return;
+      if (outcome.kind === 'abandoned') return;
+      // Sent, or kept whole in the outbox: the draft has done its work.
+      draft.finish();
+      if (!shown.current) return;
       if (outcome.kind === 'queued') {
         // Kept on the phone: the claimant may leave the roadside, as after "FINISH LATER".
         update({ isSubmitting: false, uploadProgress: null });
