@@ -73,4 +73,50 @@ describe('inactivity sign-out', () => {
     expect(await page.getByText('Unable to load profile.').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Change profile photo' }).count()).toBe(0);
   });
+
+  it('typing a report for twenty minutes without a touch keeps the claimant signed in', async () => {
+    const account = newAccount('tunde');
+    await registerClaimant(h.server.url, account);
+    const { page } = await h.newPage();
+    const lines = consoleLines(page);
+    await openGate(page);
+    await signInThroughScreen(page, account);
+    await page.getByRole('button', { name: 'FILE A CLAIM NOW' }).click();
+    await page
+      .getByRole('dialog', { name: 'Immediate Safety' })
+      .getByRole('button', { name: 'I AM SAFE' })
+      .click();
+    const description = page.getByLabel('Incident Description');
+    await description.click();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
+    const heading = page.getByRole('heading', { name: 'Report Accident' });
+
+    // Eleven minutes of dictation: text arrives with no key pressed.
+    for (let minute = 0; minute < 11; minute++) {
+      await page.clock.runFor(59_000);
+      // As a dictating keyboard delivers it: the text changes, and an input event says so.
+      await description.evaluate((el: HTMLTextAreaElement) => {
+        // The element's own setter, as a keyboard's text goes in (React watches that one).
+        Reflect.set(HTMLTextAreaElement.prototype, 'value', `${el.value}o`, el);
+        el.dispatchEvent(
+          new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'o' }),
+        );
+      });
+    }
+    expect(await description.inputValue()).toBe('o'.repeat(11));
+    expect(await heading.isVisible()).toBe(true);
+    // Then eleven minutes of moving through the text: keys pressed, nothing typed.
+    for (let minute = 0; minute < 11; minute++) {
+      await page.clock.runFor(59_000);
+      await page.keyboard.press('ArrowLeft');
+    }
+    await page.waitForTimeout(500);
+    expect(await heading.isVisible()).toBe(true);
+    expect(lines).not.toContain(AUTO_LOGOUT);
+
+    // Ten minutes with nothing at all still end the session.
+    await page.clock.runFor(601_000);
+    await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
+    await expect.poll(() => lines).toContain(AUTO_LOGOUT);
+  });
 });

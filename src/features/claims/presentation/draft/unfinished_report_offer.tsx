@@ -10,6 +10,7 @@ import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { claimantColors } from '../../../../shared/ui';
+import { authStateProvider } from '../../../auth';
 import type { ClaimDraft } from '../../data/draft/claim_draft';
 import { claimDraftStoreProvider } from '../../data/draft/draft_providers';
 import { unfinishedReportContents, unfinishedReportQuestion } from './unfinished_report_text';
@@ -22,6 +23,9 @@ import { unfinishedReportContents, unfinishedReportQuestion } from './unfinished
  */
 export function UnfinishedReportOffer({ uid }: { uid: string }) {
   const store = useAtomValue(claimDraftStoreProvider);
+  const identity = useAtomValue(authStateProvider);
+  // Offered only while the account it belongs to is the one signed in, whatever record is shown.
+  const signedIn = identity.status === 'data' && identity.data?.uid === uid;
   const navigate = useNavigate();
   // The home screen stays mounted beneath pushed pages: wait until it is the one shown.
   const inFront = useLocation().pathname === '/auth_gate';
@@ -29,7 +33,7 @@ export function UnfinishedReportOffer({ uid }: { uid: string }) {
   const asked = useRef<string | null>(null);
 
   useEffect(() => {
-    if (!inFront || asked.current === uid) return;
+    if (!inFront || !signedIn || asked.current === uid) return;
     let live = true;
     void store.load(uid).then((kept) => {
       if (!live) return;
@@ -39,9 +43,9 @@ export function UnfinishedReportOffer({ uid }: { uid: string }) {
     return () => {
       live = false;
     };
-  }, [inFront, uid, store]);
+  }, [inFront, signedIn, uid, store]);
 
-  const open = draft !== null && draft.ownerUid === uid && inFront;
+  const open = draft !== null && draft.ownerUid === uid && signedIn && inFront;
   const close = () => {
     setDraft(null);
   };

@@ -25,6 +25,31 @@ export function hasDraftContent(s: MakeClaimState, openedAt: Date): boolean {
   );
 }
 
+/**
+ * Everything a draft keeps, as one comparable text: it changes exactly when the
+ * claimant changed the report (busy flags, dialogs and banners leave it alone).
+ */
+export function draftSignature(s: MakeClaimState, fileId: FileIds): string {
+  return JSON.stringify([
+    s.plate,
+    s.otherPlate,
+    s.description,
+    s.policyHolder,
+    s.phone,
+    s.policyNumber,
+    s.incidentType,
+    s.incidentDate.getTime(),
+    s.selectedOrgId,
+    s.consentGiven,
+    s.sceneImages.map((p) => fileId(p.file)),
+    s.voiceNotePath,
+    s.fraudScore,
+    s.aiLabels,
+    s.position,
+    s.locationAddress,
+  ]);
+}
+
 /** Gives each file one ID for as long as the screen is open, so a save stores it once. */
 export type FileIds = (file: Blob) => string;
 

@@ -4,7 +4,12 @@ import type { RecordingLoader } from '../../../../shared/platform/recorder';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { claimDraftStoreProvider } from '../../data/draft/draft_providers';
-import { draftFromState, hasDraftContent, stateFromDraft } from './claim_draft_state';
+import {
+  draftFromState,
+  draftSignature,
+  hasDraftContent,
+  stateFromDraft,
+} from './claim_draft_state';
 import type { MakeClaimState } from './make_claim_state';
 
 let nextFile = 0;
@@ -50,6 +55,10 @@ export function useClaimDraft(host: ClaimDraftHost): ClaimDraftControl {
   const finished = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const openedAt = useRef(new Date());
+  // What was last written, and when the claimant last changed the report.
+  const written = useRef<string | null>(null);
+  const changedAt = useRef(Date.now());
+  const restoring = useRef(false);
   const ids = useRef(new WeakMap<Blob, string>());
   const voices = useRef(new Map<string, PickedFile>());
   const [restoredFix] = useState(() => {
@@ -76,13 +85,17 @@ export function useClaimDraft(host: ClaimDraftHost): ClaimDraftControl {
     const uid = owner.current;
     if (!ready.current || finished.current || uid === null) return;
     const { state } = latest.current;
+    const path = state.voiceNotePath;
+    const voice = path === null ? null : (voices.current.get(path) ?? null);
+    // The voice note's bytes count: a note read after its path arrived is written then.
+    const signature = `${draftSignature(state, fileId)}|${voice === null ? '' : fileId(voice)}`;
+    if (signature === written.current) return;
+    written.current = signature;
     if (!hasDraftContent(state, openedAt.current)) {
       void store.clear(uid);
       return;
     }
-    const path = state.voiceNotePath;
-    const voice = path === null ? null : (voices.current.get(path) ?? null);
-    void store.save(draftFromState(state, uid, Date.now(), fileId, voice));
+    void store.save(draftFromState(state, uid, changedAt.current, fileId, voice));
   }, [store, fileId]);
 
   const schedule = useCallback(() => {
@@ -115,16 +128,19 @@ export function useClaimDraft(host: ClaimDraftHost): ClaimDraftControl {
       const now = latest.current;
       // Anything typed while the draft was being read wins over it.
       const untouched = !hasDraftContent(now.state, openedAt.current);
-      const restoring = draft !== null && untouched;
-      if (restoring) {
+      const putBack = draft !== null && untouched;
+      if (putBack) {
         const { patch, files, voice } = stateFromDraft(draft, now.nextPhotoId);
         for (const [file, id] of files) ids.current.set(file, id);
         if (voice !== null) voices.current.set(voice.name, voice);
+        // Put back is not changed: the report keeps the time the claimant last worked on it.
+        restoring.current = true;
+        changedAt.current = draft.savedAt;
         now.apply(patch);
         debugLog('💾 Unfinished report restored');
       }
       ready.current = true;
-      restoredFix.resolve(restoring && draft.position !== null);
+      restoredFix.resolve(putBack && draft.position !== null);
       if (!untouched) schedule();
     });
     return () => {
@@ -152,9 +168,12 @@ export function useClaimDraft(host: ClaimDraftHost): ClaimDraftControl {
     };
   }, [voicePath, loadRecording, schedule]);
 
+  const stateSignature = draftSignature(state, fileId);
   useEffect(() => {
+    if (restoring.current) restoring.current = false;
+    else changedAt.current = Date.now();
     schedule();
-  }, [state, schedule]);
+  }, [stateSignature, schedule]);
 
   // Whatever is still waiting is written as the screen goes (a sign-out closes it too).
   useEffect(() => write, [write]);
