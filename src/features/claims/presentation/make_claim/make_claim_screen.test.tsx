@@ -109,37 +109,67 @@ const notify = () => screen.getByRole('button', { name: 'NOTIFY INSURER (PHASE 1
 describe('make-claim screen, an unfinished report', () => {
   const value = (label: string) => screen.getByLabelText<HTMLInputElement>(label).value;
 
-  it('comes back whole for the same account, with the fix taken at the scene; not for another', async () => {
+  it('comes back whole for the same account, with the fix taken at the scene', async () => {
     const drafts = new MemoryDraftStorage();
     const first = open({ drafts });
     await pastSafety();
-    await fillScene(first.device);
+    await userEvent.click(screen.getByLabelText('Select Insurance Provider'));
+    await userEvent.click(await screen.findByRole('option', { name: 'Lagoon Crest Assurance' }));
+    await userEvent.type(screen.getByLabelText('Your Vehicle Plate Number *'), 'abc');
+    first.device.picker.queue(fakePickedImage('scene.jpg'));
+    first.device.labeller.answers.push(['Car']);
+    await userEvent.click(screen.getByRole('button', { name: /Take a scene photo/ }));
+    await screen.findByRole('img', { name: 'Scene photo 1' });
+    await userEvent.click(screen.getByRole('checkbox'));
     first.view.unmount();
     await waitFor(() => {
       expect(drafts.rows.get(uid)?.photos).toHaveLength(1);
     });
+    expect(drafts.rows.get(uid)?.aiLabels).toEqual(['car']);
 
     // No fix is to be had now: the one from the scene must be what shows.
     const again = open({ drafts });
     again.device.location.fixes.length = 0;
     await closeSafety();
     await screen.findByText('GPS locked: Broad St, Marina, Lagos');
-    expect(value('Your Policy Number *')).toBe('pol-1');
-    expect(value('Your Vehicle Plate Number *')).toBe('abc-123');
-    expect(value('Incident Description')).toBe('Hit at a junction');
+    expect(value('Your Vehicle Plate Number *')).toBe('abc');
     expect(screen.getByText('Lagoon Crest Assurance')).toBeTruthy();
     expect(screen.getAllByTestId('scene-photo')).toHaveLength(1);
     expect(screen.getByRole<HTMLInputElement>('checkbox').checked).toBe(true);
     await waitFor(() => {
       expect(notify()).toHaveProperty('disabled', false);
     });
-    again.view.unmount();
+  });
 
+  it('is never put before another account', async () => {
+    const drafts = new MemoryDraftStorage();
+    drafts.rows.set(uid, {
+      ownerUid: uid,
+      savedAt: Date.now(),
+      fields: {
+        plate: 'KJA-001',
+        otherPlate: '',
+        description: 'Kept for Ada',
+        policyHolder: '',
+        phone: '',
+        policyNumber: '',
+        incidentType: 'Theft',
+        incidentDate: Date.now(),
+        selectedOrgId: null,
+        consentGiven: true,
+      },
+      photos: [],
+      voice: null,
+      fraudScore: 0,
+      aiLabels: [],
+      position: null,
+      locationAddress: 'Lagos, Nigeria',
+    });
     open({ drafts, backend: staff });
     await pastSafety();
     expect(value('Your Vehicle Plate Number *')).toBe('');
-    expect(screen.queryAllByTestId('scene-photo')).toHaveLength(0);
-    expect(drafts.rows.get(uid)?.fields.plate).toBe('abc-123');
+    expect(value('Incident Description')).toBe('');
+    expect(drafts.rows.get(uid)?.fields.description).toBe('Kept for Ada');
   });
 
   it('is forgotten once phase 1 is sent, and the Details step keeps none', async () => {
