@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { claimantOnHome } from './claimant_session';
+import { claimantOnHome, stepUntilVisible } from './claimant_session';
 import { consoleLines } from './gate_accounts';
 import { startHarness, type Harness } from './support/harness';
 
@@ -55,18 +55,11 @@ describe('inactivity sign-out', () => {
   });
 
   it('the automatic sign-out on the profile page leads to the login screen, not a failed page', async () => {
-    const account = newAccount('ngozi');
-    await registerClaimant(h.server.url, account);
-    const { page } = await h.newPage();
-    const lines = consoleLines(page);
-    await openGate(page);
-    await signInThroughScreen(page, account);
+    const { page, lines } = await signedIn('ngozi');
+    // The tap on "My profile" restarts the count at the instant the clock stands at.
     await page.getByRole('button', { name: 'My profile' }).click();
-    await page.waitForURL((u) => u.pathname === '/profile');
-    await page.getByText('VERIFIED CLIENT').waitFor();
-    // Counted from a known instant: the tap on "My profile" has just restarted it.
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
-    await page.clock.runFor(601_000);
+    await stepUntilVisible(page, page.getByText('VERIFIED CLIENT'));
+    await page.clock.runFor(600_000);
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
     await expect.poll(() => lines).toContain(AUTO_LOGOUT);
     expect(new URL(page.url()).pathname).toBe('/auth_gate');
@@ -75,22 +68,17 @@ describe('inactivity sign-out', () => {
   });
 
   it('typing a report for twenty minutes without a touch keeps the claimant signed in', async () => {
-    const account = newAccount('tunde');
-    await registerClaimant(h.server.url, account);
-    const { page } = await h.newPage();
-    const lines = consoleLines(page);
-    await openGate(page);
-    await signInThroughScreen(page, account);
+    const { page, lines } = await signedIn('tunde');
     await page.getByRole('button', { name: 'FILE A CLAIM NOW' }).click();
-    await page
+    const safe = page
       .getByRole('dialog', { name: 'Immediate Safety' })
-      .getByRole('button', { name: 'I AM SAFE' })
-      .click();
+      .getByRole('button', { name: 'I AM SAFE' });
+    await stepUntilVisible(page, safe);
+    await safe.click();
+    while ((await page.getByRole('dialog').count()) > 0) await page.clock.runFor(10);
     const description = page.getByLabel('Incident Description');
     await description.click();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1_000);
     const heading = page.getByRole('heading', { name: 'Report Accident' });
-
     // Eleven minutes of dictation: text arrives with no key pressed.
     for (let minute = 0; minute < 11; minute++) {
       await page.clock.runFor(59_000);
