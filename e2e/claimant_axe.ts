@@ -1,30 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-
-/**
- * Text and background pairs that the design fixes exactly and that fall short of
- * AA for their size; they are checked again, switched, under more contrast.
- */
-const FIXED_PAIRS: readonly (readonly [fg: string, bg: string | null])[] = [
-  // Login: "Forgot Password?", the site link's grey, the blue-grey footer, WhatsApp green.
-  ['#448aff', '#ffffff'],
-  ['#9e9e9e', '#f5f5f5'],
-  ['#607d8b', '#f5f5f5'],
-  ['#ffffff', '#25d366'],
-  // Signup, history and policies empty states, profile "No documents found": grey on the page.
-  ['#9e9e9e', '#fafafa'],
-  // Home: the greeting's grey 600; the ticker's tag on blue accent.
-  ['#757575', '#fafafa'],
-  ['#ffffff', '#448aff'],
-  // Status pills: the status colour on a tint of itself, over whatever is beneath; the
-  // same red for the expired policy date and "Log Out" on its tint.
-  ['#2196f3', null],
-  ['#ff9800', null],
-  ['#4caf50', null],
-  ['#f44336', null],
-  // The sign-out dialog's white "Logout" on red.
-  ['#ffffff', '#f44336'],
-];
+import { expect } from 'vitest';
+import { expectFitsViewport } from './support/viewport_fit';
 
 export interface AxeFinding {
   id: string;
@@ -32,36 +9,63 @@ export interface AxeFinding {
   nodes: string[];
 }
 
-/**
- * What axe finds on the page. Without `strict`: serious and critical findings,
- * less the contrasts of the fixed pairs. With `strict`: every finding.
- */
+/** Waits until nothing on the page is half way through a transition (spinners go on for ever). */
+async function settle(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      document
+        .getAnimations()
+        .filter(
+          (a) => a.playState === 'running' && a.effect?.getComputedTiming().iterations !== Infinity,
+        ).length === 0,
+    null,
+    { timeout: 5_000 },
+  );
+}
+
+/** What axe finds on the page as it is: serious and critical findings, or with `strict` every one. */
 export async function claimantAxe(page: Page, options: { strict: boolean }): Promise<AxeFinding[]> {
-  // No tooltip or ripple half faded in under the pointer.
-  await page.mouse.move(1, 1);
-  await page.waitForTimeout(400);
+  await settle(page);
   const result = await new AxeBuilder({ page }).analyze();
-  const out: AxeFinding[] = [];
-  for (const v of result.violations) {
-    if (!options.strict && v.impact !== 'serious' && v.impact !== 'critical') continue;
-    const nodes = v.nodes.filter((n) => {
-      if (v.id !== 'color-contrast' || options.strict) return true;
-      const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-      const fg = (data.fgColor ?? '').toLowerCase();
-      const bg = (data.bgColor ?? '').toLowerCase();
-      return !FIXED_PAIRS.some(([f, b]) => f === fg && (b === null || b === bg));
+  return result.violations
+    .filter((v) => options.strict || v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => ({
+      id: v.id,
+      impact: v.impact,
+      nodes: v.nodes.map((n) => {
+        const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
+        const colours = data.fgColor ? ` ${data.fgColor} on ${data.bgColor ?? '?'}` : '';
+        return `${n.target.join(' ')}${colours} ${n.html.slice(0, 120)}`;
+      }),
+    }));
+}
+
+/**
+ * The checks every claimant screen passes, snack bars and dialogs included, as
+ * it is shown now: no serious or critical axe finding, none at all under a
+ * request for more contrast, and no wider than the phone. `pointer: 'stay'`
+ * leaves the pointer where the last tap left it, hover and all.
+ */
+export async function expectClaimantScreenClean(
+  page: Page,
+  screen: string,
+  options: { pointer?: 'away' | 'stay' } = {},
+): Promise<void> {
+  // No tooltip or ripple half faded in under the pointer, unless the pointer's state is the point.
+  if (options.pointer !== 'stay') await page.mouse.move(1, 1);
+  try {
+    await page.emulateMedia({ contrast: 'more' });
+    expect({ screen, more: await claimantAxe(page, { strict: true }) }).toEqual({
+      screen,
+      more: [],
     });
-    if (nodes.length > 0) {
-      out.push({
-        id: v.id,
-        impact: v.impact,
-        nodes: nodes.map((n) => {
-          const data = (n.any[0]?.data ?? {}) as { fgColor?: string; bgColor?: string };
-          const colours = data.fgColor ? ` ${data.fgColor} on ${data.bgColor ?? '?'}` : '';
-          return `${n.target.join(' ')}${colours} ${n.html.slice(0, 120)}`;
-        }),
-      });
-    }
+    await page.emulateMedia({ contrast: 'no-preference' });
+    expect({ screen, normal: await claimantAxe(page, { strict: false }) }).toEqual({
+      screen,
+      normal: [],
+    });
+  } finally {
+    await page.emulateMedia({ contrast: null });
   }
-  return out;
+  await expectFitsViewport(page, screen);
 }

@@ -1,5 +1,5 @@
 import { Box, Button, Typography } from '@mui/material';
-import { claimantColors } from '../shared/ui';
+import { claimantColors, readableShade } from '../shared/ui';
 
 export const CHUNK_FAILURE_MESSAGE = 'Could not load this page. Check your connection.';
 
@@ -18,7 +18,10 @@ export function ChunkFailureScreen({ onRetry }: { onRetry: () => void }) {
         p: '20px',
       }}
     >
-      <Typography role="alert" sx={{ textAlign: 'center', color: claimantColors.snackFailure }}>
+      <Typography
+        role="alert"
+        sx={{ textAlign: 'center', color: readableShade[claimantColors.snackFailure] }}
+      >
         {CHUNK_FAILURE_MESSAGE}
       </Typography>
       <Button variant="contained" onClick={onRetry}>

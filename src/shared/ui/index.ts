@@ -8,3 +8,4 @@ export { PullToRefresh, useRefresh } from './pull_to_refresh';
 export { moreContrast, contrastColor } from './contrast';
 export { PageSpinner } from './page_spinner';
 export { visuallyHidden } from './visually_hidden';
+export { readableShade, type ShadedColour } from './readable_shades';

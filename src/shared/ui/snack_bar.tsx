@@ -1,16 +1,23 @@
+import { GlobalStyles } from '@mui/material';
 import { SnackbarProvider, useSnackbar, type VariantType } from 'notistack';
 import { useCallback, type ReactNode } from 'react';
 import { claimantColors } from './colors';
+import { moreContrast } from './contrast';
+import { readableShade } from './readable_shades';
 
 /** What a snack bar means; each meaning has its own colour. */
 export type SnackKind = 'failure' | 'missingChoice' | 'success' | 'missingInput' | 'info';
 
-const kindColor: Record<SnackKind, string> = {
-  failure: claimantColors.snackFailure,
-  missingChoice: claimantColors.snackMissingChoice,
-  success: claimantColors.snackSuccess,
-  missingInput: claimantColors.snackMissingInput,
-  info: '#323232',
+/**
+ * The colour behind each kind's white text: the meaning colour's readable shade,
+ * and a deeper one of the same hue when the user asks for more contrast.
+ */
+const kindColor: Record<SnackKind, { normal: string; strong: string }> = {
+  failure: { normal: readableShade[claimantColors.snackFailure], strong: '#B71C1C' },
+  missingChoice: { normal: readableShade[claimantColors.snackMissingChoice], strong: '#8A4B00' },
+  success: { normal: readableShade[claimantColors.snackSuccess], strong: '#1B5E20' },
+  missingInput: { normal: claimantColors.snackMissingInput, strong: '#000000' },
+  info: { normal: '#323232', strong: '#212121' },
 };
 
 const kindVariant: Record<SnackKind, VariantType> = {
@@ -21,6 +28,19 @@ const kindVariant: Record<SnackKind, VariantType> = {
   info: 'info',
 };
 
+const kindClass = (kind: SnackKind) => `velmora-snack-${kind}`;
+
+// The normal colour goes inline with each snack bar; only a rule marked important
+// can replace an inline colour when the user asks for more contrast.
+const strongStyles = {
+  [moreContrast]: Object.fromEntries(
+    (Object.keys(kindColor) as SnackKind[]).map((kind) => [
+      `.${kindClass(kind)}`,
+      { backgroundColor: `${kindColor[kind].strong} !important` },
+    ]),
+  ),
+};
+
 /** The one snack-bar host of the application; floating, at the bottom. */
 export function SnackBarHost({ children }: { children: ReactNode }) {
   return (
@@ -29,6 +49,7 @@ export function SnackBarHost({ children }: { children: ReactNode }) {
       autoHideDuration={4000}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
     >
+      <GlobalStyles styles={strongStyles} />
       {children}
     </SnackbarProvider>
   );
@@ -50,7 +71,12 @@ export function useSnack(): ShowSnack {
         variant: kindVariant[kind],
         autoHideDuration: options?.durationMs ?? 4000,
         // notistack announces every snack bar as an alert, so screen readers hear each one.
-        style: { backgroundColor: options?.color ?? kindColor[kind], color: '#FFFFFF' },
+        ...(options?.color === undefined
+          ? {
+              className: kindClass(kind),
+              style: { backgroundColor: kindColor[kind].normal, color: '#FFFFFF' },
+            }
+          : { style: { backgroundColor: options.color, color: '#FFFFFF' } }),
       });
     },
     [enqueueSnackbar],

@@ -1,5 +1,6 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { claimantColors, consoleSchemes } from './colors';
+import { readableShade } from './readable_shades';
 
 /** The claimant app's theme: a scheme built around the deep-indigo seed. */
 export const claimantTheme: Theme = createTheme({
@@ -7,9 +8,10 @@ export const claimantTheme: Theme = createTheme({
     mode: 'light',
     primary: { main: claimantColors.primary, contrastText: '#FFFFFF' },
     secondary: { main: '#5C6BC0' },
-    error: { main: claimantColors.snackFailure },
-    warning: { main: claimantColors.snackMissingChoice },
-    success: { main: claimantColors.snackSuccess },
+    // Field errors and the like are text: the shades of the meaning colours that read as such.
+    error: { main: readableShade[claimantColors.snackFailure] },
+    warning: { main: readableShade[claimantColors.snackMissingChoice] },
+    success: { main: readableShade[claimantColors.snackSuccess] },
     background: { default: '#FBF8FF', paper: '#FFFFFF' },
   },
   shape: { borderRadius: 12 },

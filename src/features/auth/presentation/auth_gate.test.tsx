@@ -154,7 +154,7 @@ describe('AuthGate decision table', () => {
       expect(screen.getByRole('progressbar')).toBeTruthy();
     } else {
       const shown = screen.getByText((_content, el) => el?.textContent === expected.text, {
-        selector: 'p',
+        selector: 'p, h1',
       });
       expect(shown).toBeTruthy();
     }

@@ -1,6 +1,8 @@
 import { Box, Typography } from '@mui/material';
 
-const errorRed = '#F44336';
+import { readableShade } from '../../../shared/ui/readable_shades';
+
+const errorRed = readableShade['#F44336'];
 
 export function ErrorScreen({ message }: { message: string }) {
   return (

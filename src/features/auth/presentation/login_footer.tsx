@@ -9,7 +9,7 @@ import {
   type SvgIconProps,
 } from '@mui/material';
 import type { ComponentType } from 'react';
-import { contrastColor, moreContrast } from '../../../shared/ui';
+import { contrastColor, moreContrast, readableShade } from '../../../shared/ui';
 
 const BLUE_GREY = '#607D8B';
 /** Same hues, deep enough for AA, when the user asks for more contrast. */
@@ -42,15 +42,18 @@ function ContactIcon({
         flexDirection: 'column',
         p: 1,
         borderRadius: 2,
-        color: BLUE_GREY,
+        color: readableShade[BLUE_GREY],
         // A bare ButtonBase shows no focus of its own; keyboard users must see where they are.
         '&.Mui-focusVisible': { outline: `2px solid ${BLUE_GREY}`, outlineOffset: 2 },
       }}
     >
-      <Icon aria-hidden sx={{ fontSize: 20, ...contrastColor(BLUE_GREY, BLUE_GREY_STRONG) }} />
+      <Icon
+        aria-hidden
+        sx={{ fontSize: 20, ...contrastColor(readableShade[BLUE_GREY], BLUE_GREY_STRONG) }}
+      />
       <Typography
         component="span"
-        sx={{ fontSize: 10, ...contrastColor(BLUE_GREY, BLUE_GREY_STRONG) }}
+        sx={{ fontSize: 10, ...contrastColor(readableShade[BLUE_GREY], BLUE_GREY_STRONG) }}
       >
         {label}
       </Typography>
@@ -85,10 +88,10 @@ export function LoginFooter({
         onClick={onChat}
         sx={{
           mt: 2,
-          bgcolor: WHATSAPP_GREEN,
+          bgcolor: readableShade[WHATSAPP_GREEN],
           color: '#FFFFFF',
           textTransform: 'none',
-          '&:hover': { bgcolor: WHATSAPP_GREEN },
+          '&:hover': { bgcolor: readableShade[WHATSAPP_GREEN] },
           [moreContrast]: {
             bgcolor: WHATSAPP_GREEN_STRONG,
             '&:hover': { bgcolor: WHATSAPP_GREEN_STRONG },

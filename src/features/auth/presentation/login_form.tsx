@@ -10,7 +10,7 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent, type ReactNode } from 'react';
-import { claimantColors, contrastColor, useSnack } from '../../../shared/ui';
+import { claimantColors, contrastColor, readableShade, useSnack } from '../../../shared/ui';
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider, firebaseAuthProvider } from '../data/auth_providers';
 import { FilledField } from './filled_field';
@@ -173,7 +173,7 @@ export function LoginForm() {
             onClick={() => {
               void _handlePasswordReset();
             }}
-            sx={contrastColor(BLUE_ACCENT, BLUE_ACCENT_STRONG)}
+            sx={contrastColor(readableShade[BLUE_ACCENT], BLUE_ACCENT_STRONG)}
           >
             Forgot Password?
           </Button>

@@ -122,7 +122,7 @@ describe('sign-in form', () => {
 
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain(text);
-    expect(getComputedStyle(alert).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(getComputedStyle(alert).backgroundColor).toBe('rgb(205, 24, 11)');
     expect(signInButton().hasAttribute('disabled')).toBe(false);
     expect((emailField() as HTMLInputElement).value).toBe('ada@example.ng');
   });
@@ -162,7 +162,7 @@ describe('password reset', () => {
     await userEvent.type(emailField(), ' Ada@Example.ng ');
     await userEvent.click(forgot());
     const done = await screen.findByText('Password reset link sent!');
-    expect(getComputedStyle(done.closest('[role]')!).backgroundColor).toBe('rgb(76, 175, 80)');
+    expect(getComputedStyle(done.closest('[role]')!).backgroundColor).toBe('rgb(53, 122, 56)');
     expect(view.auth.callsOf('reset')).toEqual([['ada@example.ng']]);
   });
 

@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { linkLauncher } from '../../../shared/platform/link_launcher';
 import { WhatsAppLauncher } from '../../../shared/services/whatsapp_launcher';
 import { settings } from '../../../shared/settings';
-import { claimantColors, contrastColor } from '../../../shared/ui';
+import { claimantColors, contrastColor, readableShade } from '../../../shared/ui';
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { BrandMark } from './brand_mark';
 import { LoginCarousel } from './login_carousel';
@@ -75,7 +75,7 @@ export function LoginScreen() {
             onClick={() => {
               openPage(links.home);
             }}
-            sx={contrastColor('#9E9E9E', '#616161')}
+            sx={contrastColor(readableShade['#9E9E9E'], '#616161')}
           >
             {`Visit ${settings.websiteDomain}`}
           </Button>

@@ -4,7 +4,7 @@ import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
 import { settings } from '../../../shared/settings';
-import { claimantColors } from '../../../shared/ui';
+import { claimantColors, readableShade } from '../../../shared/ui';
 import { passwordResetClientProvider } from '../data/password_reset_client';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { SignupField } from './signup_field';
@@ -153,7 +153,9 @@ export function ResetPasswordScreen() {
           >
             Set a New Password
           </Typography>
-          <Typography sx={{ color: '#9E9E9E', fontSize: 14 }}>Velmora Pro</Typography>
+          <Typography sx={{ color: readableShade['#9E9E9E'], fontSize: 14 }}>
+            Velmora Pro
+          </Typography>
         </Box>
         {body}
         <Box sx={{ mt: '30px', textAlign: 'center' }}>

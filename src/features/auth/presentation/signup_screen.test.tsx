@@ -106,7 +106,7 @@ describe('signup screen', () => {
     await userEvent.click(submit());
     const alert = await screen.findByRole('alert');
     expect(alert.textContent).toContain('This email is already in use.');
-    expect(getComputedStyle(alert).backgroundColor).toBe('rgb(244, 67, 54)');
+    expect(getComputedStyle(alert).backgroundColor).toBe('rgb(205, 24, 11)');
     expect(screen.getByLabelText<HTMLInputElement>('Full Name').value).toBe('  Ada Obi ');
     expect(submit().hasAttribute('disabled')).toBe(false);
     expect(screen.queryByRole('dialog')).toBeNull();

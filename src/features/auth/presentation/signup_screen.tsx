@@ -18,7 +18,7 @@ import {
 } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent } from 'react';
-import { claimantColors, contrastColor, useSnack } from '../../../shared/ui';
+import { claimantColors, contrastColor, readableShade, useSnack } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider } from '../data/auth_providers';
 import { useClosePage } from '../../../shared/ui/close_page';
@@ -113,7 +113,7 @@ export function SignupScreen() {
           >
             Create Account
           </Typography>
-          <Typography sx={{ ...contrastColor('#9E9E9E', '#616161'), fontSize: 14 }}>
+          <Typography sx={{ ...contrastColor(readableShade['#9E9E9E'], '#616161'), fontSize: 14 }}>
             Velmora Pro: Third-Party Insurance Portal
           </Typography>
         </Box>

@@ -4,7 +4,7 @@ import PlayArrowRounded from '@mui/icons-material/PlayArrowRounded';
 import { Box, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { useEffect, useState } from 'react';
-import { contrastColor } from '../../../shared/ui';
+import { contrastColor, readableShade } from '../../../shared/ui';
 import { awarenessMessages, nextTickerIndex, TICKER_PERIOD_MS } from './awareness_messages';
 
 const enter = keyframes`
@@ -71,7 +71,7 @@ export function AwarenessTicker() {
           <Box
             component="span"
             sx={{
-              ...contrastColor(TAG_BLUE, TAG_BLUE_STRONG, 'backgroundColor'),
+              ...contrastColor(readableShade[TAG_BLUE], TAG_BLUE_STRONG, 'backgroundColor'),
               color: '#FFFFFF',
               fontSize: 9,
               fontWeight: 700,

@@ -22,6 +22,7 @@ import { SupportService } from '../../../shared/services/support_service';
 import {
   claimantColors,
   contrastColor,
+  readableShade,
   PullToRefresh,
   useRefresh,
   useSnack,
@@ -149,7 +150,10 @@ export function HomeScreen(_props: { user?: AppUser }) {
           <PullToRefresh refreshing={refreshing} onPull={refresh}>
             <Box sx={{ p: '20px', minHeight: 'calc(100vh - 55px)' }}>
               <Typography
-                sx={{ fontSize: 16, ...contrastColor(GREETING_GREY, GREETING_GREY_STRONG) }}
+                sx={{
+                  fontSize: 16,
+                  ...contrastColor(readableShade[GREETING_GREY], GREETING_GREY_STRONG),
+                }}
               >
                 {greetingFor(new Date())}
               </Typography>

@@ -3,7 +3,7 @@ import { Box, Card, Divider, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import type { VehiclePolicy } from '../../claims';
-import { claimantColors, contrastColor } from '../../../shared/ui';
+import { claimantColors, contrastColor, readableShade } from '../../../shared/ui';
 
 const EXPIRED_STRIP = '#C62828';
 const EXPIRED_DATE = '#F44336';
@@ -61,7 +61,9 @@ export function PolicyCard({ policy }: { policy: VehiclePolicy }) {
             <Typography
               sx={{
                 fontWeight: 700,
-                ...(expired ? contrastColor(EXPIRED_DATE, EXPIRED_STRIP) : { color: '#000000' }),
+                ...(expired
+                  ? contrastColor(readableShade[EXPIRED_DATE], EXPIRED_STRIP)
+                  : { color: '#000000' }),
               }}
             >
               {expiryText(policy.expiryDate)}

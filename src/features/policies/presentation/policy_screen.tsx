@@ -5,7 +5,13 @@ import { AppBar, Box, Button, Fab, IconButton, Toolbar, Typography } from '@mui/
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { userPoliciesProvider } from '../../claims';
-import { claimantColors, contrastColor, PageSpinner, useClosePage } from '../../../shared/ui';
+import {
+  claimantColors,
+  contrastColor,
+  readableShade,
+  PageSpinner,
+  useClosePage,
+} from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { PolicyCard } from './policy_card';
 
@@ -29,7 +35,7 @@ export function PolicyScreen() {
     body = (
       <Box sx={{ textAlign: 'center', pt: 8, px: 3 }}>
         <ShieldOutlined aria-hidden sx={{ fontSize: 96, color: '#E0E0E0' }} />
-        <Typography sx={{ mt: 1, mb: 3, ...contrastColor('#9E9E9E', '#616161') }}>
+        <Typography sx={{ mt: 1, mb: 3, ...contrastColor(readableShade['#9E9E9E'], '#616161') }}>
           No active policies found
         </Typography>
         <Button

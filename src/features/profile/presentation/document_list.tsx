@@ -4,7 +4,7 @@ import OpenInNew from '@mui/icons-material/OpenInNew';
 import { Box, ButtonBase, LinearProgress, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { claimantColors, contrastColor } from '../../../shared/ui';
+import { claimantColors, contrastColor, readableShade } from '../../../shared/ui';
 import { linkLauncher } from '../../../shared/platform/link_launcher';
 import type { UserDocument } from '../data/user_documents';
 
@@ -25,7 +25,9 @@ export function DocumentList({ documents }: { documents: readonly UserDocument[]
     return (
       <Box sx={{ bgcolor: '#FAFAFA', borderRadius: '15px', p: '30px', textAlign: 'center' }}>
         <CloudOff aria-hidden sx={{ color: '#9E9E9E' }} />
-        <Typography sx={contrastColor('#9E9E9E', '#616161')}>No documents found</Typography>
+        <Typography sx={contrastColor(readableShade['#9E9E9E'], '#616161')}>
+          No documents found
+        </Typography>
       </Box>
     );
   }

@@ -25,6 +25,7 @@ import { SupportService } from '../../../shared/services/support_service';
 import {
   claimantColors,
   contrastColor,
+  readableShade,
   moreContrast,
   PageSpinner,
   PullToRefresh,
@@ -280,7 +281,7 @@ export function ProfileScreen() {
               bgcolor: 'rgba(244, 67, 54, 0.05)',
               border: `0.5px solid ${LOGOUT_RED}`,
               borderRadius: '12px',
-              ...contrastColor(LOGOUT_RED, LOGOUT_RED_STRONG),
+              ...contrastColor(readableShade[LOGOUT_RED], LOGOUT_RED_STRONG),
               [moreContrast]: { color: LOGOUT_RED_STRONG, borderColor: LOGOUT_RED_STRONG },
               '&.Mui-focusVisible': { outline: `3px solid ${LOGOUT_RED_STRONG}` },
             }}

@@ -6,7 +6,7 @@ import {
   DialogTitle,
   Typography,
 } from '@mui/material';
-import { contrastColor } from '../../../shared/ui';
+import { contrastColor, readableShade } from '../../../shared/ui';
 
 const LOGOUT_RED = '#F44336';
 const LOGOUT_RED_STRONG = '#C62828';
@@ -42,7 +42,7 @@ export function SignOutDialog({
           disabled={busy}
           onClick={onLogout}
           sx={{
-            ...contrastColor(LOGOUT_RED, LOGOUT_RED_STRONG, 'backgroundColor'),
+            ...contrastColor(readableShade[LOGOUT_RED], LOGOUT_RED_STRONG, 'backgroundColor'),
             color: '#FFFFFF',
             '&:hover': { bgcolor: LOGOUT_RED_STRONG },
           }}

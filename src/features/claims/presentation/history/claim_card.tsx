@@ -20,7 +20,7 @@ export function StatusPill({ status }: { status: ClaimStatus }) {
       sx={{
         color: colour.normal,
         [moreContrast]: { color: colour.strong },
-        bgcolor: hexAlpha(colour.normal, 0.1),
+        bgcolor: hexAlpha(colour.written, 0.1),
         fontSize: 10,
         fontWeight: 700,
         borderRadius: '8px',

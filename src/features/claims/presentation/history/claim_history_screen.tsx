@@ -20,6 +20,7 @@ import { useCallback } from 'react';
 import {
   claimantColors,
   contrastColor,
+  readableShade,
   PageSpinner,
   PullToRefresh,
   useClosePage,
@@ -128,7 +129,12 @@ function EmptyState({ searchText }: { searchText: string }) {
     <Box sx={{ textAlign: 'center', pt: 8 }}>
       <Icon aria-hidden sx={{ fontSize: 64, color: '#E0E0E0' }} />
       <Typography
-        sx={{ mt: 2, fontSize: 16, fontWeight: 500, ...contrastColor('#9E9E9E', '#616161') }}
+        sx={{
+          mt: 2,
+          fontSize: 16,
+          fontWeight: 500,
+          ...contrastColor(readableShade['#9E9E9E'], '#616161'),
+        }}
       >
         {emptyStateText(searchText)}
       </Typography>

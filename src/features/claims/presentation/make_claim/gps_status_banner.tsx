@@ -1,12 +1,13 @@
 import GpsFixedIcon from '@mui/icons-material/GpsFixed';
 import GpsNotFixedIcon from '@mui/icons-material/GpsNotFixed';
 import { alpha, Box, Button, CircularProgress, Typography } from '@mui/material';
+import { readableShade } from '../../../../shared/ui/readable_shades';
 
 const GREEN = '#4CAF50';
 const ORANGE = '#FF9800';
-// The accent colours as text, darkened enough to read on their own 10 % tint.
-const GREEN_TEXT = '#2E7D32';
-const ORANGE_TEXT = '#B45309';
+// The accent colours as text: their readable shades, on their own 10 % tint.
+const GREEN_TEXT = readableShade[GREEN];
+const ORANGE_TEXT = readableShade[ORANGE];
 
 export function GpsStatusBanner({
   hasPosition,

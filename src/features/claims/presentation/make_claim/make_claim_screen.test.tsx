@@ -16,8 +16,8 @@ import { MakeClaimScreen } from './make_claim_screen';
 import { LONG_PRESS_MS } from './voice_recorder_widget';
 
 const FIX = { latitude: 6.455, longitude: 3.3841 };
-const RED = 'rgb(244, 67, 54)';
-const ORANGE = 'rgb(255, 152, 0)';
+const RED = 'rgb(205, 24, 11)';
+const ORANGE = 'rgb(158, 94, 0)';
 
 let temp: TempServer;
 let claimant: Backend;

@@ -15,7 +15,7 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import type { ReactNode } from 'react';
-import { useSnack } from '../../../../shared/ui';
+import { readableShade, useSnack } from '../../../../shared/ui';
 import { makeClaimPlatformProvider } from './make_claim_platform';
 
 const steps: readonly { icon: ReactNode; text: string }[] = [
@@ -99,7 +99,7 @@ export function SafetyProtocolDialog({ open, onSafe }: { open: boolean; onSafe: 
           variant="contained"
           onClick={onSafe}
           sx={{
-            bgcolor: '#388E3C',
+            bgcolor: readableShade['#388E3C'],
             color: '#FFFFFF',
             borderRadius: '8px',
             '&:hover': { bgcolor: '#2E7D32' },

@@ -99,7 +99,7 @@ describe('voice recorder', () => {
     await wait(LONG_PRESS_MS + 50);
     const snack = await screen.findByText(message);
     expect(snack.closest('.notistack-MuiContent')?.getAttribute('style')).toContain(
-      'rgb(244, 67, 54)',
+      'rgb(205, 24, 11)',
     );
     pointer.up(button());
     await wait(10);

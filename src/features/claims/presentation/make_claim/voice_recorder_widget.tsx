@@ -5,7 +5,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { AudioRecorder } from '../../../../shared/platform/recorder';
-import { useSnack } from '../../../../shared/ui';
+import { readableShade, useSnack } from '../../../../shared/ui';
 import { errorText } from '../../../../shared/utils/debug_log';
 import { makeClaimPlatformProvider } from './make_claim_platform';
 
@@ -160,7 +160,7 @@ export function VoiceRecorderWidget({
           <>
             <FiberManualRecordIcon sx={{ color: RED, fontSize: 16 }} />
             <Box sx={{ width: 8 }} />
-            <Typography sx={{ color: RED, fontWeight: 700 }}>
+            <Typography sx={{ color: readableShade[RED], fontWeight: 700 }}>
               Recording... {formatDuration(seconds)}
             </Typography>
           </>
