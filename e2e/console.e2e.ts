@@ -326,9 +326,11 @@ describe('staff console', () => {
     );
 
     const page = await staffOnDashboard(h, superAdmin);
-    // Every organization's newest twenty; the approved one is not under "Reported".
-    await expect.poll(() => rowIds(page)).toHaveLength(19);
+    // Every organization's newest twenty reported claims: the tab narrows the query, so the
+    // approved one gives its place to an older reported claim.
+    await expect.poll(() => rowIds(page)).toHaveLength(20);
     expect(await rowIds(page)).toContain(harbourId);
+    expect(await rowIds(page)).not.toContain(decided);
     const switcher = page.getByRole('combobox', { name: 'Active organization' });
     await switcher.click();
     await page.getByRole('option', { name: 'Harbour Mutual' }).click();

@@ -142,9 +142,7 @@ describe('console map and reports', () => {
     await expect.poll(() => rowIds(page)).toHaveLength(3);
   });
 
-  it('downloads the CSV of the whole page, byte for byte, whatever tab is shown', async () => {
-    await page.getByRole('tab', { name: 'Approved' }).click();
-    await expect.poll(() => rowIds(page)).toHaveLength(0);
+  it('downloads the CSV of every claim of the tab, byte for byte; an empty tab has none', async () => {
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'CSV' }).click();
     const file = await download;
@@ -164,6 +162,10 @@ describe('console map and reports', () => {
       `${ids.yaba},"'=HYPERLINK(""x"")",'-LAG-1,0%,0.0,REPORTED,${filed(ids.yaba)}\n`;
     const bytes = readFileSync(await file.path());
     expect(Array.from(bytes)).toEqual(Array.from(Buffer.from(expected, 'utf8')));
+    await page.getByRole('tab', { name: 'Approved' }).click();
+    await expect.poll(() => rowIds(page)).toHaveLength(0);
+    await page.getByRole('button', { name: 'CSV' }).click();
+    await page.getByText('No data to export').waitFor();
     await page.getByRole('tab', { name: 'Reported' }).click();
   });
 

@@ -22,6 +22,7 @@ for (const script of [
   'photo_bombs.ts',
   'labeller.ts',
   'dossier.ts',
+  'export.ts',
 ])
   status = bench(script) || status;
 // The load scenario and soak take flags: `npm run bench -- --claimants=100 --claims=5

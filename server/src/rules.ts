@@ -6,7 +6,7 @@ import {
 import { isBlankText } from '../../src/shared/utils/blank_text';
 import { isPhase1Claim } from './claim_create_shape';
 import type { Identity } from './context';
-import type { QuerySpec } from './store/query_sql';
+import type { AggregateField, QuerySpec } from './store/query_sql';
 
 /**
  * Who may read and write which document. Decided per request from the verified
@@ -51,6 +51,13 @@ export type DocumentLookup = (path: string) => WireMap | null;
 export interface AccessRules {
   canRead(caller: Caller, path: string, data: WireMap | null, lookup: DocumentLookup): boolean;
   canQuery(caller: Caller, query: QuerySpec, lookup: DocumentLookup): boolean;
+  /** As a query of the same constraints, over fields that may be summed. */
+  canAggregate(
+    caller: Caller,
+    query: QuerySpec,
+    fields: Readonly<Record<string, AggregateField>>,
+    lookup: DocumentLookup,
+  ): boolean;
   canWrite(
     caller: Caller,
     path: string,
@@ -239,8 +246,21 @@ function canWriteClaim(
  * path). Field names are part of the SQL text, so this also bounds the statements a
  * caller can make the server prepare.
  */
-const QUERY_FIELDS: Record<string, { where: readonly string[]; order: readonly string[] }> = {
-  claims: { where: ['userId', 'orgId', 'status'], order: ['createdAt', 'updatedAt'] },
+const QUERY_FIELDS: Record<
+  string,
+  {
+    where: readonly string[];
+    order: readonly string[];
+    range?: readonly string[];
+    sum?: readonly string[];
+  }
+> = {
+  claims: {
+    where: ['userId', 'orgId', 'status', 'source'],
+    order: ['createdAt', 'updatedAt', 'fraudScore', 'settlementAmount'],
+    range: ['createdAt'],
+    sum: ['fraudScore', 'settlementAmount', 'amountApproved', 'commissionFee', 'finalPayout'],
+  },
   organizations: { where: ['status'], order: ['createdAt'] },
   audit_logs: { where: ['action', 'adminEmail'], order: ['timestamp'] },
   documents: { where: ['type'], order: ['uploadedAt'] },
@@ -248,13 +268,30 @@ const QUERY_FIELDS: Record<string, { where: readonly string[]; order: readonly s
   notes: { where: [], order: ['createdAt'] },
 };
 
+function equalityFilters(q: QuerySpec): { field: string; value: WireValue }[] {
+  return q.where ? [q.where, ...(q.and ?? [])] : [];
+}
+
 function queryFieldsAllowed(q: QuerySpec): boolean {
   const allowed = QUERY_FIELDS[segmentsOf(q.collection).at(-1) ?? ''];
-  if (!allowed) return q.where === undefined && q.orderBy === undefined;
+  if (!allowed) {
+    return q.where === undefined && q.orderBy === undefined && q.range === undefined;
+  }
   return (
-    (q.where === undefined || allowed.where.includes(q.where.field)) &&
-    (q.orderBy === undefined || allowed.order.includes(q.orderBy.field))
+    equalityFilters(q).every((f) => allowed.where.includes(f.field)) &&
+    (q.orderBy === undefined || allowed.order.includes(q.orderBy.field)) &&
+    (q.range === undefined || (allowed.range ?? []).includes(q.range.field))
   );
+}
+
+function sumFieldsAllowed(q: QuerySpec, fields: Readonly<Record<string, AggregateField>>): boolean {
+  const allowed = QUERY_FIELDS[segmentsOf(q.collection).at(-1) ?? '']?.sum ?? [];
+  return Object.values(fields).every((f) => f.op === 'count' || allowed.includes(f.field));
+}
+
+/** Whether one of the query's equality filters is field == value. */
+function filtersOn(q: QuerySpec, field: string, value: string): boolean {
+  return equalityFilters(q).some((f) => f.field === field && f.value === value);
 }
 
 export const accessRules: AccessRules = {
@@ -294,12 +331,9 @@ export const accessRules: AccessRules = {
       case 'claims':
         if (c.kind === 'superAdmin') return true;
         if (c.kind === 'anonymous') return false;
-        if (q.where?.field === 'userId' && q.where.value === c.uid) return true;
+        if (c.uid !== null && filtersOn(q, 'userId', c.uid)) return true;
         return (
-          c.kind === 'admin' &&
-          c.organizationId !== '' &&
-          q.where?.field === 'orgId' &&
-          q.where.value === c.organizationId
+          c.kind === 'admin' && c.organizationId !== '' && filtersOn(q, 'orgId', c.organizationId)
         );
       case 'organizations':
         return c.kind !== 'anonymous';
@@ -308,6 +342,10 @@ export const accessRules: AccessRules = {
       default:
         return false;
     }
+  },
+
+  canAggregate(c, q, fields, lookup) {
+    return sumFieldsAllowed(q, fields) && accessRules.canQuery(c, q, lookup);
   },
 
   canWrite(c, path, old, next, now, lookup) {
@@ -428,5 +466,6 @@ function canReadServerCheck(c: Caller, s: string[], lookup: DocumentLookup): boo
 export const openRules: AccessRules = {
   canRead: () => true,
   canQuery: () => true,
+  canAggregate: () => true,
   canWrite: () => true,
 };

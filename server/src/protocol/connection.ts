@@ -362,6 +362,13 @@ export class Connection {
         this.send(`{"id":${r.id},"ok":true,"docs":${rowsJson(rows)}}`);
         return;
       }
+      case 'aggregate': {
+        if (!this.rules.canAggregate(caller, r.query, r.fields, this.lookup))
+          throw new BackendError('permission-denied', DENIED);
+        const values = this.engine.aggregate(r.query, r.fields);
+        this.send(JSON.stringify({ id: r.id, ok: true, values }));
+        return;
+      }
       case 'listen': {
         // A listen sent again (a client that lost track) replaces the first one.
         this.dropListener(r.id);

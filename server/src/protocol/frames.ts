@@ -5,7 +5,9 @@ import {
   type WireValue,
 } from '../../../src/shared/backend/adapters/local/wire_values';
 import { parseCollectionPath, parseDocumentPath, queryFieldPath } from '../store/paths';
-import type { QuerySpec } from '../store/query_sql';
+import { MAX_SEARCH_LENGTH, MAX_SEARCH_WORDS, searchWords } from '../../../src/shared/search';
+import type { AggregateField, QueryFilter, QuerySpec } from '../store/query_sql';
+import { SEARCHABLE_COLLECTIONS } from '../store/search_index';
 import type { WireWrite } from '../store/write_apply';
 
 /** Frames larger than this are refused without being parsed. */
@@ -21,6 +23,12 @@ export type Request =
   | { id: number; op: 'auth'; token: string | null }
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: QuerySpec }
+  | {
+      id: number;
+      op: 'aggregate';
+      query: QuerySpec;
+      fields: Record<string, AggregateField>;
+    }
   | { id: number; op: 'listen'; target: ListenTarget }
   | { id: number; op: 'unlisten'; listen: number }
   | { id: number; op: 'commit'; writes: WireWrite[]; commitId?: string };
@@ -49,15 +57,56 @@ export function leadingFrameId(head: string): number | null {
   return m?.[1] === undefined ? null : Number(m[1]);
 }
 
+function parseFilter(f: unknown, name: string): QueryFilter {
+  if (!isRecord(f)) throw bad(`"${name}" must be an object.`);
+  queryFieldPath(f.field);
+  checkWireValue(f.value, false, name);
+  if (f.value === undefined) throw bad(`"${name}" needs a value.`);
+  return { field: f.field as string, value: f.value as WireValue };
+}
+
+/** At most this many equality filters in one query. */
+export const MAX_FILTERS = 4;
+
 function parseQuery(q: unknown): QuerySpec {
   if (!isRecord(q)) throw bad('A query must be an object.');
   const parsed: QuerySpec = { collection: parseCollectionPath(q.collection) };
-  if (q.where !== undefined) {
-    if (!isRecord(q.where)) throw bad('"where" must be an object.');
-    queryFieldPath(q.where.field);
-    checkWireValue(q.where.value, false, 'where');
-    if (q.where.value === undefined) throw bad('"where" needs a value.');
-    parsed.where = { field: q.where.field as string, value: q.where.value as WireValue };
+  if (q.where !== undefined) parsed.where = parseFilter(q.where, 'where');
+  if (q.and !== undefined) {
+    if (!Array.isArray(q.and) || q.and.length + 1 > MAX_FILTERS) {
+      throw bad(`"and" must be a list; a query holds at most ${MAX_FILTERS} filters.`);
+    }
+    if (parsed.where === undefined) throw bad('"and" needs a "where" first.');
+    parsed.and = q.and.map((f) => parseFilter(f, 'and'));
+  }
+  if (q.range !== undefined) {
+    const r = q.range;
+    if (!isRecord(r) || (r.atLeast === undefined && r.below === undefined)) {
+      throw bad('"range" needs a field and a bound.');
+    }
+    queryFieldPath(r.field);
+    parsed.range = { field: r.field as string };
+    if (r.atLeast !== undefined) {
+      checkWireValue(r.atLeast, false, 'range');
+      parsed.range.atLeast = r.atLeast as WireValue;
+    }
+    if (r.below !== undefined) {
+      checkWireValue(r.below, false, 'range');
+      parsed.range.below = r.below as WireValue;
+    }
+  }
+  if (q.search !== undefined) {
+    if (typeof q.search !== 'string' || q.search.length > MAX_SEARCH_LENGTH) {
+      throw bad(`"search" must be a text of at most ${MAX_SEARCH_LENGTH} characters.`);
+    }
+    if (!SEARCHABLE_COLLECTIONS.has(parsed.collection)) {
+      throw bad(`The collection "${parsed.collection}" cannot be searched.`);
+    }
+    const words = searchWords(q.search);
+    if (words.length > MAX_SEARCH_WORDS) {
+      throw bad(`A search holds at most ${MAX_SEARCH_WORDS} words.`);
+    }
+    parsed.search = words;
   }
   if (q.orderBy !== undefined) {
     if (!isRecord(q.orderBy) || q.orderBy.direction !== 'desc') {
@@ -90,6 +139,31 @@ function parseQuery(q: unknown): QuerySpec {
     }
   }
   return parsed;
+}
+
+function parseAggregate(frame: Record<string, unknown>): {
+  query: QuerySpec;
+  fields: Record<string, AggregateField>;
+} {
+  const query = parseQuery(frame.query);
+  if (query.startAfter !== undefined) throw bad('An aggregation takes no cursor.');
+  const given = frame.fields;
+  if (!isRecord(given) || Object.keys(given).length === 0 || Object.keys(given).length > 8) {
+    throw bad('"fields" must name one to eight aggregations.');
+  }
+  const fields: Record<string, AggregateField> = {};
+  for (const [alias, f] of Object.entries(given)) {
+    if (!/^[A-Za-z][A-Za-z0-9_]{0,39}$/.test(alias)) throw bad(`"${alias}" is not a usable alias.`);
+    if (isRecord(f) && f.op === 'count') {
+      fields[alias] = { op: 'count' };
+    } else if (isRecord(f) && (f.op === 'sum' || f.op === 'average')) {
+      queryFieldPath(f.field);
+      fields[alias] = { op: f.op, field: f.field as string };
+    } else {
+      throw bad(`"${alias}" must be a count, a sum or an average.`);
+    }
+  }
+  return { query, fields };
 }
 
 function parseWrite(w: unknown, i: number): WireWrite {
@@ -132,6 +206,8 @@ export function parseRequest(frame: unknown): Request {
       return { id, op: 'get', path: parseDocumentPath(frame.path).path };
     case 'query':
       return { id, op: 'query', query: parseQuery(frame.query) };
+    case 'aggregate':
+      return { id, op: 'aggregate', ...parseAggregate(frame) };
     case 'listen': {
       const t = frame.target;
       if (isRecord(t) && t.doc !== undefined) {

@@ -158,6 +158,9 @@ export function queryKey(q: QuerySpec): string {
     q.limit ?? null,
     q.startAfter?.id ?? null,
     q.startAfter === undefined ? null : (q.startAfter.value ?? null),
+    q.and ?? null,
+    q.range ?? null,
+    q.search ?? null,
   ]);
 }
 
@@ -176,15 +179,16 @@ function fieldOf(data: WireMap, field: string): WireValue | undefined {
  */
 function mayMatch(q: QuerySpec, data: WireMap | null): boolean {
   if (data === null) return false;
-  if (q.where) {
-    const v = fieldOf(data, q.where.field);
+  for (const filter of q.where ? [q.where, ...(q.and ?? [])] : []) {
+    const v = fieldOf(data, filter.field);
     if (v === undefined) return false;
-    const want = q.where.value;
+    const want = filter.value;
     if (typeof want !== 'object' || want === null || typeof v !== 'object' || v === null) {
       if (v !== want) return false;
     } else if (JSON.stringify(v) !== JSON.stringify(want)) return false;
   }
   if (q.orderBy && fieldOf(data, q.orderBy.field) === undefined) return false;
+  if (q.range && fieldOf(data, q.range.field) === undefined) return false;
   return true;
 }
 

@@ -55,6 +55,25 @@ export function ensureDocumentSchema(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS documents_claims_created
       ON documents (json_extract(data, '$.createdAt'), id)
       WHERE parent = 'claims';
+    -- The console's other orders (risk, amount) and its tab counts.
+    CREATE INDEX IF NOT EXISTS documents_claims_org_risk
+      ON documents (json_extract(data, '$.orgId'), json_extract(data, '$.fraudScore'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_claims_org_amount
+      ON documents (json_extract(data, '$.orgId'), json_extract(data, '$.settlementAmount'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_claims_risk
+      ON documents (json_extract(data, '$.fraudScore'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_claims_amount
+      ON documents (json_extract(data, '$.settlementAmount'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_claims_org_status_created
+      ON documents (json_extract(data, '$.orgId'), json_extract(data, '$.status'), json_extract(data, '$.createdAt'), id)
+      WHERE parent = 'claims';
+    CREATE INDEX IF NOT EXISTS documents_claims_status_created
+      ON documents (json_extract(data, '$.status'), json_extract(data, '$.createdAt'), id)
+      WHERE parent = 'claims';
     CREATE INDEX IF NOT EXISTS documents_audit_timestamp
       ON documents (json_extract(data, '$.timestamp'), id)
       WHERE parent = 'audit_logs';

@@ -1,3 +1,4 @@
+import { ensureSearchSchema, indexClaim, SEARCHABLE_COLLECTIONS } from './search_index';
 import type Database from 'better-sqlite3';
 import { BackendError } from '../../../src/shared/backend/errors';
 import { Timestamp } from '../../../src/shared/backend/timestamp';
@@ -11,7 +12,7 @@ import {
 import type { ServerStore, ServerWrite, StoredDocument } from '../context';
 import { ensureDocumentSchema } from './database';
 import { parseCollectionPath, parseDocumentPath } from './paths';
-import { buildQuery, type QuerySpec } from './query_sql';
+import { buildAggregate, buildQuery, type AggregateField, type QuerySpec } from './query_sql';
 import { applyWrite, type WireWrite } from './write_apply';
 
 export const MAX_BATCH_WRITES = 500;
@@ -130,6 +131,7 @@ export class DocumentEngine implements ServerStore {
 
   constructor(private readonly db: Database.Database) {
     ensureDocumentSchema(db);
+    ensureSearchSchema(db);
     this.inTransaction = db.transaction((run: () => void) => {
       run();
     });
@@ -223,6 +225,16 @@ export class DocumentEngine implements ServerStore {
     const room = shape.limit - rows.length;
     if (room <= 0) return rows;
     return rows.concat(this.stmt(nulls.sql).all(...nulls.params, room) as StoredRow[]);
+  }
+
+  /** Count, sums and averages over a query's documents, by alias. */
+  aggregate(
+    shape: QuerySpec,
+    fields: Readonly<Record<string, AggregateField>>,
+  ): Record<string, number | null> {
+    const { sql, params, aliases } = buildAggregate(shape, fields);
+    const row = this.stmt(sql).get(...params) as Record<string, number | null>;
+    return Object.fromEntries(aliases.map((alias, i) => [alias, row[`a${i}`] ?? null]));
   }
 
   /** SQLite's plan for a query, one step a line (to check that it runs on an index). */
@@ -443,6 +455,15 @@ export class DocumentEngine implements ServerStore {
         );
       }
       changed.add(p.path);
+      if (SEARCHABLE_COLLECTIONS.has(p.parent)) {
+        indexClaim(
+          (sql) => this.stmt(sql),
+          p.path,
+          p.id,
+          stored.get(p.path)?.data ?? null,
+          next.data,
+        );
+      }
       if (stored.has(p.path)) {
         update.run(++rowid.value, text, micros, p.path);
         continue;

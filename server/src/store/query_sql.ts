@@ -1,9 +1,27 @@
 import type { WireValue } from '../../../src/shared/backend/adapters/local/wire_values';
 import { queryFieldPath } from './paths';
+import { searchMatch } from './search_index';
+
+export interface QueryFilter {
+  field: string;
+  value: WireValue;
+}
+
+/** The range of a field: from `atLeast` (included) up to `below` (left out). */
+export interface QueryRange {
+  field: string;
+  atLeast?: WireValue;
+  below?: WireValue;
+}
 
 export interface QuerySpec {
   collection: string;
-  where?: { field: string; value: WireValue };
+  where?: QueryFilter;
+  /** Further equality filters; a document must pass every one. */
+  and?: QueryFilter[];
+  range?: QueryRange;
+  /** Folded query words (see src/shared/search): each must begin a word of the document. */
+  search?: string[];
   orderBy?: { field: string; direction: 'desc' };
   limit?: number;
   /** The cursor: the last document of the previous page (its ordered value and ID). */
@@ -39,19 +57,37 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
   // A collection's documents sit together in path order ("a/b/" up to "a/b0", as "0"
   // follows "/"), so the path index finds them without an index of its own; a query that
   // an expression index serves is left to that index.
-  const byPath = !(literal && (q.where || q.orderBy));
+  const byPath = !(literal && (q.where || q.orderBy || q.and || q.range));
   if (byPath) {
     where.push('path > ? AND path < ?');
     params.push(`${q.collection}/`, `${q.collection}0`);
   }
-  if (q.where) {
-    const f = `'${queryFieldPath(q.where.field)}'`;
+  for (const filter of q.where ? [q.where, ...(q.and ?? [])] : (q.and ?? [])) {
+    const f = `'${queryFieldPath(filter.field)}'`;
     where.push(`json_type(data, ${f}) = json_type(?, '$.v')`);
-    params.push(JSON.stringify({ v: q.where.value }));
-    if (q.where.value !== null) {
+    params.push(JSON.stringify({ v: filter.value }));
+    if (filter.value !== null) {
       where.push(`json_extract(data, ${f}) = json_extract(?, '$.v')`);
-      params.push(JSON.stringify({ v: q.where.value }));
+      params.push(JSON.stringify({ v: filter.value }));
     }
+  }
+  if (q.range) {
+    // As in Firestore, a range holds only values of its bounds' type.
+    const f = `'${queryFieldPath(q.range.field)}'`;
+    for (const [bound, op] of [
+      [q.range.atLeast, '>='],
+      [q.range.below, '<'],
+    ] as const) {
+      if (bound === undefined) continue;
+      where.push(`json_type(data, ${f}) = json_type(?, '$.v')`);
+      where.push(`json_extract(data, ${f}) ${op} json_extract(?, '$.v')`);
+      params.push(JSON.stringify({ v: bound }), JSON.stringify({ v: bound }));
+    }
+  }
+  if (q.search && q.search.length > 0) {
+    const m = searchMatch(q.collection, q.search);
+    where.push(m.sql);
+    params.push(...m.params);
   }
   let order: string;
   let nulls: BuiltQuery['nulls'];
@@ -93,4 +129,31 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
     params.push(q.limit);
   }
   return nulls ? { sql, params, nulls } : { sql, params };
+}
+
+export type AggregateField = { op: 'count' } | { op: 'sum' | 'average'; field: string };
+
+/**
+ * The SQL of an aggregation over a query's documents: count, and the sum or average
+ * of a field's numbers (other values are left out, as in Firestore; an average over
+ * none is null, a sum over none 0).
+ */
+export function buildAggregate(
+  q: QuerySpec,
+  fields: Readonly<Record<string, AggregateField>>,
+): { sql: string; params: (string | number)[]; aliases: string[] } {
+  const { sql, params } = buildQuery(q);
+  const aliases = Object.keys(fields);
+  const columns = aliases.map((alias, i) => {
+    const f = fields[alias];
+    if (!f || f.op === 'count') return `count(*) AS a${i}`;
+    const path = `'${queryFieldPath(f.field)}'`;
+    const num = `CASE WHEN json_type(data, ${path}) IN ('integer', 'real') THEN json_extract(data, ${path}) END`;
+    return f.op === 'sum' ? `total(${num}) AS a${i}` : `avg(${num}) AS a${i}`;
+  });
+  return {
+    sql: `SELECT ${columns.join(', ')} FROM (${sql})`,
+    params,
+    aliases,
+  };
 }

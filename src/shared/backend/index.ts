@@ -1,4 +1,5 @@
 export type {
+  AggregateSpec,
   AuthClient,
   AuthUser,
   Backend,
@@ -9,6 +10,7 @@ export type {
   DocSnap,
   DocumentData,
   DocumentStore,
+  FilterOp,
   Query,
   QuerySnap,
   SetOptions,
@@ -18,3 +20,4 @@ export { BackendError, isBackendError } from './errors';
 export { Timestamp } from './timestamp';
 export { FieldValue, serverTimestamp, isServerTimestamp } from './field_value';
 export { backendInstanceAtom, backendProvider } from './backend_provider';
+export { average, count, sum } from './aggregate';

@@ -74,13 +74,33 @@ export interface DocRef {
   onSnapshot(): Observable<DocSnap>;
 }
 
+/** Equality, or one field's range: from a value (`>=`) up to one left out (`<`). */
+export type FilterOp = '==' | '>=' | '<';
+
+/** One figure an aggregation computes over a query's documents. */
+export type AggregateSpec = { op: 'count' } | { op: 'sum' | 'average'; field: string };
+
 export interface Query {
-  where(field: string, op: '==', value: unknown): Query;
+  /** Filters combine with AND; range bounds may only name one field. */
+  where(field: string, op: FilterOp, value: unknown): Query;
+  /**
+   * Only documents in which every word of the text begins a word of their searchable
+   * fields, blind to case and accents (src/shared/search says which); offered on `claims`.
+   */
+  search(text: string): Query;
   orderBy(field: string, direction: 'desc'): Query;
   limit(n: number): Query;
   startAfter(snapshot: DocSnap): Query;
   get(): Promise<QuerySnap>;
   onSnapshot(): Observable<QuerySnap>;
+  /**
+   * Counts, sums and averages over every document of the query, computed by the store
+   * without sending them: a count or sum over none is 0, an average over none null.
+   * Sums and averages read numbers only. The query's read rules apply.
+   */
+  aggregate<K extends string>(
+    fields: Readonly<Record<K, AggregateSpec>>,
+  ): Promise<Record<K, number | null>>;
 }
 
 export interface CollectionRef extends Query {

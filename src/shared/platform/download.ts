@@ -30,11 +30,17 @@ export function downloadBlob(blob: Blob, fileName: string): void {
 }
 
 export interface FileDownloader {
-  download(bytes: Uint8Array | string, fileName: string, type: string): void;
+  /** Text given in parts is joined by the browser's Blob, never into one string here. */
+  download(content: Uint8Array | string | readonly string[], fileName: string, type: string): void;
+}
+
+function isParts(content: Uint8Array | string | readonly string[]): content is readonly string[] {
+  return Array.isArray(content);
 }
 
 export const browserDownloader: FileDownloader = {
   download(content, fileName, type) {
-    downloadBlob(new Blob([content as BlobPart], { type }), fileName);
+    const parts: BlobPart[] = isParts(content) ? [...content] : [content as BlobPart];
+    downloadBlob(new Blob(parts, { type }), fileName);
   },
 };

@@ -18,9 +18,14 @@ export class FakeDownloader implements FileDownloader {
   readonly files: { bytes: Uint8Array; fileName: string; type: string }[] = [];
   constructor(private readonly failure: Error | null = null) {}
 
-  download(content: Uint8Array | string, fileName: string, type: string): void {
+  /** How many parts the last text came in. */
+  lastParts = 0;
+
+  download(content: Uint8Array | string | readonly string[], fileName: string, type: string): void {
     if (this.failure !== null) throw this.failure;
-    const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
+    this.lastParts = Array.isArray(content) ? content.length : 1;
+    const text = Array.isArray(content) ? content.join('') : content;
+    const bytes = typeof text === 'string' ? new TextEncoder().encode(text) : (text as Uint8Array);
     this.files.push({ bytes, fileName, type });
   }
 }

@@ -13,6 +13,8 @@ import {
 import { userDataProvider, type AppUser } from '../../auth';
 import type { Claim } from '../../claims';
 import { ALL_ORGANIZATIONS, claimsScope, scopeKey, type ClaimsScope } from '../domain/claims_scope';
+import { isSearching, viewKey, type ClaimsSort, type ClaimsView } from '../domain/claims_view';
+import { STATUS_TABS } from '../domain/status_presentation';
 import { AdminRepository } from './admin_repository';
 
 export const adminRepositoryProvider = atom((get) => {
@@ -64,6 +66,53 @@ export const claimsScopeProvider = atom((get): ClaimsScope | 'loading' => {
   return claimsScope(user, get(selectedOrgIdProvider));
 });
 
+/** The status tab shown (0 "Reported" … 3 "Rejected"). */
+export const claimsTabIndexProvider = atom(0);
+
+/** The search text the table answers (the box's text, once typing pauses). */
+export const claimsSearchProvider = atom('');
+
+/** The table's order. */
+export const claimsSortProvider = atom<ClaimsSort>('createdAt');
+
+/** Changes the tab, the search or the order, and starts again on page 1. */
+export const changeClaimsViewProvider = atom(
+  null,
+  (get, set, change: { tabIndex?: number; search?: string; sort?: ClaimsSort }) => {
+    const before = [get(claimsTabIndexProvider), get(claimsSearchProvider), get(claimsSortProvider)];
+    if (change.tabIndex !== undefined) set(claimsTabIndexProvider, change.tabIndex);
+    if (change.search !== undefined) set(claimsSearchProvider, change.search);
+    if (change.sort !== undefined) set(claimsSortProvider, change.sort);
+    const after = [get(claimsTabIndexProvider), get(claimsSearchProvider), get(claimsSortProvider)];
+    if (before.some((v, i) => v !== after[i])) {
+      set(currentPageCursorProvider, null);
+      set(pageHistoryProvider, [null]);
+    }
+  },
+);
+
+/**
+ * The table's view: the scope, the tab's status (a search looks through every tab),
+ * the search and the order.
+ */
+export const claimsViewProvider = atom((get): ClaimsView | 'loading' => {
+  const scope = get(claimsScopeProvider);
+  if (scope === 'loading') return 'loading';
+  const search = get(claimsSearchProvider);
+  const status = STATUS_TABS[get(claimsTabIndexProvider)]?.status ?? 'reported';
+  return {
+    scope,
+    status: isSearching(search) ? null : status,
+    search,
+    sort: get(claimsSortProvider),
+  };
+});
+
+const viewKeyProvider = atom((get): string => {
+  const view = get(claimsViewProvider);
+  return view === 'loading' ? 'loading' : viewKey(view);
+});
+
 interface PageResult {
   scope: string;
   cursor: DocSnap | null;
@@ -72,12 +121,13 @@ interface PageResult {
 
 const claimsPageStream: StreamAtom<PageResult> = streamAtom(
   (get) => {
-    const scope = get(claimsScopeProvider);
+    const key = get(viewKeyProvider);
     const cursor = get(currentPageCursorProvider);
-    const key = get(scopeKeyProvider);
-    if (scope === 'loading') return NEVER;
+    if (key === 'loading') return NEVER;
+    const view = get(claimsViewProvider);
+    if (view === 'loading') return NEVER;
     const page: Observable<StreamEvent<Claim[]>> = toStreamEvents(
-      get(adminRepositoryProvider).watchClaimsPage(scope, cursor),
+      get(adminRepositoryProvider).watchClaimsPage(view, cursor),
     );
     return page.pipe(
       map(
@@ -109,7 +159,7 @@ export const filteredClaimsProvider: StreamAtom<Claim[]> = Object.assign(
       const page = get(claimsPageStream);
       if (page.status !== 'data') return page.status === 'loading' ? streamLoading : page;
       const current =
-        page.data.scope === get(scopeKeyProvider) &&
+        page.data.scope === get(viewKeyProvider) &&
         page.data.cursor === get(currentPageCursorProvider);
       return current ? page.data.result : streamLoading;
     },

@@ -229,7 +229,10 @@ describe('filteredClaimsProvider', () => {
     expect(first.status === 'data' && first.data.map((c) => c.id)).toEqual(
       [...ids].reverse().slice(0, 20),
     );
-    const snap = await s.repository.fetchClaimsPage({ kind: 'org', orgId: 'orgR' }, null);
+    const snap = await s.repository.fetchClaimsPage(
+      { scope: { kind: 'org', orgId: 'orgR' }, status: 'reported', search: '', sort: 'createdAt' },
+      null,
+    );
     store.set(currentPageCursorProvider, snap.docs[snap.docs.length - 1] ?? null);
     expect(read().status).toBe('loading');
     const second = await until(read, (v) => v.status === 'data');

@@ -14,7 +14,10 @@ import { Organization } from '../../organizations';
 import type { Amounts } from '../domain/audit_details';
 import type { ClaimsScope } from '../domain/claims_scope';
 import { InternalNote } from '../domain/internal_note';
-import { hasPosition, scopeQuery, walkClaimPages, type ScopeWalkOptions } from './scope_claims';
+import type { ClaimsView } from '../domain/claims_view';
+import { viewQuery } from './claims_queries';
+import { hasPosition, walkClaimPages, type ScopeWalkOptions } from './scope_claims';
+import { scopeStatistics, statusCounts, viewCount, type ScopeStatistics, type StatusCounts } from './scope_statistics';
 
 export const CLAIMS_PAGE_SIZE = 20;
 export const AUDIT_LOG_LIMIT = 100;
@@ -87,40 +90,58 @@ export class AdminRepository {
     );
   }
 
-  /** One page of claims, newest first, after the cursor's claim. */
-  claimsPageQuery(scope: ClaimsScope, cursor: DocSnap | null): Query {
-    let query: Query = this.store.collection('claims');
-    if (scope.kind === 'org') query = query.where('orgId', '==', scope.orgId);
-    query = query.orderBy('createdAt', 'desc').limit(CLAIMS_PAGE_SIZE);
+  /** One page of the view's claims, in its order, after the cursor's claim. */
+  claimsPageQuery(view: ClaimsView, cursor: DocSnap | null): Query {
+    const query = viewQuery(this.store, view).limit(CLAIMS_PAGE_SIZE);
     return cursor ? query.startAfter(cursor) : query;
   }
 
   /** The page's claims, live. An admin without an organization has none to read. */
-  watchClaimsPage(scope: ClaimsScope, cursor: DocSnap | null): Observable<Claim[]> {
-    if (scope.kind === 'none') return throwError(() => new Error(NO_ORGANIZATION));
+  watchClaimsPage(view: ClaimsView, cursor: DocSnap | null): Observable<Claim[]> {
+    if (view.scope.kind === 'none') return throwError(() => new Error(NO_ORGANIZATION));
     return defer(() =>
-      this.claimsPageQuery(scope, cursor)
+      this.claimsPageQuery(view, cursor)
         .onSnapshot()
         .pipe(map((snap) => snap.docs.map((d) => Claim.fromFirestore(d)))),
     );
   }
 
   /** The page once, for its last document (the next page's cursor). */
-  fetchClaimsPage(scope: ClaimsScope, cursor: DocSnap | null): Promise<QuerySnap> {
+  fetchClaimsPage(view: ClaimsView, cursor: DocSnap | null): Promise<QuerySnap> {
+    if (view.scope.kind === 'none') return Promise.reject(new Error(NO_ORGANIZATION));
+    return this.claimsPageQuery(view, cursor).get();
+  }
+
+  /** The four statistics' figures over every claim of the scope, and over the last 60 days. */
+  scopeStatistics(scope: ClaimsScope, now: Date): Promise<ScopeStatistics> {
     if (scope.kind === 'none') return Promise.reject(new Error(NO_ORGANIZATION));
-    return this.claimsPageQuery(scope, cursor).get();
+    return scopeStatistics(this.store, scope, now);
+  }
+
+  /** How many claims the view holds. */
+  viewCount(view: ClaimsView): Promise<number> {
+    if (view.scope.kind === 'none') return Promise.reject(new Error(NO_ORGANIZATION));
+    return viewCount(this.store, view);
+  }
+
+  /** How many claims of the view each status tab holds. */
+  statusCounts(view: ClaimsView): Promise<StatusCounts> {
+    if (view.scope.kind === 'none') return Promise.reject(new Error(NO_ORGANIZATION));
+    return statusCounts(this.store, view);
   }
 
   /**
-   * Every claim of the scope, newest first, in pages read one after another with
-   * cursors (not only the page on screen).
+   * Every claim of the scope (or of a view: tab, search and order), newest first, in
+   * pages read one after another with cursors (not only the page on screen).
    */
   async *scopeClaimPages(
-    scope: ClaimsScope,
+    scope: ClaimsScope | ClaimsView,
     options: ScopeWalkOptions = {},
   ): AsyncGenerator<Claim[], void, undefined> {
-    if (scope.kind === 'none') throw new Error(NO_ORGANIZATION);
-    yield* walkClaimPages(scopeQuery(this.store, scope), options);
+    const view: ClaimsView =
+      'kind' in scope ? { scope, status: null, search: '', sort: 'createdAt' } : scope;
+    if (view.scope.kind === 'none') throw new Error(NO_ORGANIZATION);
+    yield* walkClaimPages(viewQuery(this.store, view), options);
   }
 
   /** Every claim of the scope that has a position, newest first (the map's pins). */

@@ -1,6 +1,5 @@
-import type { DocSnap, DocumentStore, Query, QuerySnap } from '../../../shared/backend/types';
+import type { DocSnap, Query, QuerySnap } from '../../../shared/backend/types';
 import { Claim } from '../../claims';
-import type { ClaimsScope } from '../domain/claims_scope';
 
 /** How many claims one read of a scope-wide walk asks for. */
 export const SCOPE_PAGE_SIZE = 200;
@@ -9,13 +8,6 @@ export interface ScopeWalkOptions {
   pageSize?: number;
   /** Stops the walk before its next read; the read under way still completes. */
   signal?: AbortSignal;
-}
-
-/** Every claim of a scope, newest first: the base of all scope-wide reads. */
-export function scopeQuery(store: DocumentStore, scope: ClaimsScope): Query {
-  let query: Query = store.collection('claims');
-  if (scope.kind === 'org') query = query.where('orgId', '==', scope.orgId);
-  return query.orderBy('createdAt', 'desc');
 }
 
 /**

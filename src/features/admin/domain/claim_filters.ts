@@ -17,6 +17,12 @@ export interface RowFilter {
   searchQuery: string;
 }
 
+/** Whether a claim is of the channel chosen ("ALL": any), whatever case its source is in. */
+export function passesSource(claim: Claim, source: string): boolean {
+  const wanted = source.toUpperCase();
+  return wanted === 'ALL' || claim.source.toUpperCase() === wanted;
+}
+
 /** Whether a claim of the page is listed under the current tab, channel and search text. */
 export function passesFilters(claim: Claim, filter: RowFilter): boolean {
   if (STATUS_TABS[filter.tabIndex]?.status !== claim.status) return false;

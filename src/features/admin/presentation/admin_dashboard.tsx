@@ -1,5 +1,5 @@
 import { Box, ThemeProvider } from '@mui/material';
-import { useAtomValue } from 'jotai';
+import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { consoleSchemes } from '../../../shared/ui/colors';
 import { useSnack } from '../../../shared/ui/snack_bar';
@@ -7,7 +7,11 @@ import { consoleTheme } from '../../../shared/ui/theme';
 import { errorText } from '../../../shared/utils/debug_log';
 import { userDataProvider, type AppUser, type UserRole } from '../../auth';
 import type { Claim, ClaimStatus } from '../../claims';
-import { adminRepositoryProvider } from '../data/admin_providers';
+import {
+  adminRepositoryProvider,
+  changeClaimsViewProvider,
+  claimsTabIndexProvider,
+} from '../data/admin_providers';
 import { decisionAction, decisionDetails } from '../domain/audit_details';
 import { _safeStatusLabel } from '../domain/status_presentation';
 import { ClaimDetailPanel } from './panel/claim_detail_panel';
@@ -41,7 +45,15 @@ function DashboardScreen() {
   const organizationId = current?.organizationId ?? '';
 
   const [activeTab, setActiveTab] = useState('CLAIMS');
-  const [tabIndex, setTabIndex] = useState(0);
+  // The tab narrows the claims query, so it lives with the query's other inputs.
+  const tabIndex = useAtomValue(claimsTabIndexProvider);
+  const changeView = useSetAtom(changeClaimsViewProvider);
+  const setTabIndex = useCallback(
+    (index: number) => {
+      changeView({ tabIndex: index });
+    },
+    [changeView],
+  );
   const [searchQuery, setSearchQuery] = useState('');
   const [selectedSource, setSelectedSource] = useState('ALL');
   const [selectedClaim, setSelectedClaim] = useState<Claim | null>(null);

@@ -4,6 +4,7 @@ import type { Claim } from '../../claims';
 import { useDashboard, type SnackTone } from './dashboard_context';
 import { MapIntelSection } from './map/map_section';
 import { useClaimsListExportActions, useDossierExportAction } from './reports/use_report_actions';
+import type { ExportProgress } from './reports/use_view_exports';
 
 /*
  * Where the reports and the map plug into the console: each export is one handler
@@ -41,12 +42,13 @@ export function MapIntelView() {
   return <MapIntelSection showSnackBar={notify} />;
 }
 
-/** The filter row's two list exports; they read the page through filteredClaimsProvider. */
+/** The filter row's two list exports, over every claim of the table's view and channel. */
 export function useClaimsListExports(): {
   exportClaimsToCSV: () => void;
   exportClaimsListPDF: () => void;
+  progress: ExportProgress | null;
 } {
-  return useClaimsListExportActions(useExportSnackBar());
+  return useClaimsListExportActions(useExportSnackBar(), useDashboard().selectedSource);
 }
 
 /** The panel's "PDF" action, run after the panel has closed. */

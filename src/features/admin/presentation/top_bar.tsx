@@ -9,6 +9,7 @@ import { enUS } from 'date-fns/locale';
 import { useAtomValue } from 'jotai';
 import { userDataProvider } from '../../auth';
 import { useDashboard } from './dashboard_context';
+import { CLAIMS_SEARCH_ID } from './claims/filter_row';
 
 /** The initial of the signed-in person: none while the record loads, "A" without one. */
 function useInitial(): string | null {
@@ -102,7 +103,17 @@ export function TopBar({ onOpenMenu }: { onOpenMenu?: () => void }) {
             {format(new Date(), 'MMM d, yyyy', { locale: enUS })}
           </Typography>
         </Box>
-        <IconButton aria-label="Search" sx={{ color: slate }}>
+        <IconButton
+          aria-label="Search"
+          onClick={() => {
+            // The box lives in the claims section: show it first, then focus it.
+            d.setActiveTab('CLAIMS');
+            requestAnimationFrame(() => {
+              document.getElementById(CLAIMS_SEARCH_ID)?.focus();
+            });
+          }}
+          sx={{ color: slate }}
+        >
           <SearchIcon fontSize="small" />
         </IconButton>
         <IconButton

@@ -9,18 +9,19 @@ import { OrgSwitcher } from './org_switcher';
 import { PaginationControls } from './pagination_controls';
 import { StatGrid } from './stat_grid';
 import { StatusTabs } from './status_tabs';
+import { useScopeStatistics } from './use_scope_figures';
 
 /** The "CLAIMS" section: switcher, statistics, tabs, filters, the table and paging. */
 export function ClaimsSection() {
   const page = useAtomValue(filteredClaimsProvider);
+  const stats = useScopeStatistics();
   // Paging judges by the last page received, also while a new one loads or after a failure.
   const last = useRef<readonly Claim[]>([]);
   if (page.status === 'data') last.current = page.data;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', flex: 1, minHeight: 0, py: 0.5 }}>
       <OrgSwitcher />
-      {page.status === 'data' && <StatGrid claims={page.data} />}
-      {page.status === 'loading' && <Box sx={{ height: 4, flexShrink: 0 }} />}
+      {stats !== null ? <StatGrid stats={stats} /> : <Box sx={{ height: 4, flexShrink: 0 }} />}
       <StatusTabs />
       <FilterRow />
       <ClaimsTable page={page} />

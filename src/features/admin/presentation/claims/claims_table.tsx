@@ -4,7 +4,7 @@ import type { KeyboardEvent } from 'react';
 import { errorText } from '../../../../shared/utils/debug_log';
 import type { StreamValue } from '../../../../shared/utils/stream_atom';
 import type { Claim } from '../../../claims';
-import { passesFilters, shortAddress } from '../../domain/claim_filters';
+import { passesSource, shortAddress } from '../../domain/claim_filters';
 import { settlementCell } from '../../domain/money_format';
 import { riskPercent } from '../../domain/risk';
 import { useDashboard } from '../dashboard_context';
@@ -178,10 +178,9 @@ function Centered({ children }: { children: React.ReactNode }) {
   );
 }
 
-/** The table card: nine columns in a 1,500-wide scrolling area, rows filtered on the device. */
+/** The table card: the page's claims of the chosen channel in a 1,500-wide scrolling area. */
 export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
   const d = useDashboard();
-  const filter = { tabIndex: d.tabIndex, source: d.selectedSource, searchQuery: d.searchQuery };
   let body;
   if (page.status === 'loading') {
     body = (
@@ -198,7 +197,9 @@ export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
       </Centered>
     );
   } else {
-    const rows = page.data.filter((c) => passesFilters(c, filter));
+    // The store already narrowed the page to the tab (or the search); the channel is
+    // told apart here, as sources are stored in any case.
+    const rows = page.data.filter((c) => passesSource(c, d.selectedSource));
     body =
       rows.length === 0 ? (
         <Centered>

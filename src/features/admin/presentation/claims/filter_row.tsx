@@ -2,14 +2,34 @@ import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SearchIcon from '@mui/icons-material/Search';
 import TableChartIcon from '@mui/icons-material/TableChart';
 import { Box, Button, InputBase } from '@mui/material';
+import { useSetAtom } from 'jotai';
+import { useEffect } from 'react';
+import { changeClaimsViewProvider } from '../../data/admin_providers';
 import { useDashboard } from '../dashboard_context';
 import { gradient } from '../pills';
 import { useClaimsListExports } from '../report_seams';
+import { ExportProgressDialog } from '../reports/export_progress_dialog';
 
-/** Search box and the two list exports. */
+/** The claims search box's element ID, for the top bar's search button. */
+export const CLAIMS_SEARCH_ID = 'claims-search';
+
+/** A search asks the store once typing pauses this long. */
+const SEARCH_PAUSE_MS = 250;
+
+/** Search box (over the whole scope, every tab) and the two list exports. */
 export function FilterRow() {
   const d = useDashboard();
-  const { exportClaimsToCSV, exportClaimsListPDF } = useClaimsListExports();
+  const changeView = useSetAtom(changeClaimsViewProvider);
+  const typed = d.searchQuery;
+  useEffect(() => {
+    const timer = setTimeout(() => {
+      changeView({ search: typed });
+    }, SEARCH_PAUSE_MS);
+    return () => {
+      clearTimeout(timer);
+    };
+  }, [typed, changeView]);
+  const { exportClaimsToCSV, exportClaimsListPDF, progress } = useClaimsListExports();
   return (
     <Box sx={{ display: 'flex', gap: 1, mb: 1, flexShrink: 0, alignItems: 'center' }}>
       <Box
@@ -33,7 +53,13 @@ export function FilterRow() {
             d.setSearchQuery(e.target.value);
           }}
           placeholder="Search plate, claimant…"
-          inputProps={{ 'aria-label': 'Search plate, claimant…', type: 'search' }}
+          inputProps={{
+            id: CLAIMS_SEARCH_ID,
+            'aria-label': 'Search plate, claimant…',
+            'aria-description':
+              'Searches every claim in scope by claim ID, claimant, plates, policy number and address, in every tab',
+            type: 'search',
+          }}
           sx={{ flex: 1, fontSize: 13, color: d.primaryText }}
         />
       </Box>
@@ -58,6 +84,7 @@ export function FilterRow() {
       >
         PDF
       </Button>
+      <ExportProgressDialog progress={progress} />
     </Box>
   );
 }

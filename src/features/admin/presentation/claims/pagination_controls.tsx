@@ -7,7 +7,7 @@ import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import type { Claim } from '../../../claims';
 import {
   adminRepositoryProvider,
-  claimsScopeProvider,
+  claimsViewProvider,
   currentPageCursorProvider,
   pageHistoryProvider,
 } from '../../data/admin_providers';
@@ -37,10 +37,10 @@ export function PaginationControls({ claims }: { claims: readonly Claim[] }) {
     busy.current = true;
     setFetching(true);
     try {
-      const scope = store.get(claimsScopeProvider);
+      const view = store.get(claimsViewProvider);
       const cursor = store.get(currentPageCursorProvider);
-      if (scope === 'loading') return;
-      const snap = await repository.fetchClaimsPage(scope, cursor);
+      if (view === 'loading') return;
+      const snap = await repository.fetchClaimsPage(view, cursor);
       const last = snap.docs[snap.docs.length - 1];
       if (last) {
         store.set(pageHistoryProvider, [...store.get(pageHistoryProvider), last]);

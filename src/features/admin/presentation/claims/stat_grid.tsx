@@ -5,8 +5,11 @@ import TrendingDownIcon from '@mui/icons-material/TrendingDown';
 import TrendingUpIcon from '@mui/icons-material/TrendingUp';
 import { Box, Typography, type SvgIconProps } from '@mui/material';
 import type { ComponentType } from 'react';
-import type { Claim } from '../../../claims';
-import { pageStatistics } from '../../domain/claim_filters';
+import {
+  statisticsTexts,
+  type ScopeStatistics,
+  type StatCardTexts,
+} from '../../domain/scope_statistics';
 import { useDashboard } from '../dashboard_context';
 import { tint } from '../info_dialog';
 
@@ -14,7 +17,10 @@ interface CardProps {
   label: string;
   value: string;
   trend: string;
+  /** The colour: good news green, bad news rose. */
   isPositive: boolean;
+  /** The arrow: up or down. */
+  rising: boolean;
   isDark: boolean;
   color: string;
   icon: ComponentType<SvgIconProps>;
@@ -25,17 +31,18 @@ function CompactStatCard({
   value,
   trend,
   isPositive,
+  rising,
   isDark,
   color,
   icon: Icon,
 }: CardProps) {
   const d = useDashboard();
   const trendColor = d.tones.text(isPositive ? '#10B981' : '#F43F5E');
-  const Arrow = isPositive ? TrendingUpIcon : TrendingDownIcon;
+  const Arrow = rising ? TrendingUpIcon : TrendingDownIcon;
   return (
     <Box
       role="group"
-      aria-label={`${label} ${value}`}
+      aria-label={`${label} ${value}${trend === '' ? '' : `, ${trend} against the 30 days before`}`}
       sx={{
         width: 140,
         flexShrink: 0,
@@ -107,49 +114,54 @@ function CompactStatCard({
   );
 }
 
-/** Four statistics over every claim of the page; the trend captions are fixed texts. */
-export function StatGrid({ claims }: { claims: readonly Claim[] }) {
+function trendProps(t: StatCardTexts): Pick<CardProps, 'trend' | 'isPositive' | 'rising'> {
+  return t.trend === null
+    ? { trend: '', isPositive: true, rising: true }
+    : { trend: t.trend.text, isPositive: t.trend.good, rising: t.trend.rising };
+}
+
+/**
+ * Four statistics over every claim in scope (counted and summed by the store), each
+ * with its change over the last 30 days against the 30 before, when there is one.
+ */
+export function StatGrid({ stats }: { stats: ScopeStatistics }) {
   const d = useDashboard();
-  const s = pageStatistics(claims);
+  const s = statisticsTexts(stats);
   const isDark = d.isDarkMode;
   return (
     <Box
       component="section"
-      aria-label="Page statistics"
+      aria-label="Statistics over every claim in scope"
       sx={{ display: 'flex', gap: 1, height: 95, overflowX: 'auto', mb: 1, flexShrink: 0 }}
     >
       <CompactStatCard
         label="APPROVAL"
-        value={s.approval}
-        trend="+4.2%"
-        isPositive
+        value={s.approval.value}
+        {...trendProps(s.approval)}
         isDark={isDark}
         color="#10B981"
         icon={CheckCircleOutlineIcon}
       />
       <CompactStatCard
         label="BLOCKED"
-        value={s.blocked}
-        trend="-1"
-        isPositive={false}
+        value={s.blocked.value}
+        {...trendProps(s.blocked)}
         isDark={isDark}
         color="#F43F5E"
         icon={ShieldOutlinedIcon}
       />
       <CompactStatCard
         label="RISK AVG"
-        value={s.riskAverage}
-        trend="-3%"
-        isPositive
+        value={s.riskAverage.value}
+        {...trendProps(s.riskAverage)}
         isDark={isDark}
         color="#F59E0B"
         icon={BarChartIcon}
       />
       <CompactStatCard
         label="VOLUME"
-        value={s.volume}
-        trend="+18%"
-        isPositive
+        value={s.volume.value}
+        {...trendProps(s.volume)}
         isDark={isDark}
         color="#6366F1"
         icon={TrendingUpIcon}

@@ -1,10 +1,15 @@
 import { Tab, Tabs } from '@mui/material';
 import { STATUS_TABS } from '../../domain/status_presentation';
 import { useDashboard } from '../dashboard_context';
+import { useStatusCounts } from './use_scope_figures';
 
-/** The four status tabs over the table; they filter the page on the device. */
+/**
+ * The four status tabs over the table, each with the number of claims it holds in the
+ * whole scope (while searching, the number of matches).
+ */
 export function StatusTabs() {
   const d = useDashboard();
+  const counts = useStatusCounts();
   return (
     <Tabs
       value={d.tabIndex}
@@ -28,7 +33,7 @@ export function StatusTabs() {
       {STATUS_TABS.map((t) => (
         <Tab
           key={t.label}
-          label={t.label}
+          label={counts?.[t.status] === undefined ? t.label : `${t.label} (${counts[t.status]})`}
           sx={{
             minHeight: 32,
             py: 0.5,

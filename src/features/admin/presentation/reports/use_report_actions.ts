@@ -3,14 +3,8 @@ import { useCallback, useMemo } from 'react';
 import { browserDownloader } from '../../../../shared/platform/download';
 import type { Claim } from '../../../claims';
 import { serverCheckSourceProvider } from '../../data/server_check_source';
-import { usePageClaimsReader } from './page_claims_reader';
-import {
-  _exportClaimsListPDF,
-  _exportClaimsToCSV,
-  _exportDossierPDF,
-  type ReportExportDeps,
-  type ShowSnackBar,
-} from './report_exports';
+import { _exportDossierPDF, type ReportExportDeps, type ShowSnackBar } from './report_exports';
+import { useViewExportActions, type ExportProgress } from './use_view_exports';
 
 function useReportDeps(showSnackBar: ShowSnackBar): ReportExportDeps {
   const serverChecks = useAtomValue(serverCheckSourceProvider);
@@ -24,24 +18,19 @@ function useReportDeps(showSnackBar: ShowSnackBar): ReportExportDeps {
   );
 }
 
-/** The filter row's "CSV" and "PDF" actions over the whole page loaded. */
-export function useClaimsListExportActions(showSnackBar: ShowSnackBar): {
+/**
+ * The filter row's "CSV" and "PDF" actions over every claim of the table's view
+ * (organization, tab, search) of the chosen channel, not only the page on screen.
+ */
+export function useClaimsListExportActions(
+  showSnackBar: ShowSnackBar,
+  source: string,
+): {
   exportClaimsToCSV: () => void;
   exportClaimsListPDF: () => void;
+  progress: ExportProgress | null;
 } {
-  const deps = useReportDeps(showSnackBar);
-  const read = usePageClaimsReader();
-  return useMemo(
-    () => ({
-      exportClaimsToCSV: () => {
-        _exportClaimsToCSV(read, deps);
-      },
-      exportClaimsListPDF: () => {
-        void _exportClaimsListPDF(read, deps);
-      },
-    }),
-    [read, deps],
-  );
+  return useViewExportActions(useReportDeps(showSnackBar), source);
 }
 
 /**

@@ -1,5 +1,9 @@
 import {
+  average as sdkAverage,
   collection as sdkCollection,
+  count as sdkCount,
+  getAggregateFromServer,
+  sum as sdkSum,
   doc as sdkDoc,
   getDoc,
   getDocs,
@@ -17,17 +21,20 @@ import {
   type DocumentSnapshot,
   type Query as SdkQuery,
   type QueryConstraint,
+  type AggregateField,
   type QuerySnapshot,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { BackendError } from '../../errors';
 import type {
+  AggregateSpec,
   CollectionRef,
   DocChange,
   DocRef,
   DocSnap,
   DocumentData,
   DocumentStore,
+  FilterOp,
   Query,
   QuerySnap,
   SetOptions,
@@ -37,6 +44,8 @@ import { mapped, toBackendError } from './errors';
 import type { FirestoreConnection } from './firestore_connection';
 import { collectionSegments, documentSegments, generateId } from './paths';
 import { fromSdkData, toSdkData, toSdkValue } from './values';
+import { claimSearchWords, matchesWords, MAX_PREFIX_LENGTH, wordChars } from '../../../search';
+import { indexedForSearch, SEARCH_TOKENS, searchFilter } from './search_tokens';
 
 interface StoreContext {
   connection: FirestoreConnection;
@@ -62,16 +71,40 @@ function toDocSnap(ctx: StoreContext, s: DocumentSnapshot): DocSnap {
   return snap;
 }
 
-function toQuerySnap(ctx: StoreContext, s: QuerySnapshot): QuerySnap {
-  const docs = s.docs.map((d) => toDocSnap(ctx, d));
+/** Which documents of a result pass the words the store could not test (see search). */
+type Keep = ((s: DocumentSnapshot) => boolean) | null;
+
+/** A live search reads this many times its limit when words are tested here. */
+const LIVE_OVERREAD = 10;
+const MAX_LIVE_READ = 1000;
+
+function keptSnap(ctx: StoreContext, found: readonly DocumentSnapshot[]): QuerySnap {
+  const docs = found.map((d) => toDocSnap(ctx, d));
+  const docChanges = (): DocChange[] =>
+    docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
+  return Object.freeze({ docs, size: docs.length, empty: docs.length === 0, docChanges });
+}
+
+function toQuerySnap(
+  ctx: StoreContext,
+  s: QuerySnapshot,
+  keep: Keep = null,
+  limit: number | null = null,
+): QuerySnap {
+  const passing = keep ? s.docs.filter(keep) : s.docs;
+  const docs = (limit === null ? passing : passing.slice(0, limit)).map((d) => toDocSnap(ctx, d));
   let changes: DocChange[] | null = null;
   const docChanges = (): DocChange[] => {
-    changes ??= s.docChanges().map((c) => ({
-      type: c.type,
-      doc: toDocSnap(ctx, c.doc),
-      oldIndex: c.oldIndex,
-      newIndex: c.newIndex,
-    }));
+    // With words tested here, the store's positions count documents left out, so a
+    // filtered result reports every document as added instead.
+    changes ??= keep
+      ? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }))
+      : s.docChanges().map((c) => ({
+          type: c.type,
+          doc: toDocSnap(ctx, c.doc),
+          oldIndex: c.oldIndex,
+          newIndex: c.newIndex,
+        }));
     return [...changes];
   };
   return Object.freeze({ docs, size: docs.length, empty: docs.length === 0, docChanges });
@@ -118,9 +151,9 @@ class FirebaseDocRef implements DocRef {
   }
 
   set(data: DocumentData, options?: SetOptions): Promise<void> {
-    return mapped(() =>
-      setDoc(this.sdkRef(), toSdkData(data), options?.merge === true ? { merge: true } : {}),
-    );
+    const merge = options?.merge === true;
+    const full = merge ? data : indexedForSearch(this.path, data);
+    return mapped(() => setDoc(this.sdkRef(), toSdkData(full), merge ? { merge: true } : {}));
   }
 
   update(data: DocumentData): Promise<void> {
@@ -144,7 +177,7 @@ class FirebaseDocRef implements DocRef {
           throw e;
         }
         if (existing.exists()) throw alreadyExists(this.path);
-        tx.set(ref, toSdkData(data));
+        tx.set(ref, toSdkData(indexedForSearch(this.path, data)));
       });
     });
   }
@@ -162,7 +195,7 @@ function alreadyExists(path: string): BackendError {
 }
 
 type Constraint =
-  | { kind: 'where'; field: string; value: unknown }
+  | { kind: 'where'; field: string; op: FilterOp | 'array-contains'; value: unknown }
   | { kind: 'orderBy'; field: string }
   | { kind: 'limit'; n: number }
   | { kind: 'startAfter'; snapshot: DocumentSnapshot };
@@ -170,7 +203,7 @@ type Constraint =
 function toSdkConstraint(c: Constraint): QueryConstraint {
   switch (c.kind) {
     case 'where':
-      return sdkWhere(c.field, '==', toSdkValue(c.value));
+      return sdkWhere(c.field, c.op, toSdkValue(c.value));
     case 'orderBy':
       return sdkOrderBy(c.field, 'desc');
     case 'limit':
@@ -185,14 +218,66 @@ class FirebaseQuery implements Query {
     protected readonly ctx: StoreContext,
     readonly path: string,
     private readonly constraints: readonly Constraint[],
+    /** Query words the store's one array-contains could not test. */
+    private readonly words: readonly string[] | null = null,
   ) {}
 
   private with(c: Constraint): Query {
-    return new FirebaseQuery(this.ctx, this.path, [...this.constraints, c]);
+    return new FirebaseQuery(this.ctx, this.path, [...this.constraints, c], this.words);
   }
 
-  where(field: string, _op: '==', value: unknown): Query {
-    return this.with({ kind: 'where', field, value });
+  where(field: string, op: FilterOp, value: unknown): Query {
+    if (field === SEARCH_TOKENS) {
+      throw new BackendError('invalid-argument', `"${SEARCH_TOKENS}" is read through search().`);
+    }
+    return this.with({ kind: 'where', field, op, value });
+  }
+
+  search(text: string): Query {
+    if (this.words !== null) {
+      throw new BackendError('invalid-argument', 'A query holds at most one search.');
+    }
+    const filter = searchFilter(this.path, text);
+    if (filter === null) return this;
+    return new FirebaseQuery(
+      this.ctx,
+      this.path,
+      [
+        ...this.constraints,
+        { kind: 'where', field: SEARCH_TOKENS, op: 'array-contains', value: filter.token },
+      ],
+      filter.words,
+    );
+  }
+
+  private keep(): Keep {
+    return this.words === null ? null : searchKeep(this.words);
+  }
+
+  aggregate<K extends string>(
+    fields: Readonly<Record<K, AggregateSpec>>,
+  ): Promise<Record<K, number | null>> {
+    return mapped(async () => {
+      if (this.constraints.some((c) => c.kind === 'startAfter')) {
+        throw new BackendError('invalid-argument', 'An aggregation takes no cursor.');
+      }
+      const keep = this.keep();
+      if (keep !== null) {
+        // Words past the first are tested here, so the figures come from the documents.
+        const snap = await getDocs(this.sdkQuery());
+        return aggregateHere(snap.docs.filter(keep), fields);
+      }
+      const spec: Record<string, AggregateField<number | null>> = {};
+      for (const [alias, f] of Object.entries(fields) as [K, AggregateSpec][]) {
+        spec[alias] =
+          f.op === 'count' ? sdkCount() : f.op === 'sum' ? sdkSum(f.field) : sdkAverage(f.field);
+      }
+      const result = await getAggregateFromServer(this.sdkQuery(), spec);
+      const data = result.data();
+      const out = {} as Record<K, number | null>;
+      for (const alias of Object.keys(fields) as K[]) out[alias] = data[alias] ?? null;
+      return out;
+    });
   }
 
   orderBy(field: string, _direction: 'desc'): Query {
@@ -217,21 +302,86 @@ class FirebaseQuery implements Query {
     return this.with({ kind: 'startAfter', snapshot: sdkSnapshot });
   }
 
-  private sdkQuery(): SdkQuery {
+  private sdkQuery(constraints: readonly Constraint[] = this.constraints): SdkQuery {
     const base = sdkCollection(this.ctx.connection.firestore(), this.path);
-    return sdkQuery(base, ...this.constraints.map(toSdkConstraint));
+    return sdkQuery(base, ...constraints.map(toSdkConstraint));
+  }
+
+  private limitOf(): number | null {
+    const c = this.constraints.find((x) => x.kind === 'limit');
+    return c?.kind === 'limit' ? c.n : null;
+  }
+
+  /** The constraints with another limit (and cursor), for reads past the words tested here. */
+  private reshaped(limit: number, after?: DocumentSnapshot): Constraint[] {
+    const kept = this.constraints.filter(
+      (c) => c.kind !== 'limit' && (after === undefined || c.kind !== 'startAfter'),
+    );
+    return [
+      ...kept,
+      ...(after === undefined ? [] : [{ kind: 'startAfter' as const, snapshot: after }]),
+      { kind: 'limit', n: limit },
+    ];
   }
 
   get(): Promise<QuerySnap> {
-    return mapped(async () => toQuerySnap(this.ctx, await getDocs(this.sdkQuery())));
+    const keep = this.keep();
+    const limit = this.limitOf();
+    if (keep === null || limit === null) {
+      return mapped(async () => toQuerySnap(this.ctx, await getDocs(this.sdkQuery()), keep));
+    }
+    // Words tested here leave a read short of its limit: read on until it is filled.
+    return mapped(async () => {
+      const found: DocumentSnapshot[] = [];
+      let after: DocumentSnapshot | undefined;
+      for (;;) {
+        const raw = await getDocs(this.sdkQuery(this.reshaped(limit, after)));
+        for (const d of raw.docs) if (found.length < limit && keep(d)) found.push(d);
+        after = raw.docs.at(-1);
+        if (found.length >= limit || raw.docs.length < limit || after === undefined) break;
+      }
+      return keptSnap(this.ctx, found);
+    });
   }
 
   onSnapshot(): Observable<QuerySnap> {
+    const keep = this.keep();
+    const limit = this.limitOf();
+    // A live read cannot read on: it asks for more and keeps the first that pass.
+    const constraints =
+      keep !== null && limit !== null
+        ? this.reshaped(Math.min(limit * LIVE_OVERREAD, MAX_LIVE_READ))
+        : this.constraints;
     return watch<QuerySnapshot, QuerySnap>(
-      (next, fail) => sdkOnSnapshot(this.sdkQuery(), next, fail),
-      (s) => toQuerySnap(this.ctx, s),
+      (next, fail) => sdkOnSnapshot(this.sdkQuery(constraints), next, fail),
+      (s) => toQuerySnap(this.ctx, s, keep, limit),
     );
   }
+}
+
+function searchKeep(words: readonly string[]): Keep {
+  const one = words.length === 1 ? words[0] : undefined;
+  if (one !== undefined && wordChars(one).length <= MAX_PREFIX_LENGTH) return null;
+  return (s) => matchesWords(claimSearchWords(s.id, s.data() ?? {}), words);
+}
+
+function aggregateHere<K extends string>(
+  docs: readonly DocumentSnapshot[],
+  fields: Readonly<Record<K, AggregateSpec>>,
+): Record<K, number | null> {
+  const out = {} as Record<K, number | null>;
+  for (const [alias, f] of Object.entries(fields) as [K, AggregateSpec][]) {
+    if (f.op === 'count') {
+      out[alias] = docs.length;
+      continue;
+    }
+    const values = docs
+      .map((d) => d.get(f.field) as unknown)
+      .filter((v): v is number => typeof v === 'number');
+    const total = values.reduce((a, b) => a + b, 0);
+    out[alias] = f.op === 'sum' ? total : values.length === 0 ? null : total / values.length;
+  }
+  return out;
 }
 
 class FirebaseCollectionRef extends FirebaseQuery implements CollectionRef {
@@ -286,7 +436,8 @@ class FirebaseWriteBatch implements WriteBatch {
       for (const op of this.ops) {
         const ref = sdkDoc(db, op.path);
         if (op.kind === 'set') {
-          batch.set(ref, toSdkData(op.data), op.merge ? { merge: true } : {});
+          const data = op.merge ? op.data : indexedForSearch(op.path, op.data);
+          batch.set(ref, toSdkData(data), op.merge ? { merge: true } : {});
         } else {
           batch.update(ref, toSdkData(op.data));
         }

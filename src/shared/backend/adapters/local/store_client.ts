@@ -1,12 +1,14 @@
 import { Observable } from 'rxjs';
 import { BackendError } from '../../errors';
 import type {
+  AggregateSpec,
   CollectionRef,
   DocChange,
   DocRef,
   DocSnap,
   DocumentData,
   DocumentStore,
+  FilterOp,
   Query,
   QuerySnap,
   SetOptions,
@@ -34,6 +36,9 @@ type WireWrite =
 interface QuerySpec {
   collection: string;
   where?: { field: string; value: WireValue };
+  and?: { field: string; value: WireValue }[];
+  range?: { field: string; atLeast?: WireValue; below?: WireValue };
+  search?: string;
   orderBy?: { field: string; direction: 'desc' };
   limit?: number;
   startAfter?: SnapImpl;
@@ -248,14 +253,35 @@ class QueryImpl implements Query {
     protected readonly shape: QuerySpec,
   ) {}
 
-  where(field: string, op: '==', value: unknown): Query {
-    if ((op as string) !== '==')
-      throw invalid(`Only "==" filters are supported (got "${op as string}").`);
-    if (this.shape.where) throw invalid('A query holds at most one filter.');
-    return new QueryImpl(this.client, {
-      ...this.shape,
-      where: { field, value: encodeValue(value, field) },
-    });
+  where(field: string, op: FilterOp, value: unknown): Query {
+    const wire = encodeValue(value, field);
+    if (op === '==') {
+      if (!this.shape.where)
+        return new QueryImpl(this.client, { ...this.shape, where: { field, value: wire } });
+      const and = [...(this.shape.and ?? []), { field, value: wire }];
+      return new QueryImpl(this.client, { ...this.shape, and });
+    }
+    if ((op as string) !== '>=' && (op as string) !== '<') {
+      throw invalid(`Only "==", ">=" and "<" filters are supported (got "${op as string}").`);
+    }
+    const range = this.shape.range ?? { field };
+    if (range.field !== field) throw invalid('Range filters may only name one field.');
+    const bound = op === '>=' ? { atLeast: wire } : { below: wire };
+    return new QueryImpl(this.client, { ...this.shape, range: { ...range, ...bound } });
+  }
+
+  search(text: string): Query {
+    if (typeof text !== 'string') throw invalid('A search needs a text.');
+    if (this.shape.search !== undefined) throw invalid('A query holds at most one search.');
+    return new QueryImpl(this.client, { ...this.shape, search: text });
+  }
+
+  async aggregate<K extends string>(
+    fields: Readonly<Record<K, AggregateSpec>>,
+  ): Promise<Record<K, number | null>> {
+    if (this.shape.startAfter) throw invalid('An aggregation takes no cursor.');
+    const reply = await this.client.link.request({ op: 'aggregate', query: this.wire(), fields });
+    return reply.values as Record<K, number | null>;
   }
 
   orderBy(field: string, direction: 'desc'): Query {
