@@ -48,7 +48,7 @@ afterAll(async () => {
 type Report = [number, number | null];
 
 async function download(
-  files: { path: string; decoded?: number }[],
+  files: { path: string; decoded?: number | Promise<number> }[],
 ): Promise<{ reports: Report[]; sizes: number[] }> {
   const reports: Report[] = [];
   const meter = new DownloadMeter(files.length, (received, total) =>
@@ -62,16 +62,19 @@ async function download(
 
 describe('DownloadMeter', () => {
   it('counts a plain and a compressed file by their wire bytes, rising to the total', async () => {
+    // The compressed file's decoded size is told a moment after its request goes, as the
+    // model's manifest tells the weights' size.
+    const later = new Promise<number>((resolve) => setTimeout(() => resolve(BODY.length), 5));
     const { reports, sizes } = await download([
       { path: '/plain' },
-      { path: '/gzip', decoded: BODY.length },
+      { path: '/gzip', decoded: later },
     ]);
     expect(sizes).toEqual([BODY.length, BODY.length]);
     const total = BODY.length + GZIPPED.length;
     expect(reports.at(-1)).toEqual([total, total]);
     // Part-way figures were seen, and they never went back.
     const received = reports.map((r) => r[0]);
-    expect(received.some((r) => r > 0 && r < total)).toBe(true);
+    expect(received.some((r) => r > BODY.length && r < total)).toBe(true);
     expect(received).toEqual([...received].sort((a, b) => a - b));
     for (const [r, t] of reports) if (t !== null) expect(r).toBeLessThanOrEqual(t);
   });

@@ -25,14 +25,24 @@ export class DownloadMeter {
     private readonly listener: DownloadListener,
   ) {}
 
-  async fetch(url: string, decodedBytes: number | null = null): Promise<ArrayBuffer> {
+  /** `decodedBytes` may come later than the request goes (from another file, still on its way). */
+  async fetch(
+    url: string,
+    decodedBytes: number | null | Promise<number | null> = null,
+  ): Promise<ArrayBuffer> {
     const response = await fetch(url, { priority: 'low' });
     if (!response.ok) throw new Error(`${url} answered ${String(response.status)}`);
     const length = Number(response.headers.get('Content-Length'));
     const wire = Number.isFinite(length) && length > 0 ? length : null;
     const encoded = (response.headers.get('Content-Encoding') ?? 'identity') !== 'identity';
-    const file: FileState = { wire, encoded, decoded: decodedBytes, seen: 0, done: false };
+    const file: FileState = { wire, encoded, decoded: null, seen: 0, done: false };
     this.files.push(file);
+    void Promise.resolve(decodedBytes).then(
+      (bytes) => {
+        file.decoded = bytes;
+      },
+      () => undefined,
+    );
     this.report();
     const body = response.body;
     if (!body) {

@@ -69,13 +69,13 @@ async function loadDetector(assetBase: string): Promise<SceneDetector> {
   const model = meter
     .fetch(at(SCENE_MODEL.jsonFile))
     .then((bytes) => JSON.parse(new TextDecoder().decode(bytes)) as ModelJson);
-  const weights = model.then((json) =>
-    meter.fetch(
-      at(SCENE_MODEL.weightsFile),
-      weightDataBytes(json.weightsManifest.flatMap((g) => g.weights)),
-    ),
+  // The weights go at once, beside their manifest, which tells their size on the way.
+  const weights = meter.fetch(
+    at(SCENE_MODEL.weightsFile),
+    model.then((json) => weightDataBytes(json.weightsManifest.flatMap((g) => g.weights))),
   );
   // Awaited below; a failure meanwhile is not an unhandled one.
+  model.catch(() => undefined);
   weights.catch(() => undefined);
   if (!runtimeStarted) {
     const wasmFile = await wasmFileForThisPlatform();
