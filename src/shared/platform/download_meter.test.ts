@@ -64,7 +64,11 @@ describe('DownloadMeter', () => {
   it('counts a plain and a compressed file by their wire bytes, rising to the total', async () => {
     // The compressed file's decoded size is told a moment after its request goes, as the
     // model's manifest tells the weights' size.
-    const later = new Promise<number>((resolve) => setTimeout(() => resolve(BODY.length), 5));
+    const later = new Promise<number>((resolve) =>
+      setTimeout(() => {
+        resolve(BODY.length);
+      }, 5),
+    );
     const { reports, sizes } = await download([
       { path: '/plain' },
       { path: '/gzip', decoded: later },

@@ -22,6 +22,8 @@ const PROGRESS_EVERY_MS = 250;
 let detector: Promise<SceneDetector> | null = null;
 let runtimeStarted = false;
 let closed = false;
+/** Label requests received and not yet answered. */
+let photosWaiting = 0;
 
 function reply(message: LabellerReply): void {
   self.postMessage(message);
@@ -90,8 +92,9 @@ async function loadDetector(assetBase: string): Promise<SceneDetector> {
       weightData: await weights,
     }),
   );
-  // One run on a blank picture compiles the kernels, so the first photo is as quick as later ones.
-  await loaded.label({ data: new Uint8Array(4), width: 1, height: 1 }, 1);
+  // Loaded ahead of the photos: one run on a blank picture sets the kernels up, so the first
+  // photo is as quick as later ones. A photo already waiting goes first instead.
+  if (photosWaiting === 0) await loaded.label({ data: new Uint8Array(4), width: 1, height: 1 }, 1);
   return loaded;
 }
 
@@ -146,6 +149,7 @@ self.onmessage = (event: MessageEvent<LabellerRequest>) => {
     if (!closed) detectorFrom(request.assetBase).catch(() => undefined);
     return;
   }
+  photosWaiting += 1;
   queue = queue.then(async () => {
     if (closed) return;
     try {
@@ -158,6 +162,8 @@ self.onmessage = (event: MessageEvent<LabellerRequest>) => {
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       reply({ kind: 'failed', id: request.id, message });
+    } finally {
+      photosWaiting -= 1;
     }
   });
 };
