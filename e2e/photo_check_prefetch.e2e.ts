@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { Timestamp } from '../src/shared/backend';
 import { claimantOnHome } from './claimant_session';
 import { skimagePhotos } from './support/skimage_photos';
 import { startHarness, type Harness } from './support/harness';
@@ -11,8 +12,11 @@ const FIX = { latitude: 6.455, longitude: 3.3841 };
 const LABELLER_FILE = /\/labeller\/|labeller_worker/;
 
 /** A claimant on the home screen with a fix and a geocoder, counting the labeller's requests. */
-async function claimantReady(h: Harness, label: string): Promise<{ page: Page; asked: string[] }> {
-  const { page } = await claimantOnHome(h, label);
+async function claimantReady(
+  h: Harness,
+  label: string,
+): Promise<{ page: Page; asked: string[]; uid: string }> {
+  const { page, uid } = await claimantOnHome(h, label);
   const context = page.context();
   await context.grantPermissions(['geolocation'], { origin: h.server.url });
   await context.setGeolocation(FIX);
@@ -27,7 +31,7 @@ async function claimantReady(h: Harness, label: string): Promise<{ page: Page; a
   context.on('request', (r) => {
     if (LABELLER_FILE.test(r.url())) asked.push(new URL(r.url()).pathname);
   });
-  return { page, asked };
+  return { page, asked, uid };
 }
 
 /** Every text the photo-check line shows from now on, in order. */
@@ -111,11 +115,27 @@ describe.skipIf(!photos.ok)('the photo check downloads with the Scene step', () 
   });
 
   it('fetches nothing of it on a visit for the documents only', async () => {
-    const { page, asked } = await claimantReady(h, 'documents');
-    await page.evaluate(() => {
-      history.pushState(null, '', '/claims/VM-2026-M4821/documents');
+    const { page, asked, uid } = await claimantReady(h, 'documents');
+    const claimId = `VM-${String(new Date().getFullYear())}-M4822`;
+    h.server.context.store.commit([
+      {
+        kind: 'set',
+        path: `claims/${claimId}`,
+        // A filed claim carries its times; the claimant's own claims are listed by them.
+        data: {
+          id: claimId,
+          claimId,
+          userId: uid,
+          status: 'reported',
+          createdAt: Timestamp.now(),
+          updatedAt: Timestamp.now(),
+        },
+      },
+    ]);
+    await page.evaluate((path) => {
+      history.pushState(null, '', path);
       dispatchEvent(new PopStateEvent('popstate'));
-    });
+    }, `/claims/${claimId}/documents`);
     await page.getByRole('heading', { name: 'Upload Documents' }).waitFor();
     // Past every idle moment the Scene step would have waited for.
     await page.clock.runFor(10_000);
