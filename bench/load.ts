@@ -265,12 +265,16 @@ const dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-'));
 let server: SpawnedServer | null = null;
 try {
   // The server's first start makes its tables; the accounts are then written beside them.
-  server = await spawnServer(dataDir);
+  // Each claimant files its warm-up and measured claims within minutes, past the daily cap.
+  server = await spawnServer(dataDir, 0, {
+    VELMORA_CLAIMS_PER_DAY: String(WARMUP + CLAIMS),
+    VELMORA_OPEN_CLAIMS: String(WARMUP + CLAIMS),
+  });
   const claimantEmails = makeAccounts(dataDir, 'claimant', CLAIMANTS);
   const staffEmails = makeAccounts(dataDir, 'staff', DASHBOARDS, ORG);
 
   console.log(
-    `\n(load) ${String(CLAIMANTS)} claimants × ${String(CLAIMS)} claims (with phase 2), ${String(DASHBOARDS)} dashboards on the page query, after ${String(WARMUP)} warm-up claims each (--warmup=N); server in its own process, default limits`,
+    `\n(load) ${String(CLAIMANTS)} claimants × ${String(CLAIMS)} claims (with phase 2), ${String(DASHBOARDS)} dashboards on the page query, after ${String(WARMUP)} warm-up claims each (--warmup=N); server in its own process, default limits but the claim caps`,
   );
   const dashboards = await startDashboards(server.url, staffEmails, 0);
   const spawned = server;

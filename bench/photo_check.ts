@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { skimagePhotos } from '../e2e/support/skimage_photos';
 import { startServer } from '../server/src/index';
 import { phase1Claim } from '../server/src/photo_check/phase1_claim.fixture';
+import { UNCAPPED_CLAIMS } from '../server/src/testing/temp_server';
 import { createLocalBackend } from '../src/shared/backend/adapters/local';
 import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
 import { serverCheckPath } from '../src/shared/labelling/server_check';
@@ -52,6 +53,8 @@ const server = await startServer({
     signUpPerIp: generous,
     anonymousPerIp: generous,
   },
+  // A few claimants file many claims here.
+  limits: UNCAPPED_CLAIMS,
 });
 const backend = createLocalBackend({
   baseUrl: server.url,

@@ -7,6 +7,7 @@ import { Worker } from 'node:worker_threads';
 import WebSocket, { WebSocketServer } from 'ws';
 import { startServer, type RunningServer } from '../server/src/index';
 import { openDatabase } from '../server/src/store/database';
+import { UNCAPPED_CLAIMS } from '../server/src/testing/temp_server';
 import { createLocalBackend } from '../src/shared/backend/adapters/local';
 import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
 import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
@@ -49,6 +50,7 @@ async function withServer<T>(run: (s: RunningServer, dir: string) => Promise<T>)
     limits: {
       writesPerIdentity: { max: Number.MAX_SAFE_INTEGER, windowMs: 60_000 },
       documentBytesPerIdentity: Number.MAX_SAFE_INTEGER,
+      ...UNCAPPED_CLAIMS,
     },
   });
   try {

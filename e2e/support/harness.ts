@@ -9,6 +9,8 @@ import {
   type Page,
 } from 'playwright-core';
 import { startServer, type RunningServer } from '../../server/src/index';
+import type { ServerLimits } from '../../server/src/limits/limit_settings';
+import { UNCAPPED_CLAIMS } from '../../server/src/testing/temp_server';
 
 export interface Harness {
   server: RunningServer;
@@ -38,6 +40,11 @@ export async function startHarness(
     staticDir?: string;
     /** More Chromium switches, e.g. the fake camera and microphone. */
     chromiumArgs?: readonly string[];
+    /**
+     * Server limits. Scenarios seed many claims as one claimant, so the claim caps are
+     * lifted unless given here (the scenario of the caps gives them).
+     */
+    limits?: Partial<ServerLimits>;
   } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
@@ -45,6 +52,7 @@ export async function startHarness(
     dataDir,
     demo: options.demo ?? true,
     staticDir: options.staticDir ?? 'dist',
+    limits: { ...UNCAPPED_CLAIMS, ...options.limits },
   };
   let server = await startServer({ port: 0, ...serverOptions });
   const browser = await chromium.launch({

@@ -3,7 +3,7 @@ import { phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
 import { BackendError } from '../../../src/shared/backend/errors';
 import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import type { Backend } from '../../../src/shared/backend/types';
-import { TempServer } from '../testing/temp_server';
+import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 import type { ServerLimits } from './limit_settings';
 
 const servers: TempServer[] = [];
@@ -12,7 +12,7 @@ afterEach(async () => {
 });
 
 async function serverWith(limits: Partial<ServerLimits>): Promise<TempServer> {
-  const temp = await TempServer.start({ limits });
+  const temp = await TempServer.start({ limits: { ...UNCAPPED_CLAIMS, ...limits } });
   servers.push(temp);
   return temp;
 }

@@ -3,6 +3,7 @@ import { BackendError } from '../../../src/shared/backend/errors';
 import type { Caller } from '../rules';
 import type { WriteCheck } from '../store/document_engine';
 import type { ServerLimits } from './limit_settings';
+import { ClaimCaps } from './claim_caps';
 import { WindowCounter } from './rate';
 
 function exhausted(message: string): BackendError {
@@ -15,23 +16,30 @@ const megabytes = (bytes: number) => `${String(Math.round(bytes / 100_000) / 10)
 
 /**
  * Per identity: how many document writes it may make in a window, and how many bytes
- * of documents it may own (its users/{uid} tree and the claims naming it as userId).
+ * of documents it may own (its users/{uid} tree and the claims naming it as userId);
+ * and, for a claimant, how many claims it may file (claim_caps.ts).
  */
 export class DocumentQuota {
   private readonly writes: WindowCounter;
   private readonly ownTree: Database.Statement;
   private readonly ownClaims: Database.Statement;
   private readonly usageCache = new Map<string, { bytes: number; at: number }>();
+  private readonly claimCaps: ClaimCaps | null;
 
   constructor(
     db: Database.Database,
     private readonly limits: Pick<
       ServerLimits,
       'writesPerIdentity' | 'documentBytesPerIdentity' | 'documentBytesPerAnonymous'
-    >,
+    > &
+      Partial<Pick<ServerLimits, 'claimsPerDay' | 'openClaims'>>,
     private readonly now: () => number = Date.now,
   ) {
     this.writes = new WindowCounter(limits.writesPerIdentity, now);
+    this.claimCaps =
+      limits.claimsPerDay === undefined || limits.openClaims === undefined
+        ? null
+        : new ClaimCaps(db, { claimsPerDay: limits.claimsPerDay, openClaims: limits.openClaims });
     this.ownTree = db.prepare(
       'SELECT COALESCE(SUM(length(data)), 0) AS bytes FROM documents WHERE path = ? OR (path > ? AND path < ?)',
     );
@@ -67,7 +75,9 @@ export class DocumentQuota {
     const homeTree = `${home}/`;
     let used: number | null = null;
     let growth = 0;
+    const claims = caller.kind === 'user' ? this.claimCaps?.meter(uid) : undefined;
     return (c) => {
+      claims?.(c);
       const owned =
         c.path === home ||
         c.path.startsWith(homeTree) ||

@@ -36,6 +36,10 @@ export interface ServerLimits {
   socketsPerIdentity: number;
   /** Live listeners one document socket may hold. */
   listenersPerSocket: number;
+  /** Claims one claimant may file in 24 hours. */
+  claimsPerDay: number;
+  /** Claims one claimant may have still "reported" (waiting for their documents) at once. */
+  openClaims: number;
 }
 
 const MB = 1_000_000;
@@ -56,6 +60,8 @@ export const defaultLimits: ServerLimits = {
   socketsPerAddress: 1000,
   socketsPerIdentity: 20,
   listenersPerSocket: 500,
+  claimsPerDay: 5,
+  openClaims: 3,
 };
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -114,6 +120,8 @@ export function limitsFromEnv(env: Env): ServerLimits {
     socketsPerAddress: count(env, 'VELMORA_SOCKETS_PER_ADDRESS', d.socketsPerAddress),
     socketsPerIdentity: count(env, 'VELMORA_SOCKETS_PER_IDENTITY', d.socketsPerIdentity),
     listenersPerSocket: count(env, 'VELMORA_LISTENERS_PER_SOCKET', d.listenersPerSocket),
+    claimsPerDay: count(env, 'VELMORA_CLAIMS_PER_DAY', d.claimsPerDay),
+    openClaims: count(env, 'VELMORA_OPEN_CLAIMS', d.openClaims),
   };
 }
 

@@ -7,6 +7,7 @@ import { hashPasswordSync } from '../auth/password_hash';
 import type { AuthRateLimits } from '../auth/rate_limits';
 import { startServer, type RunningServer } from '../index';
 import type { ServerLimits } from './limit_settings';
+import { UNCAPPED_CLAIMS } from '../testing/temp_server';
 
 const started: { server: RunningServer; dir: string }[] = [];
 afterEach(async () => {
@@ -21,7 +22,13 @@ async function serverWith(options: {
   limits?: Partial<ServerLimits>;
 }) {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-shared-address-'));
-  const server = await startServer({ port: 0, dataDir: dir, demo: false, ...options });
+  const server = await startServer({
+    port: 0,
+    dataDir: dir,
+    demo: false,
+    ...options,
+    limits: { ...UNCAPPED_CLAIMS, ...options.limits },
+  });
   started.push({ server, dir });
   /** Sign-in over real HTTP; `forwardedFor` is what the request claims in X-Forwarded-For. */
   const signIn = async (email: string, password: string, forwardedFor?: string) => {

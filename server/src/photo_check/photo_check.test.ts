@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverCheckFromMap, serverCheckPath } from '../../../src/shared/labelling/server_check';
 import type { Backend } from '../../../src/shared/backend/types';
 import { skimagePhotos } from '../../../e2e/support/skimage_photos';
-import { TempServer } from '../testing/temp_server';
+import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 import { phase1Claim } from './phase1_claim.fixture';
 
 const PASSWORD = 'correct-horse-9';
@@ -43,7 +43,7 @@ async function checkOf(claimId: string) {
 }
 
 beforeAll(async () => {
-  temp = await TempServer.start();
+  temp = await TempServer.start({ limits: UNCAPPED_CLAIMS });
   claimant = temp.newBackend();
   const { user } = await claimant.auth.createUserWithEmailAndPassword('ada@example.test', PASSWORD);
   uid = user.uid;

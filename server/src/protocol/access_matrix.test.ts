@@ -17,7 +17,7 @@ import {
 } from '../../../src/shared/backend/contract/allow_list_complements';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
 import { ORGANIZATION_NAME_CASES } from '../../../src/shared/backend/contract/organization_names';
-import { TempServer } from '../testing/temp_server';
+import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 
 type Who = IdentityClass;
 
@@ -102,7 +102,7 @@ async function signUp(who: Who, role?: string, extra: Record<string, unknown> = 
 }
 
 beforeAll(async () => {
-  temp = await TempServer.start();
+  temp = await TempServer.start({ limits: UNCAPPED_CLAIMS });
   const nobody = temp.newBackend();
   people.set('nobody', { backend: nobody, store: nobody.store, uid: 'no-uid', email: null });
   const anon = temp.newBackend();

@@ -7,6 +7,12 @@ import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/
 import type { Backend } from '../../../src/shared/backend/types';
 import { startServer, type RunningServer, type StartOptions } from '../index';
 
+/**
+ * Claim caps high enough for tests that file many claims as one claimant; the caps
+ * themselves are tested in server/src/limits/claim_caps.test.ts.
+ */
+export const UNCAPPED_CLAIMS = Object.freeze({ claimsPerDay: 1_000_000, openClaims: 1_000_000 });
+
 /** The embedded server on a fresh temporary data directory, and clients of it. */
 export class TempServer {
   private readonly backends: Backend[] = [];

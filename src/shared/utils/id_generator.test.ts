@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { CLAIM_ID_PATTERN, ClaimIdGenerator } from './id_generator';
+import { CLAIM_ID_PATTERN, ClaimIdGenerator, FOUR_DIGIT_DRAWS } from './id_generator';
 
 describe('ClaimIdGenerator.generate', () => {
   it('uses the local calendar year', () => {
@@ -33,4 +33,22 @@ describe('ClaimIdGenerator.generate', () => {
     expect(ids.size).toBeGreaterThan(1);
     for (const id of ids) expect(id).toMatch(CLAIM_ID_PATTERN);
   });
+
+  it.each([
+    [0, 0, 'VM-2026-M1000'],
+    [FOUR_DIGIT_DRAWS - 1, 0.99999999, 'VM-2026-M9999'],
+    [FOUR_DIGIT_DRAWS, 0, 'VM-2026-M10000'],
+    [FOUR_DIGIT_DRAWS, 0.5, 'VM-2026-M55000'],
+    [9, 0.99999999, 'VM-2026-M99999'],
+  ])('draw %d with %d gives %s', (draw, value, id) => {
+    expect(ClaimIdGenerator.forDraw(draw, new Date(2026, 3, 2), () => value)).toBe(id);
+    expect(id).toMatch(CLAIM_ID_PATTERN);
+  });
+
+  it.each(['VM-2026-M0999', 'VM-2026-M100000', 'VM-2026-M01000', 'VM-26-M1000', 'VM-2026-N1000'])(
+    'the pattern refuses %s',
+    (id) => {
+      expect(id).not.toMatch(CLAIM_ID_PATTERN);
+    },
+  );
 });

@@ -28,7 +28,8 @@ export class InsuranceRepository {
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: AuthClient,
-    private readonly generateId: () => string = () => ClaimIdGenerator.generate(),
+    /** The ID of one claim's draw numbered `draw` (0 first); five digits once four keep colliding. */
+    private readonly generateId: (draw: number) => string = (draw) => ClaimIdGenerator.forDraw(draw),
   ) {}
 
   /**
@@ -84,7 +85,7 @@ export class InsuranceRepository {
     let seenTaken = false;
     let lastRefusal: Error | null = null;
     for (let attempt = 0; attempt < CLAIM_ID_ATTEMPTS; attempt += 1) {
-      const claimId = this.generateId();
+      const claimId = this.generateId(attempt);
       const ref = this.store.doc(claimPath(claimId));
       try {
         await ref.create(build(claimId));

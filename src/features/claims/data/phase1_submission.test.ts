@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { TempServer } from '../../../../server/src/testing/temp_server';
+import { TempServer, UNCAPPED_CLAIMS } from '../../../../server/src/testing/temp_server';
 import { BackendError } from '../../../shared/backend/errors';
 import type { Backend } from '../../../shared/backend/types';
 import type { OpenChatOptions, OpenChatResult } from '../../../shared/services/whatsapp_launcher';
@@ -14,7 +14,7 @@ let backend: Backend;
 let uid: string;
 
 beforeAll(async () => {
-  temp = await TempServer.start();
+  temp = await TempServer.start({ limits: UNCAPPED_CLAIMS });
   backend = temp.newBackend();
   const { user } = await backend.auth.createUserWithEmailAndPassword('ada@example.test', 'correct-horse-9');
   uid = user.uid;

@@ -78,7 +78,7 @@ export interface OfflinePhase1Dependencies extends Omit<Phase1Dependencies, 'upl
   readonly uploader?: MediaUploader;
   readonly outbox: Pick<ReportOutbox<QueuedPhase1Draft>, 'enqueue'>;
   readonly isOnline: () => boolean;
-  readonly drawClaimId: () => string;
+  readonly drawClaimId: (draw: number) => string;
   /** How long the claim write may take before the connection counts as lost. */
   readonly writeDeadlineMs?: number;
 }
@@ -108,7 +108,7 @@ export async function submitOrQueuePhase1(
     };
     const queued = await deps.outbox.enqueue({
       ownerUid: report.uid,
-      claimId: claimId ?? deps.drawClaimId(),
+      claimId: claimId ?? deps.drawClaimId(0),
       draft: queuedPhase1Draft(report),
       photos: report.photos.map(file),
       voice: report.voiceNote === null ? null : file(report.voiceNote),

@@ -28,7 +28,7 @@ export const reportOutboxProvider = atom((get) => {
       ),
     space: storageSpace,
     currentUid: () => backend.auth.currentUser?.uid ?? null,
-    drawClaimId: () => ClaimIdGenerator.generate(),
+    drawClaimId: (draw) => ClaimIdGenerator.forDraw(draw),
     buildClaim: buildQueuedClaim,
     sendAfterEnqueue: true,
     onChange: () => {

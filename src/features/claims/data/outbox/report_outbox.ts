@@ -48,7 +48,8 @@ export interface ReportOutboxDeps<D> {
   readonly upload: OutboxUploader;
   readonly space: StorageSpace;
   readonly currentUid: () => string | null;
-  readonly drawClaimId: () => string;
+  /** The ID of a report's draw numbered `draw` (0 first). */
+  readonly drawClaimId: (draw: number) => string;
   readonly buildClaim: (draft: D, media: ReportMedia) => DocumentData;
   readonly newKey?: () => string;
   readonly now?: () => number;
@@ -359,7 +360,7 @@ export class ReportOutbox<D> {
       }
       if (owner === 'mine') return this.finish(row);
       if (owner === 'absent') return this.refuse(row, failure);
-      row = { ...row, claimId: this.deps.drawClaimId() };
+      row = { ...row, claimId: this.deps.drawClaimId(draw + 1) };
       if (!(await this.save(row))) return 'gone';
     }
     return this.refuse(row, new Error('No free claim ID was found. Please try again.'));

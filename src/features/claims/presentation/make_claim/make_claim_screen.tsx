@@ -29,7 +29,6 @@ import { authStateProvider, userDataProvider } from '../../../auth';
 import { insuranceRepositoryProvider } from '../../data/claims_providers';
 import { submitOrQueuePhase1 } from '../../data/outbox/offline_phase1';
 import { reportOutboxProvider } from '../../data/outbox/outbox_providers';
-import { OutboxFullError } from '../../data/outbox/report_outbox';
 import { submitPhase2 } from '../../data/phase2_submission';
 import type { UploadStep } from '../../data/upload_step';
 import { checkPhase1 } from '../../domain/phase1_report';
@@ -39,6 +38,7 @@ import { initLocation } from './location_fix';
 import { LocationServiceDialog } from './location_service_dialog';
 import { makeClaimPlatformProvider } from './make_claim_platform';
 import { initialMakeClaimState, stepButtonEnabled, type MakeClaimState } from './make_claim_state';
+import { phase1FailureMessage } from './phase1_failure';
 import { Phase1SuccessDialog } from './phase1_success_dialog';
 import { RetryView } from './retry_view';
 import { SafetyProtocolDialog } from './safety_protocol_dialog';
@@ -333,7 +333,7 @@ export function MakeClaimScreen() {
           ...(platform.uploader === null ? {} : { uploader: platform.uploader }),
           outbox: store.get(reportOutboxProvider),
           isOnline: () => connectivity.isOnline(),
-          drawClaimId: () => ClaimIdGenerator.generate(),
+          drawClaimId: (draw) => ClaimIdGenerator.forDraw(draw),
           repository: store.get(insuranceRepositoryProvider),
           openChat: platform.openChat,
           alertLine: settings.whatsapp.alertLine,
@@ -364,10 +364,7 @@ export function MakeClaimScreen() {
       debugLog(`❌ Phase 1 Error: ${errorText(e)}`);
       if (!shown.current) return;
       update({ isSubmitting: false, uploadProgress: null });
-      showSnackBar(
-        e instanceof OutboxFullError ? e.message : `Phase 1 Failed: ${errorText(e)}`,
-        'failure',
-      );
+      showSnackBar(phase1FailureMessage(e), 'failure');
     }
   };
 
