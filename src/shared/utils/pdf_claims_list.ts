@@ -46,7 +46,8 @@ export function claimsListDocument(
       headerCell('Status', 'center'),
     ],
     ...claims.map((c) => [
-      cell(c.id, 'left'),
+      // An ID is one word, four or five digits long: it never wraps inside its column.
+      { ...cell(c.id, 'left'), noWrap: true },
       cell(c.userName, 'left'),
       cell(c.plateNumber, 'center'),
       cell(statusCode(c.status), 'center'),

@@ -1,7 +1,7 @@
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import type { DossierContact } from '../settings';
 import { fontedText, STANDARD_FONT } from './pdf_fonts';
-import type { DossierImageSource, LoadedImage } from './pdf_images';
+import type { DossierImageSource, LoadedImage, OffSiteImage } from './pdf_images';
 import { serverCheckText } from './pdf_server_check';
 import { formatGenerationTime, type GenerationTime } from './pdf_time';
 import type { ServerPhotoCheck } from '../labelling/server_check';
@@ -353,6 +353,8 @@ export interface DossierInput {
   now: GenerationTime;
   /** The server's own check of the scene photos, when the deployment has one. */
   serverCheck?: ServerPhotoCheck | null;
+  /** Photos on hosts that are not ours, listed by host and never fetched. */
+  notLoaded?: readonly OffSiteImage[];
 }
 
 /** The dossier as a pdfmake document: A4, 30-point margins, sections I to VII. */
@@ -362,6 +364,7 @@ export function dossierDocument({
   contact,
   now,
   serverCheck = null,
+  notLoaded = [],
 }: DossierInput): TDocumentDefinitions {
   const sections: Content[] = [
     _buildSection('I. CLAIM IDENTIFICATION', [
@@ -429,6 +432,14 @@ export function dossierDocument({
             },
           ]),
         ];
+  if (notLoaded.length > 0) {
+    photos.push(
+      _buildSection(
+        'PHOTOS NOT LOADED (stored on other hosts)',
+        notLoaded.map((image) => _buildDataRow(`Stored at ${image.host}`, image.url)),
+      ),
+    );
+  }
   const imageTable: Record<string, string> = {};
   images.forEach((img, i) => {
     // The writer takes raw bytes; its typings only name data URLs.

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { captureDebugLog } from './debug_log';
+import { mediaPlace, ownMediaOrigins } from './media_origin';
 import { PdfHelper, type PdfExportDeps } from './pdf_helper';
 import type { DossierClaim } from './pdf_dossier';
 import type { ImageLoading, LoadedImage } from './pdf_images';
@@ -15,7 +16,17 @@ import {
 } from './pdf_support.fixture';
 
 const clock = () => ({ date: new Date(2026, 11, 20, 9, 5, 7, 42), microsecond: 0 });
-const buildDeps = { contact: testContact, clock, engine: nodePdfSources };
+// The console runs at https://m, which is also where its media are stored.
+const ours = ownMediaOrigins('https://m', {
+  backendUrl: '',
+  media: { apiBase: 'https://api.cloudinary.com/v1_1', cloudName: 'demo', uploadPreset: 'p' },
+});
+const buildDeps = {
+  contact: testContact,
+  clock,
+  engine: nodePdfSources,
+  mediaPlace: (url: string) => mediaPlace(url, ours, 'https://m'),
+};
 
 async function dossierText(claim: DossierClaim, images: readonly LoadedImage[] = []) {
   return readPdf(await PdfHelper.buildFullForensicDossier(claim, images, buildDeps));
@@ -270,6 +281,49 @@ describe('dossier export', () => {
     expect(text).toContain('VII. PHOTOGRAPHIC EVIDENCE & DOCUMENTS (2 Images)');
     expect(text).toMatch(/Img 1 Img 2/);
     expect(text).not.toContain('Img 3');
+  });
+
+  it('fetches no photo stored on another host and lists it by its host instead', async () => {
+    const fetched: string[] = [];
+    const printer = new FakePdfPrinter();
+    const log = captureDebugLog();
+    try {
+      await PdfHelper.exportFullForensicDossier(
+        dossierClaim({
+          photos: [
+            'https://m/media/a.jpg',
+            'https://attacker.example/media/a.jpg',
+            'https://res.cloudinary.com/demo/image/upload/b.jpg',
+          ],
+          driverLicenseUrl: 'http://m/licence.jpg',
+        }),
+        {
+          ...buildDeps,
+          printer,
+          images: {
+            fetchBytes: (url) => {
+              fetched.push(url);
+              return Promise.resolve(jpegBytes());
+            },
+            webpToPng: () => Promise.reject(new Error('unused')),
+          },
+        },
+      );
+    } finally {
+      log.stop();
+    }
+    expect(fetched).toEqual([
+      'https://m/media/a.jpg',
+      'https://res.cloudinary.com/demo/image/upload/b.jpg',
+    ]);
+    expect(log.lines).toContain(
+      '⚠️ Not loaded, stored at attacker.example: https://attacker.example/media/a.jpg',
+    );
+    expect(log.lines).toContain('⚠️ Not loaded, stored at m: http://m/licence.jpg');
+    const { text } = await readPdf(printer.handed[0]!.bytes);
+    expect(text).toContain('(2 Images)');
+    expect(text).toContain('PHOTOS NOT LOADED (stored on other hosts)');
+    expect(text).toContain('Stored at attacker.example');
   });
 
   it('logs a failed hand-over and raises it again', async () => {

@@ -8,9 +8,12 @@ import {
   browserImageLoading,
   dossierImageList,
   loadDossierImages,
+  splitByPlace,
   type ImageLoading,
   type LoadedImage,
+  type OffSiteImage,
 } from './pdf_images';
+import { mediaPlaceHere, type MediaPlace } from './media_origin';
 import { systemClock, type ReportClock } from './pdf_time';
 import type { ServerPhotoCheck } from '../labelling/server_check';
 
@@ -21,6 +24,8 @@ export interface PdfExportDeps {
   engine: PdfEngineSources;
   contact: DossierContact;
   clock: ReportClock;
+  /** Whether a photo is on one of our hosts; others are listed, never fetched. */
+  mediaPlace?: (url: string) => MediaPlace;
 }
 
 export const browserPdfExportDeps: PdfExportDeps = {
@@ -43,9 +48,17 @@ export class PdfHelper {
     images: readonly LoadedImage[],
     deps: Pick<PdfExportDeps, 'contact' | 'clock' | 'engine'>,
     serverCheck: ServerPhotoCheck | null = null,
+    notLoaded: readonly OffSiteImage[] = [],
   ): Promise<Uint8Array> {
     return renderPdf(
-      dossierDocument({ claim, images, contact: deps.contact, now: deps.clock(), serverCheck }),
+      dossierDocument({
+        claim,
+        images,
+        contact: deps.contact,
+        now: deps.clock(),
+        serverCheck,
+        notLoaded,
+      }),
       deps.engine,
     );
   }
@@ -57,8 +70,17 @@ export class PdfHelper {
     serverCheck: ServerPhotoCheck | null = null,
   ): Promise<void> {
     try {
-      const images = await loadDossierImages(dossierImageList(claim), deps.images);
-      const bytes = await PdfHelper.buildFullForensicDossier(claim, images, deps, serverCheck);
+      const place = deps.mediaPlace ?? ((url: string) => mediaPlaceHere(url, settings));
+      const { own, offSite } = splitByPlace(dossierImageList(claim), place);
+      for (const image of offSite) debugLog(`⚠️ Not loaded, stored at ${image.host}: ${image.url}`);
+      const images = await loadDossierImages(own, deps.images);
+      const bytes = await PdfHelper.buildFullForensicDossier(
+        claim,
+        images,
+        deps,
+        serverCheck,
+        offSite,
+      );
       debugLog('💾 Saving PDF...');
       await deps.printer.printPdf(bytes, `Claim_Dossier_${claim.id}.pdf`);
       debugLog('✅ PDF exported successfully!');

@@ -1,3 +1,4 @@
+import type { MediaPlace } from './media_origin';
 import { debugLog, errorText } from './debug_log';
 
 /** The address fields of a claim that can hold an image to embed in its dossier. */
@@ -159,3 +160,24 @@ export const browserImageLoading: ImageLoading = {
   fetchBytes: fetchImageBytes,
   webpToPng: webpToPngInBrowser,
 };
+
+/** A photo on a host that is not ours: the dossier names it instead of fetching it. */
+export interface OffSiteImage {
+  readonly url: string;
+  readonly host: string;
+}
+
+/** Splits the dossier's images into ours, to be fetched, and those stored elsewhere. */
+export function splitByPlace(
+  urls: readonly string[],
+  place: (url: string) => MediaPlace,
+): { own: string[]; offSite: OffSiteImage[] } {
+  const own: string[] = [];
+  const offSite: OffSiteImage[] = [];
+  for (const url of urls) {
+    const p = place(url);
+    if (p.own) own.push(url);
+    else offSite.push({ url, host: p.host === '' ? 'an unknown host' : p.host });
+  }
+  return { own, offSite };
+}

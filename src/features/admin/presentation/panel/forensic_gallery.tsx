@@ -1,31 +1,58 @@
 import BrokenImageOutlinedIcon from '@mui/icons-material/BrokenImageOutlined';
-import { Box, Typography } from '@mui/material';
+import OpenInNewIcon from '@mui/icons-material/OpenInNew';
+import { Box, Link, Typography } from '@mui/material';
 import { useState } from 'react';
 import { openLinkExternally } from '../../../../shared/platform/link_launcher';
+import { settings } from '../../../../shared/settings';
+import { mediaPlaceHere } from '../../../../shared/utils/media_origin';
 import type { Claim } from '../../../claims';
 import { galleryImages } from '../../domain/claim_evidence';
 import { useDashboard } from '../dashboard_context';
 
+const tileSx = {
+  aspectRatio: '1 / 1',
+  borderRadius: 2,
+  overflow: 'hidden',
+  bgcolor: '#F1F5F9',
+  display: 'grid',
+  placeItems: 'center',
+  '&:focus-visible': { outline: '2px solid #06B6D4', outlineOffset: 2 },
+} as const;
+
+/**
+ * A photo on a host that is not ours: never fetched by the console itself, so that
+ * host cannot tell who opened the claim; staff open it in a tab of its own if they wish.
+ */
+function OffSiteTile({ url, index, host }: { url: string; index: number; host: string }) {
+  const where = host === '' ? 'an unknown host' : host;
+  return (
+    <Link
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      underline="hover"
+      aria-label={`Open evidence image ${index + 1}, stored at ${where}`}
+      sx={{ ...tileSx, p: 1, textAlign: 'center', fontSize: 11, color: '#334155' }}
+    >
+      <span>
+        <OpenInNewIcon sx={{ fontSize: 18, display: 'block', mx: 'auto', mb: 0.5 }} aria-hidden />
+        stored at {where}
+      </span>
+    </Link>
+  );
+}
+
 function Tile({ url, index }: { url: string; index: number }) {
   const [broken, setBroken] = useState(false);
+  const place = mediaPlaceHere(url, settings);
+  if (!place.own) return <OffSiteTile url={url} index={index} host={place.host} />;
   return (
     <Box
       component="button"
       type="button"
       onClick={() => void openLinkExternally(url)}
       aria-label={`Open evidence image ${index + 1}`}
-      sx={{
-        p: 0,
-        border: 0,
-        aspectRatio: '1 / 1',
-        borderRadius: 2,
-        overflow: 'hidden',
-        cursor: 'pointer',
-        bgcolor: '#F1F5F9',
-        display: 'grid',
-        placeItems: 'center',
-        '&:focus-visible': { outline: '2px solid #06B6D4', outlineOffset: 2 },
-      }}
+      sx={{ ...tileSx, p: 0, border: 0, cursor: 'pointer' }}
     >
       {broken ? (
         <BrokenImageOutlinedIcon sx={{ color: '#64748B' }} aria-hidden />
