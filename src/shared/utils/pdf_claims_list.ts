@@ -16,8 +16,14 @@ export function statusCode(status: string): string {
   return status.toUpperCase();
 }
 
-function cell(value: string, alignment: 'left' | 'center'): TableCell {
-  return { text: [fontedText(value)], fontSize: 9, alignment, verticalAlignment: 'middle' };
+function cell(value: string, alignment: 'left' | 'center', noWrap = false): TableCell {
+  return {
+    text: [fontedText(value)],
+    fontSize: 9,
+    alignment,
+    verticalAlignment: 'middle',
+    ...(noWrap ? { noWrap } : {}),
+  };
 }
 
 function headerCell(text: string, alignment: 'left' | 'center'): TableCell {
@@ -47,7 +53,7 @@ export function claimsListDocument(
     ],
     ...claims.map((c) => [
       // An ID is one word, four or five digits long: it never wraps inside its column.
-      { ...cell(c.id, 'left'), noWrap: true },
+      cell(c.id, 'left', true),
       cell(c.userName, 'left'),
       cell(c.plateNumber, 'center'),
       cell(statusCode(c.status), 'center'),
