@@ -29,11 +29,13 @@ function phase1Claim(claimId: string, uid: string, fields: DocumentData): Docume
 /**
  * Files claims as the claimant's own client does, one after the other, through
  * the store and its access rules; resolves with their IDs in filing order.
+ * `drawId` chooses the IDs instead of the app's own draws.
  */
 export async function fileClaims(
   serverUrl: string,
   account: Account,
   claims: readonly DocumentData[],
+  drawId?: (draw: number) => string,
 ): Promise<string[]> {
   const backend = createLocalBackend({
     baseUrl: serverUrl,
@@ -41,7 +43,7 @@ export async function fileClaims(
   });
   try {
     const { user } = await backend.auth.signInWithEmailAndPassword(account.email, account.password);
-    const repository = new InsuranceRepository(backend.store, backend.auth);
+    const repository = new InsuranceRepository(backend.store, backend.auth, drawId);
     const ids: string[] = [];
     for (const fields of claims) {
       ids.push(await repository.createClaimWithFreshId((id) => phase1Claim(id, user.uid, fields)));
