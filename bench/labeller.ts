@@ -30,24 +30,19 @@ interface PageFigures {
 }
 
 console.log('\nOn-device labeller (headless Chromium, WASM backend, CenterNet)');
-const fetched = skimagePhotos();
-if (!fetched.ok) {
-  console.log(`  skipped: ${fetched.reason}`);
-  process.exit(0);
-}
-const photos = fetched.photos;
+const photos = skimagePhotos();
 const staticDir = await buildLabellerProbe();
 const harness = await startHarness({ staticDir });
 try {
   const { page } = await harness.newPage();
   const files: Record<string, string> = {
-    '/photos/motorcycle.png': photos.motorcycle,
-    '/photos/cat.png': photos.cat,
-    '/photos/coffee.png': photos.coffee,
+    '/photos/motorcycle.jpg': photos.motorcycle,
+    '/photos/cat.jpg': photos.cat,
+    '/photos/coffee.jpg': photos.coffee,
   };
-  await page.route('**/photos/*.png', (route) =>
+  await page.route('**/photos/*.jpg', (route) =>
     route.fulfill({
-      contentType: 'image/png',
+      contentType: 'image/jpeg',
       body: readFileSync(files[new URL(route.request().url()).pathname] ?? ''),
     }),
   );
@@ -69,7 +64,7 @@ try {
     }).observe({ type: 'longtask', buffered: false });
     const names = ['motorcycle', 'cat', 'coffee'];
     const blobs = await Promise.all(
-      names.map(async (n) => (await fetch(`/photos/${n}.png`)).blob()),
+      names.map(async (n) => (await fetch(`/photos/${n}.jpg`)).blob()),
     );
     const labeller = window.labellerProbe.createImageLabeller({ confidenceThreshold: 0.5 });
     await new Promise((r) => setTimeout(r, 50));

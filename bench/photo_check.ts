@@ -4,7 +4,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 import { skimagePhotos } from '../e2e/support/skimage_photos';
 import { startServer } from '../server/src/index';
@@ -26,20 +25,9 @@ function row(label: string, value: string): void {
   console.log(`  ${label.padEnd(52)} ${value}`);
 }
 
-function grey(): Buffer {
-  const png = new PNG({ width: 1080, height: 810 });
-  png.data.fill(120);
-  return PNG.sync.write(png);
-}
-
 console.log('\nServer photo check (worker thread, WASM backend, CenterNet)');
-const fetched = skimagePhotos();
-const files = fetched.ok
-  ? [fetched.photos.motorcycle, fetched.photos.cat, fetched.photos.coffee].map((p) =>
-      readFileSync(p),
-    )
-  : [grey()];
-if (!fetched.ok) console.log(`  (grey pictures only: ${fetched.reason})`);
+const photos = skimagePhotos();
+const files = [photos.motorcycle, photos.cat, photos.coffee].map((p) => readFileSync(p));
 
 const dir = mkdtempSync(join(tmpdir(), 'velmora-bench-check-'));
 const generous = { max: 100_000, windowMs: 60_000 };
@@ -76,7 +64,7 @@ try {
   for (const [i, bytes] of files.entries()) {
     const form = new FormData();
     form.append('upload_preset', 'velmora_unsigned');
-    form.append('file', new Blob([new Uint8Array(bytes)]), `scene${String(i)}.png`);
+    form.append('file', new Blob([new Uint8Array(bytes)]), `scene${String(i)}.jpg`);
     const res = await fetch(`${server.url}/v1_1/velmora/auto/upload`, {
       method: 'POST',
       body: form,

@@ -166,9 +166,7 @@ console.log(
   `\nFirst scene photo on a slow phone (${String(LINK.latency)} ms, 1.6 Mbit/s down, 750 kbit/s up, CPU ${String(CPU_SLOWDOWN)}× slower; built app, embedded server, no service worker)`,
 );
 const photos = skimagePhotos();
-if (!photos.ok) {
-  console.log(`  skipped: ${photos.reason}`);
-} else if (!existsSync(join('dist', 'index.html'))) {
+if (!existsSync(join('dist', 'index.html'))) {
   console.log('  skipped: no build in dist/ (run npm run build)');
 } else {
   const base = await startHarness();
@@ -186,7 +184,7 @@ if (!photos.ok) {
     },
   };
   try {
-    for (const openForMs of OPEN_FOR_MS) await run(h, photos.photos.motorcycle, openForMs);
+    for (const openForMs of OPEN_FOR_MS) await run(h, photos.motorcycle, openForMs);
     console.log(
       "  (the worker labels at this machine's speed: Chromium slows pages only; see the labeller figures)",
     );

@@ -6,11 +6,9 @@ import { applyPhotoLabels } from '../src/shared/labelling/scene_rules';
 import type { ImageLabel } from '../src/shared/platform/labeller';
 import { startHarness, type Harness } from './support/harness';
 import { buildLabellerProbe } from './support/labeller_probe_build';
-import { skimagePhotos, type SkimagePhotos } from './support/skimage_photos';
+import { skimagePhotos } from './support/skimage_photos';
 
-const fetched = skimagePhotos();
-const photos: SkimagePhotos | null = fetched.ok ? fetched.photos : null;
-if (!fetched.ok) console.warn(`Skipping the labeller scenario: ${fetched.reason}`);
+const photos = skimagePhotos();
 
 interface Outcome {
   labels?: readonly ImageLabel[];
@@ -43,7 +41,7 @@ async function label(page: Page, path: string, jpegQuality?: number): Promise<Ou
 
 const texts = (outcome: Outcome): string[] => (outcome.labels ?? []).map((l) => l.text);
 
-describe.skipIf(!photos)('on-device labeller in Chromium', () => {
+describe('on-device labeller in Chromium', () => {
   let harness: Harness;
   let page: Page;
   const requests: string[] = [];
@@ -53,13 +51,13 @@ describe.skipIf(!photos)('on-device labeller in Chromium', () => {
     ({ page } = await harness.newPage());
     page.on('request', (r: Request) => requests.push(r.url()));
     const files: Record<string, string> = {
-      '/photos/motorcycle.png': photos?.motorcycle ?? '',
-      '/photos/cat.png': photos?.cat ?? '',
-      '/photos/coffee.png': photos?.coffee ?? '',
+      '/photos/motorcycle.jpg': photos.motorcycle,
+      '/photos/cat.jpg': photos.cat,
+      '/photos/coffee.jpg': photos.coffee,
     };
-    await page.route('**/photos/*.png', (route) =>
+    await page.route('**/photos/*.jpg', (route) =>
       route.fulfill({
-        contentType: 'image/png',
+        contentType: 'image/jpeg',
         body: readFileSync(files[new URL(route.request().url()).pathname] ?? ''),
       }),
     );
@@ -78,7 +76,7 @@ describe.skipIf(!photos)('on-device labeller in Chromium', () => {
     { photo: 'cat', jpeg: 0.5, has: ['animal'], lacks: ['vehicle'] },
     { photo: 'coffee', jpeg: undefined, has: [], lacks: ['vehicle', 'animal'] },
   ])('$photo (JPEG quality $jpeg) gives $has', async ({ photo, jpeg, has, lacks }) => {
-    const outcome = await label(page, `/photos/${photo}.png`, jpeg);
+    const outcome = await label(page, `/photos/${photo}.jpg`, jpeg);
     expect(outcome.error).toBeUndefined();
     for (const text of has) expect(texts(outcome)).toContain(text);
     for (const text of lacks) expect(texts(outcome)).not.toContain(text);
@@ -96,14 +94,14 @@ describe.skipIf(!photos)('on-device labeller in Chromium', () => {
           .length;
       const labeller = window.labellerProbe.createImageLabeller({ confidenceThreshold: 0.5 });
       const [moto, cat] = await Promise.all([
-        labeller.processImage(await blob('/photos/motorcycle.png')),
-        labeller.processImage(await blob('/photos/cat.png')),
+        labeller.processImage(await blob('/photos/motorcycle.jpg')),
+        labeller.processImage(await blob('/photos/cat.jpg')),
       ]);
       const afterFirst = modelFetches();
-      const again = await labeller.processImage(await blob('/photos/motorcycle.png'));
+      const again = await labeller.processImage(await blob('/photos/motorcycle.jpg'));
       const afterSecond = modelFetches();
       labeller.close();
-      const afterClose = await labeller.processImage(await blob('/photos/cat.png')).then(
+      const afterClose = await labeller.processImage(await blob('/photos/cat.jpg')).then(
         () => 'resolved',
         (e: unknown) => String(e),
       );
@@ -125,7 +123,7 @@ describe.skipIf(!photos)('on-device labeller in Chromium', () => {
   it('rejects while the model cannot load, and loads it on a later photo', async () => {
     await page.route('**/labeller/centernet.bin', (route) => route.abort('internetdisconnected'));
     const outcome = await page.evaluate(async () => {
-      const blob = await (await fetch('/photos/motorcycle.png')).blob();
+      const blob = await (await fetch('/photos/motorcycle.jpg')).blob();
       const labeller = window.labellerProbe.createImageLabeller({ confidenceThreshold: 0.5 });
       const first = await labeller.processImage(blob).then(
         (labels) => ({ labels, error: null }),
@@ -149,11 +147,8 @@ describe.skipIf(!photos)('on-device labeller in Chromium', () => {
     async (photo) => {
       const node = createNodeLabeller();
       try {
-        const onServer = await node.label(
-          photos?.[photo === 'motorcycle' ? 'motorcycle' : 'cat'] ?? '',
-          0.5,
-        );
-        const inBrowser = await label(page, `/photos/${photo}.png`);
+        const onServer = await node.label(photos[photo], 0.5);
+        const inBrowser = await label(page, `/photos/${photo}.jpg`);
         expect(texts(inBrowser)).toEqual(onServer.map((l) => l.text));
         const browserLabels = inBrowser.labels ?? [];
         onServer.forEach((l, i) => {

@@ -60,7 +60,7 @@ function keptRecordings(page: Page): Promise<string[]> {
   );
 }
 
-describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
+describe('reporting an accident from the scene', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
@@ -72,7 +72,6 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
   });
 
   it('files phase 1 with a fix, two labelled photos and a held voice note, then completes it', async () => {
-    if (!photos.ok) return;
     const { page, uid } = await claimantOnHome(h, 'reporter', {
       time: new Date(2025, 2, 7, 10, 30),
       context: { hasTouch: true },
@@ -202,7 +201,7 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
     await expect.poll(() => keptRecordings(page)).not.toContain(stale);
     expect(await keptRecordings(page)).toContain(recent);
 
-    for (const [i, file] of [photos.photos.motorcycle, photos.photos.cat].entries()) {
+    for (const [i, file] of [photos.motorcycle, photos.cat].entries()) {
       await pickFile(
         page,
         () => page.getByRole('button', { name: `Take a scene photo ${i}/8` }).click(),
@@ -320,7 +319,7 @@ describe.skipIf(!photos.ok)('reporting an accident from the scene', () => {
       await pickFile(
         page,
         () => page.getByRole('button', { name: `UPLOAD ${label}` }).click(),
-        photos.photos.coffee,
+        photos.coffee,
       );
       await page.getByRole('button', { name: `REPLACE ${label}` }).waitFor();
     }

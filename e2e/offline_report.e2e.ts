@@ -55,7 +55,7 @@ async function notify(page: Page) {
   await button.click();
 }
 
-describe.skipIf(!photos.ok)('an accident reported with no network', () => {
+describe('an accident reported with no network', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
@@ -74,8 +74,7 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
   const claimsOf = (uid: string) => h.server.context.store.findByField('claims', 'userId', uid);
 
   it('is kept on the phone, survives a reload, and is stored once when the network returns', async () => {
-    if (!photos.ok) return;
-    const { page, uid } = await fillPhase1(h, 'offline', photos.photos.motorcycle);
+    const { page, uid } = await fillPhase1(h, 'offline', photos.motorcycle);
     // The worker takes charge once it holds the claimant's screens, the history among
     // them, though this claimant has never opened it.
     await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, {
@@ -142,8 +141,7 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
   });
 
   it('is sent once when the server goes away during the uploads and comes back', async () => {
-    if (!photos.ok) return;
-    const { page, uid } = await fillPhase1(h, 'restart', photos.photos.coffee);
+    const { page, uid } = await fillPhase1(h, 'restart', photos.coffee);
     // The server goes away as the first file starts uploading. The upload fails at once, as
     // it would on a crashed server, however long the server's own shutdown takes.
     await page.context().route(/\/v1_1\//, async (route) => {
@@ -163,8 +161,7 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
   });
 
   it('is never sent once the claimant deleted it', async () => {
-    if (!photos.ok) return;
-    const { page, uid } = await fillPhase1(h, 'deleted', photos.photos.coffee);
+    const { page, uid } = await fillPhase1(h, 'deleted', photos.coffee);
     await page.context().setOffline(true);
     await notify(page);
     await page.getByText('Waiting for network').waitFor();
@@ -178,8 +175,7 @@ describe.skipIf(!photos.ok)('an accident reported with no network', () => {
   });
 
   it('is refused, with every input kept, when the phone has no room for it', async () => {
-    if (!photos.ok) return;
-    const { page, uid } = await fillPhase1(h, 'full', photos.photos.coffee);
+    const { page, uid } = await fillPhase1(h, 'full', photos.coffee);
     // The phone's storage is outside the system: it reports almost no room left.
     await page.evaluate(() => {
       navigator.storage.estimate = () => Promise.resolve({ quota: 8_000_000, usage: 7_990_000 });

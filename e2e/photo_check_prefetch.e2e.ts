@@ -6,7 +6,6 @@ import { skimagePhotos } from './support/skimage_photos';
 import { startHarness, type Harness } from './support/harness';
 
 const photos = skimagePhotos();
-if (!photos.ok) console.warn(`Skipping the photo-check download scenario: ${photos.reason}`);
 
 const FIX = { latitude: 6.455, longitude: 3.3841 };
 const LABELLER_FILE = /\/labeller\/|labeller_worker/;
@@ -51,7 +50,7 @@ async function recordStatus(page: Page): Promise<() => Promise<string[]>> {
     page.evaluate(() => (window as unknown as { __photoCheckTexts: string[] }).__photoCheckTexts);
 }
 
-describe.skipIf(!photos.ok)('the photo check downloads with the Scene step', () => {
+describe('the photo check downloads with the Scene step', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness();
@@ -61,7 +60,6 @@ describe.skipIf(!photos.ok)('the photo check downloads with the Scene step', () 
   });
 
   it('fetches the model before any photo, saying how far it is, then checks the photos in turn', async () => {
-    if (!photos.ok) return;
     const { page, asked } = await claimantReady(h, 'prefetch');
     expect(asked).toEqual([]);
     // The weights are held back until both photos are in, as a slow link would.
@@ -85,7 +83,7 @@ describe.skipIf(!photos.ok)('the photo check downloads with the Scene step', () 
     expect(asked.some((p) => p.endsWith('.wasm'))).toBe(true);
 
     // Two photos while the model is still on its way: both wait for it, then go in turn.
-    for (const [i, file] of [photos.photos.motorcycle, photos.photos.cat].entries()) {
+    for (const [i, file] of [photos.motorcycle, photos.cat].entries()) {
       const chooser = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: `Take a scene photo ${i}/8` }).click();
       await (await chooser).setFiles(file);

@@ -12,8 +12,7 @@ import { newAccount, registerClaimant, type Account } from './gate_accounts';
 import { startHarness, type Harness } from './support/harness';
 import { skimagePhotos } from './support/skimage_photos';
 
-const fetched = skimagePhotos();
-if (!fetched.ok) console.warn(`Skipping the server check scenario: ${fetched.reason}`);
+const photos = skimagePhotos();
 
 async function upload(serverUrl: string, bytes: Buffer, name: string): Promise<string> {
   const form = new FormData();
@@ -23,7 +22,7 @@ async function upload(serverUrl: string, bytes: Buffer, name: string): Promise<s
   return ((await res.json()) as { secure_url: string }).secure_url;
 }
 
-describe.skipIf(!fetched.ok)('the server checks scene photos itself', () => {
+describe('the server checks scene photos itself', () => {
   let h: Harness;
   let admin: Account;
   let claimant: Account;
@@ -35,11 +34,7 @@ describe.skipIf(!fetched.ok)('the server checks scene photos itself', () => {
     admin = await makeStaff(h, 'amaka', 'admin', org);
     claimant = newAccount('chidi');
     await registerClaimant(h.server.url, claimant);
-    const cat = await upload(
-      h.server.url,
-      readFileSync(fetched.ok ? fetched.photos.cat : ''),
-      'c.png',
-    );
+    const cat = await upload(h.server.url, readFileSync(photos.cat), 'c.jpg');
     // Written straight to the store, past the phone: a score of 0 and vehicle labels over a cat.
     [forged] = (await fileClaims(h.server.url, claimant, [
       {

@@ -24,7 +24,7 @@ async function pastSafety(page: Page): Promise<void> {
 
 const offer = (page: Page) => page.getByRole('dialog', { name: /unfinished report/ });
 
-describe.skipIf(!photos.ok)('a report left unfinished by an automatic sign-out', () => {
+describe('a report left unfinished by an automatic sign-out', () => {
   let h: Harness;
   beforeAll(async () => {
     h = await startHarness({
@@ -36,7 +36,6 @@ describe.skipIf(!photos.ok)('a report left unfinished by an automatic sign-out',
   });
 
   it('comes back whole to the same claimant, and only to them, and then goes in', async () => {
-    if (!photos.ok) return;
     const started = new Date(2026, 11, 20, 14, 1);
     const { page, account, uid } = await claimantOnHome(h, 'funmi', { time: started });
     const lines = consoleLines(page);
@@ -68,7 +67,7 @@ describe.skipIf(!photos.ok)('a report left unfinished by an automatic sign-out',
     await page.getByText('Accident Description Audio').waitFor();
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Take a scene photo 0/8' }).click();
-    await (await chooser).setFiles(photos.photos.motorcycle);
+    await (await chooser).setFiles(photos.motorcycle);
     await page.getByRole('img', { name: 'Scene photo 1' }).waitFor();
     await page.getByRole('progressbar', { name: 'Checking photo' }).waitFor({ state: 'detached' });
     await page.getByLabel(/I verify that all information provided is accurate/).check();
@@ -166,7 +165,6 @@ describe.skipIf(!photos.ok)('a report left unfinished by an automatic sign-out',
   });
 
   it('declined, it is gone for good', async () => {
-    if (!photos.ok) return;
     const { page, account } = await claimantOnHome(h, 'chika');
     await openNewReport(page);
     await page.getByLabel('Your Vehicle Plate Number *').fill('epe-123');

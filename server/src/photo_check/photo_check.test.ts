@@ -140,21 +140,17 @@ describe('server photo check', () => {
     expect(await checkOf(claimId)).toBeNull();
   });
 
-  const fetched = skimagePhotos();
-  it.skipIf(!fetched.ok)(
-    `scores real photos by the phone's rule: motorcycle 0, cat +0.15${fetched.ok ? '' : ` (skipped: ${fetched.reason})`}`,
-    async () => {
-      if (!fetched.ok) return;
-      const moto = await upload(readFileSync(fetched.photos.motorcycle), 'moto.png');
-      const cat = await upload(readFileSync(fetched.photos.cat), 'cat.png');
-      const claimId = await fileClaim([moto, cat], 0);
-      const result = await checkOf(claimId);
-      expect(result?.check.score).toBeCloseTo(0.15);
-      expect(result?.check.photos[0]?.labels).toEqual(['motorcycle', 'vehicle']);
-      expect(result?.check.photos[0]?.vehicleContent).toBe(true);
-      expect(result?.check.photos[1]?.labels).toContain('animal');
-      expect(result?.check.photos[1]?.vehicleContent).toBe(false);
-      expect(result?.check.labels.slice(0, 2)).toEqual(['motorcycle', 'vehicle']);
-    },
-  );
+  it("scores real photos by the phone's rule: motorcycle 0, cat +0.15", async () => {
+    const photos = skimagePhotos();
+    const moto = await upload(readFileSync(photos.motorcycle), 'moto.jpg');
+    const cat = await upload(readFileSync(photos.cat), 'cat.jpg');
+    const claimId = await fileClaim([moto, cat], 0);
+    const result = await checkOf(claimId);
+    expect(result?.check.score).toBeCloseTo(0.15);
+    expect(result?.check.photos[0]?.labels).toEqual(['motorcycle', 'vehicle']);
+    expect(result?.check.photos[0]?.vehicleContent).toBe(true);
+    expect(result?.check.photos[1]?.labels).toContain('animal');
+    expect(result?.check.photos[1]?.vehicleContent).toBe(false);
+    expect(result?.check.labels.slice(0, 2)).toEqual(['motorcycle', 'vehicle']);
+  });
 });
