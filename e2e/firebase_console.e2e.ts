@@ -12,6 +12,7 @@ import {
   startAuthEmulator,
   type AuthEmulator,
 } from '../src/shared/backend/adapters/firebase/testing/auth_emulator';
+import { firestoreEmulatorMissing } from '../src/shared/backend/adapters/firebase/testing/firestore_emulator_missing';
 import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
 import { Timestamp } from '../src/shared/backend/timestamp';
 import type { Backend } from '../src/shared/backend/types';
@@ -23,7 +24,7 @@ const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const cli = firebaseCli();
 const reason =
   firestoreHost === ''
-    ? 'FIRESTORE_EMULATOR_HOST not set; the Firestore emulator needs Java 21'
+    ? firestoreEmulatorMissing(process.env)
     : 'missing' in cli
       ? cli.missing
       : null;

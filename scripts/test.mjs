@@ -1,7 +1,8 @@
 // `npm test`: install when needed, then typecheck, lint, format check, unit tests, browser scenarios.
 import { buildApp, ensureDependencies, npx, root } from './bootstrap.mjs';
 import { ensureChromium } from './chromium.mjs';
-import { firestoreEmulatorAvailable, startFirestoreEmulator } from './firestore_emulator.mjs';
+import { firestoreForTests } from './firestore_for_tests.mjs';
+import { testSummary } from './test_summary.mjs';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 
@@ -16,25 +17,25 @@ mkdirSync(reports, { recursive: true });
 const env = { ...process.env, CHROMIUM_PATH: chromium };
 
 // The Firestore suites run against a local emulator when this machine can run one.
+const failed = [];
 let emulator = null;
-if (process.env.FIRESTORE_EMULATOR_HOST) {
-  console.log(`• Firestore suites: the emulator at ${process.env.FIRESTORE_EMULATOR_HOST}`);
+if (!process.env.FIRESTORE_EMULATOR_HOST) console.log('• Looking for the Firestore emulator…');
+const firestore = await firestoreForTests({
+  logFile: join(root, '.test-data', 'firestore-emulator.log'),
+});
+if ('host' in firestore) {
+  console.log(`• Firestore suites: the emulator at ${firestore.host}`);
+} else if ('emulator' in firestore) {
+  emulator = firestore.emulator;
+  env.FIRESTORE_EMULATOR_HOST = emulator.host;
+  console.log(`  Java ${emulator.javaMajor}, listening on ${emulator.host}`);
+} else if ('skip' in firestore) {
+  env.FIRESTORE_EMULATOR_MISSING = firestore.skip;
+  console.log(`• Firestore suites will be skipped: ${firestore.skip}`);
 } else {
-  const available = firestoreEmulatorAvailable();
-  if ('missing' in available) {
-    console.log(`• Firestore suites will be skipped: ${available.missing}`);
-  } else {
-    console.log(`• Starting the Firestore emulator (Java ${available.javaMajor})…`);
-    try {
-      emulator = await startFirestoreEmulator({
-        logFile: join(root, '.test-data', 'firestore-emulator.log'),
-      });
-      env.FIRESTORE_EMULATOR_HOST = emulator.host;
-      console.log(`  listening on ${emulator.host}`);
-    } catch (e) {
-      console.log(`• Firestore suites will be skipped: ${e instanceof Error ? e.message : e}`);
-    }
-  }
+  failed.push('Firestore emulator');
+  env.FIRESTORE_EMULATOR_MISSING = 'the Firestore emulator did not start';
+  console.log(`• Firestore emulator: FAILED (CI is set): ${firestore.failure}`);
 }
 process.on('exit', () => emulator?.stopNow());
 for (const signal of ['SIGINT', 'SIGTERM']) {
@@ -68,7 +69,6 @@ const steps = [
   ],
 ];
 
-const failed = [];
 for (const [name, bin, args] of steps) {
   console.log(`\n━━ ${name} ━━`);
   const status = npx(bin, args, { env });
@@ -82,18 +82,13 @@ for (const [name, bin, args] of steps) {
 
 if (emulator) await emulator.stop();
 
-let passed = 0;
-let failedTests = 0;
-let skipped = 0;
-for (const file of ['unit.json', 'e2e.json']) {
-  const p = join(reports, file);
-  if (!existsSync(p)) continue;
-  const r = JSON.parse(readFileSync(p, 'utf8'));
-  passed += r.numPassedTests ?? 0;
-  failedTests += r.numFailedTests ?? 0;
-  skipped += (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0);
-}
+const summary = testSummary(
+  ['unit.json', 'e2e.json']
+    .map((file) => join(reports, file))
+    .filter((p) => existsSync(p))
+    .map((p) => JSON.parse(readFileSync(p, 'utf8'))),
+);
 console.log('');
 if (failed.length > 0) console.log(`Failed steps: ${failed.join(', ')}`);
-console.log(`${passed} passed, ${failedTests} failed, ${skipped} skipped`);
-process.exit(failed.length > 0 || failedTests > 0 || passed === 0 ? 1 : 0);
+console.log(summary.line);
+process.exit(failed.length > 0 || summary.failed > 0 || summary.passed === 0 ? 1 : 0);

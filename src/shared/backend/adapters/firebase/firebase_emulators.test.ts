@@ -12,6 +12,7 @@ import { Timestamp } from '../../timestamp';
 import type { Backend } from '../../types';
 import { createFirebaseBackend } from './index';
 import { firebaseCli, startAuthEmulator, type AuthEmulator } from './testing/auth_emulator';
+import { firestoreEmulatorMissing } from './testing/firestore_emulator_missing';
 
 // Refusals are provoked on purpose; the SDK would log each one as a warning.
 setLogLevel('silent');
@@ -22,7 +23,7 @@ const firestoreHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const cli = firebaseCli();
 const reason =
   firestoreHost === ''
-    ? 'FIRESTORE_EMULATOR_HOST not set; the Firestore emulator needs Java 21'
+    ? firestoreEmulatorMissing(process.env)
     : 'missing' in cli
       ? cli.missing
       : null;

@@ -4,6 +4,7 @@ import { describe } from 'vitest';
 import { describeDocumentContract } from '../../contract/document_contract';
 import type { Backend } from '../../types';
 import { createFirebaseBackend } from './index';
+import { firestoreEmulatorMissing } from './testing/firestore_emulator_missing';
 
 // The suite provokes refusals on purpose; the SDK would log each one as a warning.
 setLogLevel('silent');
@@ -46,7 +47,7 @@ async function loadRules(): Promise<void> {
 
 describe.skipIf(emulatorHost === '')(
   emulatorHost === ''
-    ? 'document contract on Firestore emulator (skipped: FIRESTORE_EMULATOR_HOST not set; the Firestore emulator needs Java 21)'
+    ? `document contract on Firestore emulator (skipped: ${firestoreEmulatorMissing(process.env)})`
     : `document contract on Firestore emulator at ${emulatorHost}`,
   () => {
     describeDocumentContract('Firebase adapter on the Firestore emulator', async () => {

@@ -18,6 +18,7 @@ import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
 import type { DocumentData, DocumentStore } from '../../types';
 import { createFirebaseBackend } from './index';
+import { firestoreEmulatorMissing } from './testing/firestore_emulator_missing';
 
 // Refusals are the point here; the SDK would log each one as a warning.
 setLogLevel('silent');
@@ -577,7 +578,7 @@ async function outcome(p: Promise<unknown>): Promise<'allow' | 'deny'> {
 
 describe.skipIf(emulatorHost === '')(
   emulatorHost === ''
-    ? 'firestore.rules on Firestore emulator (skipped: FIRESTORE_EMULATOR_HOST not set; the Firestore emulator needs Java 21)'
+    ? `firestore.rules on Firestore emulator (skipped: ${firestoreEmulatorMissing(process.env)})`
     : `firestore.rules on Firestore emulator at ${emulatorHost}`,
   () => {
     let owner: DocumentStore;
