@@ -13,6 +13,10 @@ async function lintAs(fixture: string, pretendPath: string) {
   return result?.messages.map((m) => m.ruleId) ?? [];
 }
 
+// The first lint builds the TypeScript program for the type-aware rules: tens of seconds
+// on a busy machine, so the time-out leaves room for that, not for a fault.
+const FIRST_LINT_MS = 180_000;
+
 describe('layer rules', () => {
   it.each([
     [
@@ -32,15 +36,19 @@ describe('layer rules', () => {
     async (_name, fixture, pretendPath, rule) => {
       expect(await lintAs(fixture, pretendPath)).toContain(rule);
     },
-    60_000,
+    FIRST_LINT_MS,
   );
 
-  it('accepts an import through the feature index', async () => {
-    const eslint = new ESLint({ cwd: root });
-    const [result] = await eslint.lintText(
-      "import { CustomSplashScreen } from '../../features/auth';\nexport const s = CustomSplashScreen;\n",
-      { filePath: join(root, 'src/app/velmora_app.tsx') },
-    );
-    expect(result?.messages.filter((m) => m.ruleId === 'import/no-restricted-paths')).toEqual([]);
-  }, 60_000);
+  it(
+    'accepts an import through the feature index',
+    async () => {
+      const eslint = new ESLint({ cwd: root });
+      const [result] = await eslint.lintText(
+        "import { CustomSplashScreen } from '../../features/auth';\nexport const s = CustomSplashScreen;\n",
+        { filePath: join(root, 'src/app/velmora_app.tsx') },
+      );
+      expect(result?.messages.filter((m) => m.ruleId === 'import/no-restricted-paths')).toEqual([]);
+    },
+    FIRST_LINT_MS,
+  );
 });

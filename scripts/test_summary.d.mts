@@ -9,6 +9,7 @@ export interface VitestReport {
       readonly status: string;
       readonly title: string;
       readonly ancestorTitles?: readonly string[];
+      readonly meta?: { readonly skipReason?: unknown };
     }[];
   }[];
 }

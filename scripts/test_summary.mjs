@@ -2,8 +2,12 @@
 
 const SKIPPED = /\(skipped: (.+)\)\s*$/;
 
-/** The reason a skipped test gives in its own title or a title above it. */
+/**
+ * The reason a skipped test gives: in its report entry (a test that skips itself once it
+ * runs), in its own title or in a title above it.
+ */
 function reasonOf(result) {
+  if (typeof result.meta?.skipReason === 'string') return result.meta.skipReason;
   for (const title of [result.title, ...[...(result.ancestorTitles ?? [])].reverse()]) {
     const m = SKIPPED.exec(title ?? '');
     if (m?.[1]) return m[1];

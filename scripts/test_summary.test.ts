@@ -6,7 +6,7 @@ const firestore = 'the Debian package google-cloud-cli-firestore-emulator is not
 const unit = {
   numPassedTests: 3,
   numFailedTests: 1,
-  numPendingTests: 3,
+  numPendingTests: 4,
   numTodoTests: 0,
   testResults: [
     {
@@ -24,6 +24,12 @@ const unit = {
           ancestorTitles: [`firestore.rules on Firestore emulator (skipped: ${firestore})`],
         },
         { status: 'skipped', title: 'left out by someone', ancestorTitles: ['y'] },
+        {
+          status: 'skipped',
+          title: 'a listener survives a server restart',
+          ancestorTitles: ['document contract'],
+          meta: { skipReason: 'this backend cannot be restarted by a test' },
+        },
       ],
     },
   ],
@@ -49,7 +55,7 @@ const e2e = {
 describe('the closing line of npm test', () => {
   it('adds both reports up and says why each skipped test was skipped', () => {
     expect(testSummary([unit, e2e]).line).toBe(
-      `5 passed, 1 failed, 4 skipped (2: ${firestore}; 1: no reason given; 1: firebase-tools is not installed (npm ci))`,
+      `5 passed, 1 failed, 5 skipped (2: ${firestore}; 1: no reason given; 1: this backend cannot be restarted by a test; 1: firebase-tools is not installed (npm ci))`,
     );
   });
 

@@ -362,6 +362,8 @@ export function describeDocumentContract(
 
     it('a listener survives a server restart and sees later changes', async (ctx) => {
       if (!t.restartServer) {
+        // The reason reaches the closing line of npm test through the report.
+        Object.assign(ctx.task.meta, { skipReason: 'this backend cannot be restarted by a test' });
         ctx.skip();
         return;
       }
