@@ -1,7 +1,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { serverCheckPath } from '../../../src/shared/labelling/server_check';
-import { TempServer } from '../testing/temp_server';
+import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 import { interlacedPngBomb } from './image_bombs.fixture';
 import { phase1Claim } from './phase1_claim.fixture';
 
@@ -64,7 +64,8 @@ async function until(test: () => boolean, ms: number): Promise<void> {
 
 describe('photo check under one claimant’s flood', () => {
   beforeAll(async () => {
-    temp = await TempServer.start();
+    // The flood is larger than the claim caps allow: the queue must be fair even so.
+    temp = await TempServer.start({ limits: UNCAPPED_CLAIMS });
   });
   afterAll(async () => {
     await temp.close();
