@@ -11,7 +11,7 @@ const PER_DAY = 4;
 const OPEN = 2;
 const HOUR = 3_600_000;
 
-describe.skipIf(!photos.ok)('the claim caps on the make-claim screen', () => {
+describe('the claim caps on the make-claim screen', () => {
   let h: Harness;
   let seeded = 0;
   beforeAll(async () => {
@@ -42,7 +42,6 @@ describe.skipIf(!photos.ok)('the claim caps on the make-claim screen', () => {
 
   /** Fills the Scene step as a claimant does and presses NOTIFY. */
   async function reportAccident(page: Page): Promise<void> {
-    if (!photos.ok) return;
     const context = page.context();
     await context.grantPermissions(['geolocation'], { origin: h.server.url });
     await context.setGeolocation({ latitude: 6.455, longitude: 3.3841 });
@@ -65,7 +64,7 @@ describe.skipIf(!photos.ok)('the claim caps on the make-claim screen', () => {
     await page.getByLabel(/Incident Description/).fill('Rear-ended at the lights');
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: 'Take a scene photo 0/8' }).click();
-    await (await chooser).setFiles(photos.photos.motorcycle);
+    await (await chooser).setFiles(photos.motorcycle);
     await page.getByRole('img', { name: 'Scene photo 1' }).waitFor();
     await page.getByRole('progressbar', { name: 'Checking photo' }).waitFor({ state: 'detached' });
     await page.getByLabel(/I verify that all information provided is accurate/).check();
