@@ -1,17 +1,20 @@
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import { Box, CircularProgress, Typography } from '@mui/material';
-import type { KeyboardEvent } from 'react';
+import { createContext, useContext, type KeyboardEvent } from 'react';
 import { errorText } from '../../../../shared/utils/debug_log';
 import type { StreamValue } from '../../../../shared/utils/stream_atom';
-import type { Claim } from '../../../claims';
+import { claimDocumentSlots, documentsOnFile, type Claim } from '../../../claims';
 import { passesSource, shortAddress } from '../../domain/claim_filters';
 import { settlementCell } from '../../domain/money_format';
 import { riskPercent } from '../../domain/risk';
 import { useDashboard } from '../dashboard_context';
 import { RiskPill, StatusPill } from '../pills';
 import { ServerCheckMark } from '../server_check/server_check_line';
+import { SortableCaption, useInsurerNames } from './table_columns';
 
-const COLUMNS: readonly [string, number][] = [
+const ID_COLUMN: readonly [string, number] = ['CLAIM ID', 2];
+const INSURER_COLUMN: readonly [string, number] = ['INSURER', 2];
+const COLUMNS: readonly (readonly [string, number])[] = [
   ['CLAIMANT', 3],
   ['MY PLATE', 2],
   ['OTHER PLATE', 2],
@@ -22,17 +25,26 @@ const COLUMNS: readonly [string, number][] = [
   ['UPDATED', 3],
   ['STATUS', 2],
 ];
-const TOTAL_FLEX = COLUMNS.reduce((n, [, f]) => n + f, 0);
 const TABLE_WIDTH = 1500;
 const END_CELL = 80;
 
-function widthOf(flex: number): number {
-  return ((TABLE_WIDTH - END_CELL) * flex) / TOTAL_FLEX;
+/** The columns shown: the claim ID first, the insurer when every organization is listed. */
+function columnsFor(showInsurer: boolean): readonly (readonly [string, number])[] {
+  return showInsurer ? [ID_COLUMN, INSURER_COLUMN, ...COLUMNS] : [ID_COLUMN, ...COLUMNS];
+}
+
+/** The share of the width one flex unit takes in the table shown. */
+const FlexUnit = createContext(1);
+
+function useWidthOf(): (flex: number) => number {
+  const unit = useContext(FlexUnit);
+  return (flex) => unit * flex;
 }
 
 const MONO = '"Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
 function Cell({ flex, children }: { flex: number; children: React.ReactNode }) {
+  const widthOf = useWidthOf();
   return (
     <Box role="cell" sx={{ width: widthOf(flex), flexShrink: 0, px: 1, minWidth: 0 }}>
       {children}
@@ -40,8 +52,19 @@ function Cell({ flex, children }: { flex: number; children: React.ReactNode }) {
   );
 }
 
-function ClaimTableRow({ claim, onTap }: { claim: Claim; onTap: () => void }) {
+function ClaimTableRow({
+  claim,
+  insurer,
+  onTap,
+}: {
+  claim: Claim;
+  /** The organization's name, in the all-organizations view. */
+  insurer: string | null;
+  onTap: () => void;
+}) {
   const d = useDashboard();
+  const docs = documentsOnFile(claim).onFile.length;
+  const docsTotal = claimDocumentSlots.length;
   const primary = d.primaryText;
   const secondary = d.secondaryText;
   const onKey = (e: KeyboardEvent) => {
@@ -68,6 +91,22 @@ function ClaimTableRow({ claim, onTap }: { claim: Claim; onTap: () => void }) {
         '&:focus-visible': { outline: '2px solid #06B6D4', outlineOffset: -2 },
       }}
     >
+      <Cell flex={2}>
+        <Typography
+          sx={{ fontSize: 11, fontWeight: 600, fontFamily: MONO, color: primary }}
+          noWrap
+          title={claim.id}
+        >
+          {claim.id}
+        </Typography>
+      </Cell>
+      {insurer !== null && (
+        <Cell flex={2}>
+          <Typography sx={{ fontSize: 11, color: primary }} noWrap title={insurer}>
+            {insurer}
+          </Typography>
+        </Cell>
+      )}
       <Cell flex={3}>
         <Typography sx={{ fontSize: 12, fontWeight: 600, color: primary }} noWrap>
           {claim.userName}
@@ -96,12 +135,12 @@ function ClaimTableRow({ claim, onTap }: { claim: Claim; onTap: () => void }) {
       </Cell>
       <Cell flex={2}>
         <Typography sx={{ fontSize: 11, fontWeight: 600, color: primary }}>
-          {claim.photos.length}/{claim.totalDocs}
+          {docs}/{docsTotal}
         </Typography>
         <Box
           role="progressbar"
-          aria-label="Evidence completeness"
-          aria-valuenow={Math.round(claim.docsPct * 100)}
+          aria-label={`Documents on file, ${docs} of ${docsTotal}`}
+          aria-valuenow={Math.round((100 * docs) / docsTotal)}
           aria-valuemin={0}
           aria-valuemax={100}
           sx={{
@@ -113,7 +152,7 @@ function ClaimTableRow({ claim, onTap }: { claim: Claim; onTap: () => void }) {
             overflow: 'hidden',
           }}
         >
-          <Box sx={{ height: '100%', width: `${claim.docsPct * 100}%`, bgcolor: '#6366F1' }} />
+          <Box sx={{ height: '100%', width: `${(100 * docs) / docsTotal}%`, bgcolor: '#6366F1' }} />
         </Box>
       </Cell>
       <Cell flex={2}>
@@ -144,26 +183,18 @@ function ClaimTableRow({ claim, onTap }: { claim: Claim; onTap: () => void }) {
   );
 }
 
-function TableHeader() {
+function TableHeader({ columns }: { columns: readonly (readonly [string, number])[] }) {
   const d = useDashboard();
+  const widthOf = useWidthOf();
   return (
     <Box role="row" sx={{ display: 'flex', py: 1.25 }}>
-      {COLUMNS.map(([caption, flex]) => (
-        <Box
+      {columns.map(([caption, flex]) => (
+        <SortableCaption
           key={caption}
-          role="columnheader"
-          sx={{
-            width: widthOf(flex),
-            flexShrink: 0,
-            px: 1,
-            fontSize: 9,
-            fontWeight: 800,
-            letterSpacing: 1,
-            color: d.tones.text('#94A3B8'),
-          }}
-        >
-          {caption}
-        </Box>
+          caption={caption}
+          width={widthOf(flex)}
+          color={d.tones.text('#94A3B8')}
+        />
       ))}
       <Box role="columnheader" aria-label="Open" sx={{ width: END_CELL, flexShrink: 0 }} />
     </Box>
@@ -181,6 +212,9 @@ function Centered({ children }: { children: React.ReactNode }) {
 /** The table card: the page's claims of the chosen channel in a 1,500-wide scrolling area. */
 export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
   const d = useDashboard();
+  const insurers = useInsurerNames();
+  const columns = columnsFor(insurers !== null);
+  const unit = (TABLE_WIDTH - END_CELL) / columns.reduce((n, [, f]) => n + f, 0);
   let body;
   if (page.status === 'loading') {
     body = (
@@ -212,6 +246,7 @@ export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
           <ClaimTableRow
             key={c.id}
             claim={c}
+            insurer={insurers === null ? null : (insurers.get(c.orgId) ?? c.orgId)}
             onTap={() => {
               d.openClaim(c);
             }}
@@ -230,21 +265,23 @@ export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
         overflow: 'auto',
       }}
     >
-      <Box role="table" aria-label="Claims" sx={{ width: TABLE_WIDTH }}>
-        <Box
-          role="rowgroup"
-          sx={{
-            position: 'sticky',
-            top: 0,
-            bgcolor: d.scheme.panel,
-            zIndex: 1,
-            borderBottom: `1px solid ${d.scheme.rule}`,
-          }}
-        >
-          <TableHeader />
+      <FlexUnit.Provider value={unit}>
+        <Box role="table" aria-label="Claims" sx={{ width: TABLE_WIDTH }}>
+          <Box
+            role="rowgroup"
+            sx={{
+              position: 'sticky',
+              top: 0,
+              bgcolor: d.scheme.panel,
+              zIndex: 1,
+              borderBottom: `1px solid ${d.scheme.rule}`,
+            }}
+          >
+            <TableHeader columns={columns} />
+          </Box>
+          <Box role="rowgroup">{body}</Box>
         </Box>
-        <Box role="rowgroup">{body}</Box>
-      </Box>
+      </FlexUnit.Provider>
     </Box>
   );
 }
