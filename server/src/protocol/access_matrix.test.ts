@@ -256,6 +256,14 @@ const matrix: [string, Op, Who[]][] = [
     ['claimantA', 'claimantB'],
   ],
   [
+    'claims: file a new claim of my own under a five-digit ID',
+    (s, me) => {
+      const id = `VM-2026-M${String(10_000 + ++claimCounter)}`;
+      return s.doc(`claims/${id}`).create(newClaim(me.uid, id));
+    },
+    ['claimantA', 'claimantB'],
+  ],
+  [
     "claims: phase 2 on claimant A's reported claim",
     (s) => {
       const id = seedClaim();

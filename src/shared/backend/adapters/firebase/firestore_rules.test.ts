@@ -327,6 +327,14 @@ const rows: Row[] = [
     },
   },
   {
+    name: 'claims create under a five-digit ID',
+    allow: ['claimantA', 'claimantB'],
+    run: (c) => {
+      const id = `VM-2026-M${String(10_000 + next())}`;
+      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid));
+    },
+  },
+  {
     name: 'claims create for another userId',
     allow: [],
     run: (c) => {
