@@ -14,11 +14,15 @@ describe('whose media a photo address names', () => {
   });
 
   it.each([
-    [cloudinary, `${PAGE}/media/a.jpg`, { own: true }],
-    [cloudinary, '/media/a.jpg', { own: true }],
-    [cloudinary, 'https://res.cloudinary.com/demo/image/upload/a.jpg', { own: true }],
-    [cloudinary, 'https://api.cloudinary.com/v1_1/demo/a.jpg', { own: true }],
-    [cloudinary, 'https://attacker.example/media/a.jpg', { own: false, host: 'attacker.example' }],
+    ['cloudinary', `${PAGE}/media/a.jpg`, { own: true }],
+    ['cloudinary', '/media/a.jpg', { own: true }],
+    ['cloudinary', 'https://res.cloudinary.com/demo/image/upload/a.jpg', { own: true }],
+    ['cloudinary', 'https://api.cloudinary.com/v1_1/demo/a.jpg', { own: true }],
+    [
+      'cloudinary',
+      'https://attacker.example/media/a.jpg',
+      { own: false, host: 'attacker.example' },
+    ],
     [
       cloudinary,
       'http://claims.insurer.example/media/a.jpg',
@@ -34,18 +38,23 @@ describe('whose media a photo address names', () => {
       'https://res.cloudinary.com.attacker.example/a.jpg',
       { own: false, host: 'res.cloudinary.com.attacker.example' },
     ],
-    [cloudinary, 'https://user@attacker.example/a.jpg', { own: false, host: 'attacker.example' }],
-    [cloudinary, 'javascript:alert(1)', { own: false, host: '' }],
-    [cloudinary, 'data:image/png;base64,AAAA', { own: false, host: '' }],
-    [cloudinary, 'https://[::1', { own: false, host: '' }],
-    [embedded, 'https://api.insurer.example:8443/media/velmora/a.jpg', { own: true }],
-    [embedded, 'https://res.cloudinary.com/demo/a.jpg', { own: false, host: 'res.cloudinary.com' }],
+    ['cloudinary', 'https://user@attacker.example/a.jpg', { own: false, host: 'attacker.example' }],
+    ['cloudinary', 'javascript:alert(1)', { own: false, host: '' }],
+    ['cloudinary', 'data:image/png;base64,AAAA', { own: false, host: '' }],
+    ['cloudinary', 'https://[::1', { own: false, host: '' }],
+    ['embedded', 'https://api.insurer.example:8443/media/velmora/a.jpg', { own: true }],
+    [
+      'embedded',
+      'https://res.cloudinary.com/demo/a.jpg',
+      { own: false, host: 'res.cloudinary.com' },
+    ],
     [
       embedded,
       'https://api.insurer.example/media/a.jpg',
       { own: false, host: 'api.insurer.example' },
     ],
-  ])('%#: %s → %o', (origins, url, place) => {
+  ] as const)('%s build: %s → %o', (build, url, place) => {
+    const origins = build === 'cloudinary' ? cloudinary : embedded;
     expect(mediaPlace(url, origins, PAGE)).toEqual(place);
   });
 });
