@@ -63,6 +63,11 @@ describe('inactivity sign-out', () => {
     await page.getByRole('button', { name: 'SIGN IN' }).waitFor();
     await expect.poll(() => lines).toContain(AUTO_LOGOUT);
     expect(new URL(page.url()).pathname).toBe('/auth_gate');
+    await page
+      .getByText(
+        'You were signed out after 10 minutes without activity. Sign in again to carry on.',
+      )
+      .waitFor();
     expect(await page.getByText('Unable to load profile.').count()).toBe(0);
     expect(await page.getByRole('button', { name: 'Change profile photo' }).count()).toBe(0);
   });

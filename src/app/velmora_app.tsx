@@ -7,6 +7,7 @@ import { claimantTheme, SnackBarHost } from '../shared/ui';
 import { AppErrorBoundary } from './app_error_boundary';
 import { OfflineNotice, UpdateNotice } from './app_notices';
 import { BackgroundTasks } from './background_tasks';
+import { SignedOutNotice } from './signed_out_notice';
 import { AppRoutes } from './routes';
 
 /**
@@ -44,6 +45,7 @@ export function VelmoraApp({
         <AppErrorBoundary>
           <SnackBarHost>
             <BackgroundTasks />
+            <SignedOutNotice />
             <Router>
               <AppRoutes />
             </Router>

@@ -61,6 +61,18 @@ describe('SessionTimer', () => {
     expect(timer.isCounting).toBe(false);
   });
 
+  it('tells the application once the sign-out has gone through, and not when it failed', async () => {
+    timer.onSignedOut = () => steps.push('told');
+    timer.resetTimer();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(steps).toEqual(['warning', 'signOut', 'invalidate', 'told']);
+    steps.length = 0;
+    signOut = () => Promise.reject(new Error('offline'));
+    timer.resetTimer();
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(steps).toEqual(['warning']);
+  });
+
   it('without a warning callback it only signs out', async () => {
     timer.onWarning = undefined;
     timer.resetTimer();

@@ -14,6 +14,8 @@ export interface SessionTimerHost {
 export class SessionTimer {
   /** Run when the warning fires; installed by the claimant home screen. */
   onWarning: (() => void) | undefined;
+  /** Run once an automatic sign-out has gone through; installed by the application root. */
+  onSignedOut: (() => void) | undefined;
   private _logoutTimer: ReturnType<typeof setTimeout> | undefined;
   private _warningTimer: ReturnType<typeof setTimeout> | undefined;
 
@@ -47,6 +49,7 @@ export class SessionTimer {
       await this._host.signOut();
       this._host.invalidateUserData();
       debugLog('🕒 Auto logout: User was inactive for 10 minutes.');
+      this.onSignedOut?.();
     } catch (e) {
       debugLog(`⚠️ Logout error: ${errorText(e)}`);
     }
