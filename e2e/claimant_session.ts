@@ -25,7 +25,9 @@ export async function claimantOnHome(
   const { page } = await h.newPage(options.context ? { context: options.context } : {});
   if (options.paused) {
     const start = options.time ?? new Date(2025, 2, 7, 9, 0);
-    await page.clock.install({ time: start });
+    // Installed a moment earlier: a clock installed at `start` may have moved past it
+    // before the pause, and a pause cannot go back.
+    await page.clock.install({ time: new Date(start.getTime() - 1_000) });
     await page.clock.pauseAt(start);
   } else {
     await page.clock.install(options.time ? { time: options.time } : {});
