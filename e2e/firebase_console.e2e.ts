@@ -114,10 +114,20 @@ describe.skipIf(reason !== null)(
       rmSync(dataDir, { recursive: true, force: true });
     }, 60_000);
 
+    // The build's own content security policy must let the SDK reach the emulators (the
+    // claim's made-up photo addresses are another host's, which it rightly refuses).
+    const policyViolations: string[] = [];
+
     async function newPage(width: number, height: number): Promise<Page> {
       const context = await browser.newContext({
         baseURL: server.url,
         viewport: { width, height },
+      });
+      context.on('console', (message) => {
+        const text = message.text();
+        if (/Content Security Policy directive: "(connect|script)-src/.test(text)) {
+          policyViolations.push(text);
+        }
       });
       return context.newPage();
     }
@@ -204,6 +214,7 @@ describe.skipIf(reason !== null)(
           adminEmail: admin.email,
         },
       ]);
+      expect(policyViolations).toEqual([]);
     });
   },
 );

@@ -76,13 +76,34 @@ describe('content security policy', () => {
         VITE_FIREBASE_API_KEY: 'key',
         VITE_FIREBASE_PROJECT_ID: 'demo-velmora',
         VITE_FIREBASE_APP_ID: 'app',
-        VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099',
+        VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099,firestore=[::1]:8085',
       },
       'connect-src',
-      ['https://*.googleapis.com', 'http://127.0.0.1:9099', 'ws://127.0.0.1:9099'],
+      [
+        'https://*.googleapis.com',
+        'http://127.0.0.1:9099',
+        'ws://127.0.0.1:9099',
+        'http://[::1]:8085',
+        'ws://[::1]:8085',
+      ],
     ],
   ])('%s', (_name, env, directive, expected) => {
     expect(directives(env).get(directive)).toEqual(expect.arrayContaining(expected));
+  });
+
+  it('lists every source as a host, a scheme or a keyword', () => {
+    const env = {
+      VITE_BACKEND: 'firebase',
+      VITE_FIREBASE_API_KEY: 'key',
+      VITE_FIREBASE_PROJECT_ID: 'demo-velmora',
+      VITE_FIREBASE_APP_ID: 'app',
+      VITE_FIREBASE_EMULATORS: 'auth=127.0.0.1:9099,firestore=localhost:8085',
+    };
+    for (const sources of directives(env).values()) {
+      for (const source of sources) {
+        expect(source).toMatch(/^('[a-z0-9+/=-]+'|[a-z]+:|[a-z]+:\/\/[*a-z0-9.[\]:-]+)$/);
+      }
+    }
   });
 
   it('names no Firebase host in an embedded build', () => {

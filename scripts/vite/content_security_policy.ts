@@ -36,8 +36,9 @@ function mediaOrigins(apiBase: string): string[] {
 
 function firebaseOrigins(settings: Settings): string[] {
   if (settings.backend !== 'firebase') return [];
-  const emulators = [settings.firebaseEmulators.auth, settings.firebaseEmulators.firestore]
-    .filter((h): h is string => !!h)
+  const { auth, firestore } = settings.firebaseEmulators;
+  const emulators = [auth, firestore && `${firestore.host}:${String(firestore.port)}`]
+    .filter((h) => h !== null)
     .flatMap((host) => [`http://${host}`, `ws://${host}`]);
   return [
     'https://*.googleapis.com',
@@ -71,7 +72,9 @@ export function contentSecurityPolicy(settings: Settings, scriptHashes: string[]
     geocoder,
     ...firebaseOrigins(settings),
   ]);
-  const img = unique(["'self'", 'data:', 'blob:', backend, ...media, tiles]);
+  // Firestore's web channel probes the network with an image of Google's before it streams.
+  const firebaseImages = settings.backend === 'firebase' ? ['https://www.google.com'] : [];
+  const img = unique(["'self'", 'data:', 'blob:', backend, ...media, tiles, ...firebaseImages]);
   const mediaSrc = unique(["'self'", 'blob:', backend, ...media]);
   const directives: [string, string[]][] = [
     ['default-src', ["'self'"]],
