@@ -129,6 +129,7 @@ describe('console over the whole scope', () => {
     }
     await search().fill('m1233');
     await expect.poll(() => rowIds(page)).toEqual([deep.id]);
+    await page.getByRole('status').filter({ hasText: 'Matches from every tab' }).waitFor();
     expect(await axeFindings(page, { strict: false })).toEqual([]);
     await search().fill('');
   });

@@ -1,10 +1,11 @@
 import PictureAsPdfIcon from '@mui/icons-material/PictureAsPdf';
 import SearchIcon from '@mui/icons-material/Search';
 import TableChartIcon from '@mui/icons-material/TableChart';
-import { Box, Button, InputBase } from '@mui/material';
+import { Box, Button, InputBase, Typography } from '@mui/material';
 import { useSetAtom } from 'jotai';
 import { useEffect } from 'react';
 import { changeClaimsViewProvider } from '../../data/admin_providers';
+import { isSearching } from '../../domain/claims_view';
 import { useDashboard } from '../dashboard_context';
 import { gradient } from '../pills';
 import { useClaimsListExports } from '../report_seams';
@@ -63,6 +64,14 @@ export function FilterRow() {
           sx={{ flex: 1, fontSize: 13, color: d.primaryText }}
         />
       </Box>
+      {isSearching(typed) && (
+        <Typography
+          role="status"
+          sx={{ fontSize: 11, color: d.secondaryText, whiteSpace: 'nowrap' }}
+        >
+          Matches from every tab
+        </Typography>
+      )}
       <Button
         onClick={exportClaimsToCSV}
         startIcon={<TableChartIcon />}
