@@ -182,32 +182,54 @@ describe('console map and reports', () => {
     await page.getByText('PDF list exported ✅').waitFor();
   });
 
-  it("exports a claim's dossier with the photos that loaded, after closing the panel", async () => {
+  it("exports a claim's whole file as its dossier, after closing the panel", async () => {
     await page.locator(`[data-claim-id="${ids.ikeja}"]`).click();
     const panel = page.getByRole('dialog', { name: 'Ọlárewájú Ẹ̀ṣọ́' });
     await panel.waitFor();
+    await panel.getByLabel('Internal note').fill('Asked for the repair estimate.');
+    await panel.getByRole('button', { name: 'Save Note' }).click();
+    await panel.getByRole('region', { name: 'Earlier notes' }).getByText('Asked for').waitFor();
     const download = page.waitForEvent('download');
     await panel.getByRole('button', { name: 'PDF' }).click();
     await panel.waitFor({ state: 'detached' });
     const file = await download;
     expect(file.suggestedFilename()).toBe(`Claim_Dossier_${ids.ikeja}.pdf`);
-    const { text } = await readPdf(new Uint8Array(readFileSync(await file.path())));
-    const at = [
+    const { text, pages } = await readPdf(new Uint8Array(readFileSync(await file.path())));
+    const sections = [
+      'INTERNAL — STAFF ONLY',
       'I. CLAIM IDENTIFICATION',
+      'Organization: Lagoon Crest Assurance',
       'II. CLAIMANT INFORMATION',
       'III. INCIDENT DETAILS',
       'V. AI FORENSIC ANALYSIS',
       'VI. SUPPORTING DOCUMENTS',
       'VII. PHOTOGRAPHIC EVIDENCE & DOCUMENTS (2 Images)',
-    ].map((t) => text.indexOf(t));
-    expect(at.every((i) => i >= 0)).toBe(true);
+      `Img 2 could not be loaded: ${h.server.url}/media-test/broken.jpg`,
+      'VIII. FINANCIAL FIGURES Amount Approved: NGN 0.00',
+      // An admin's export: the audit trail is read by super administrators only.
+      'IX. DECISION HISTORY The audit trail is open to super administrators only',
+      'X. INTERNAL NOTES',
+      'Asked for the repair estimate.',
+      'Generated: ',
+    ];
+    const at = sections.map((t) => text.indexOf(t));
+    expect(sections.filter((_, i) => at[i]! < 0)).toEqual([]);
     expect([...at].sort((a, b) => a - b)).toEqual(at);
     expect(text).not.toContain('IV. ADDITIONAL');
     expect(text).toContain(`Claim ID: ${ids.ikeja.toUpperCase()}`);
     expect(text).toContain('Full Name: Ọlárewájú Ẹ̀ṣọ́'.normalize('NFC'));
     expect(text).toContain('Fraud Risk Score: 85% (HIGH RISK)');
     expect(text).toContain('police-report.pdf');
-    expect(text).toMatch(/Img 1 Img 2/);
-    await page.getByText('PDF exported successfully!').waitFor();
+    expect(text).toMatch(/Img 1 Img 3/);
+    pages.forEach((p, i) => {
+      expect(p.text).toMatch(
+        new RegExp(`Internal — Claim ${ids.ikeja} Page ${i + 1} of ${pages.length}$`),
+      );
+    });
+    await page
+      .getByText(
+        'PDF exported successfully! 1 of 3 images could not be loaded and is listed in it.',
+      )
+      .waitFor();
   });
 });

@@ -4,12 +4,35 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DossierRecord } from '../src/shared/utils/pdf_dossier_record';
 import { dossierClaim, readPdf } from '../src/shared/utils/pdf_support.fixture';
 import { buildDossierProbe } from './support/dossier_probe_build';
 import { startHarness, type Harness } from './support/harness';
 import { sceneJpeg } from './support/scene_images';
 
 let harness: Harness;
+
+const record: DossierRecord = {
+  organizationName: 'Lagoon Crest Assurance',
+  history: {
+    kind: 'entries',
+    entries: [
+      {
+        at: '8 Mar 2025 10:05',
+        action: 'CLAIM_REJECT',
+        by: 'sola@velmora.example',
+        details: 'Claim VM-2026-M0042 moved to REJECTED',
+        reason: 'Ẹ̀rọ plates differ',
+      },
+    ],
+  },
+  notes: {
+    kind: 'entries',
+    entries: [
+      { at: '8 Mar 2025 10:15', author: 'amaka@lagoon.example', text: 'Called the claimant.' },
+    ],
+  },
+};
 
 beforeAll(async () => {
   harness = await startHarness({ staticDir: await buildDossierProbe() });
@@ -21,6 +44,8 @@ afterAll(async () => {
 
 const claim = dossierClaim({
   userName: 'Ọlárewájú Ẹ̀ṣọ́',
+  amountApproved: 250_000,
+  settlementAmount: 12_500.5,
   photos: ['/media-test/a.jpg', '/media-test/broken.jpg', '/media-test/c.webp'],
   policeReportUrl: '/media-test/report.pdf',
 });
@@ -55,18 +80,41 @@ describe('dossier export in the browser', () => {
     const { page } = await harness.newPage();
     const fetched = await openProbe(page, false);
     const download = page.waitForEvent('download');
-    const result = await page.evaluate((c) => window.dossierProbe.exportDossier(c), claim);
+    const result = await page.evaluate(([c, r]) => window.dossierProbe.exportDossier(c, r), [
+      claim,
+      record,
+    ] as const);
     expect(result.outcome).toBe('downloaded');
+    expect(result.missing).toBe(1);
     const file = await download;
     expect(file.suggestedFilename()).toBe('Claim_Dossier_VM-2026-M0042.pdf');
     const bytes = new Uint8Array(readFileSync(await file.path()));
     expect(bytes.length).toBe(result.bytes);
     const pdf = await readPdf(bytes);
     expect(pdf.text).toContain('VII. PHOTOGRAPHIC EVIDENCE & DOCUMENTS (2 Images)');
-    expect(pdf.text).toMatch(/Img 1 Img 2/);
+    // Tiles keep their place in the list; the broken one is named by it.
+    expect(pdf.text).toMatch(/Img 1 Img 3 Img 2 could not be loaded: \/media-test\/broken\.jpg/);
+    pdf.pages.forEach((p, i) => {
+      expect(p.text).toMatch(
+        new RegExp(`Internal — Claim VM-2026-M0042 Page ${i + 1} of ${pdf.pages.length}$`),
+      );
+    });
     expect(pdf.text).toContain('Full Name: Ọlárewájú Ẹ̀ṣọ́'.normalize('NFC'));
     expect(pdf.text).toContain('Police Report: /media-test/report.pdf');
     expect(fetched).toEqual(['/media-test/a.jpg', '/media-test/broken.jpg', '/media-test/c.webp']);
+    const text = pdf.text.replace(/ +/g, ' ');
+    const at = [
+      'INTERNAL — STAFF ONLY',
+      'Organization: Lagoon Crest Assurance',
+      'VIII. FINANCIAL FIGURES Amount Approved: NGN 250,000.00',
+      'Settlement Amount: NGN 12,500.50',
+      'IX. DECISION HISTORY 8 Mar 2025 10:05: CLAIM_REJECT by sola@velmora.example',
+      'Reason: Ẹ̀rọ plates differ'.normalize('NFC'),
+      'X. INTERNAL NOTES 8 Mar 2025 10:15: amaka@lagoon.example: Called the claimant.',
+      'Generated: ',
+    ].map((t) => text.indexOf(t));
+    expect(at.every((i) => i >= 0)).toBe(true);
+    expect([...at].sort((a, b) => a - b)).toEqual(at);
   });
 
   it('prints through a hidden frame and completes once the dialog is gone', async () => {

@@ -262,7 +262,7 @@ const QUERY_FIELDS: Record<
     sum: ['fraudScore', 'settlementAmount', 'amountApproved', 'commissionFee', 'finalPayout'],
   },
   organizations: { where: ['status'], order: ['createdAt'] },
-  audit_logs: { where: ['action', 'adminEmail'], order: ['timestamp'] },
+  audit_logs: { where: ['action', 'adminEmail', 'orgId', 'claimId'], order: ['timestamp'] },
   documents: { where: ['type'], order: ['uploadedAt'] },
   policies: { where: [], order: ['createdAt'] },
   notes: { where: [], order: ['createdAt'] },

@@ -2,19 +2,22 @@
 // drive the real PDF writer, image loading and hand-over without the console.
 import { browserPrinter, type PdfPrinter } from '../../../src/shared/platform/print';
 import type { DossierClaim } from '../../../src/shared/utils/pdf_dossier';
+import type { DossierRecord } from '../../../src/shared/utils/pdf_dossier_record';
 import { browserPdfExportDeps, PdfHelper } from '../../../src/shared/utils/pdf_helper';
 
 export interface ProbeResult {
   ms: number;
   bytes: number;
   outcome: string;
+  /** How many listed images the dossier could not load. */
+  missing: number;
 }
 
 declare global {
   interface Window {
     dossierProbe: {
       /** Exports through the real print hand-over. */
-      exportDossier(claim: DossierClaim): Promise<ProbeResult>;
+      exportDossier(claim: DossierClaim, record?: DossierRecord): Promise<ProbeResult>;
       /** Builds only: the hand-over keeps the bytes and returns at once. */
       buildDossier(claim: DossierClaim): Promise<ProbeResult>;
       webpFromCanvas(width: number, height: number): Promise<number[]>;
@@ -22,7 +25,11 @@ declare global {
   }
 }
 
-async function run(claim: DossierClaim, printer: PdfPrinter): Promise<ProbeResult> {
+async function run(
+  claim: DossierClaim,
+  printer: PdfPrinter,
+  record?: DossierRecord,
+): Promise<ProbeResult> {
   let bytes = 0;
   let outcome = '';
   const counting: PdfPrinter = {
@@ -33,12 +40,17 @@ async function run(claim: DossierClaim, printer: PdfPrinter): Promise<ProbeResul
     },
   };
   const t0 = performance.now();
-  await PdfHelper.exportFullForensicDossier(claim, { ...browserPdfExportDeps, printer: counting });
-  return { ms: performance.now() - t0, bytes, outcome };
+  const { missing } = await PdfHelper.exportFullForensicDossier(
+    claim,
+    { ...browserPdfExportDeps, printer: counting },
+    null,
+    record,
+  );
+  return { ms: performance.now() - t0, bytes, outcome, missing };
 }
 
 window.dossierProbe = {
-  exportDossier: (claim) => run(claim, browserPrinter),
+  exportDossier: (claim, record) => run(claim, browserPrinter, record),
   buildDossier: (claim) => run(claim, { printPdf: () => Promise.resolve('printed') }),
   async webpFromCanvas(width, height) {
     const canvas = new OffscreenCanvas(width, height);

@@ -1,13 +1,25 @@
 import type { Column, Content, TDocumentDefinitions } from 'pdfmake/interfaces';
+import {
+  _buildDataRow,
+  _buildSection,
+  A4,
+  CONTENT_WIDTH,
+  dossierColors,
+  PAGE_MARGIN,
+  rule,
+  sectionLine,
+} from './pdf_dossier_blocks';
 import type { DossierContact } from '../settings';
 import { fontedText, STANDARD_FONT } from './pdf_fonts';
 import type { DossierImageSource, LoadedImage, OffSiteImage } from './pdf_images';
+import { dossierFooter } from './pdf_dossier_footer';
+import { recordSections, type DossierFigures, type DossierRecord } from './pdf_dossier_record';
 import { serverCheckText } from './pdf_server_check';
 import { formatGenerationTime, type GenerationTime } from './pdf_time';
 import type { ServerPhotoCheck } from '../labelling/server_check';
 
 /** The fields of a claim that its dossier prints; the claim record satisfies it. */
-export interface DossierClaim extends DossierImageSource {
+export interface DossierClaim extends DossierImageSource, DossierFigures {
   readonly id: string;
   readonly status: string;
   readonly source: string;
@@ -29,21 +41,6 @@ export interface DossierClaim extends DossierImageSource {
   readonly aiLabels: readonly string[];
 }
 
-export const A4 = { width: 595.28, height: 841.89 } as const;
-export const PAGE_MARGIN = 30;
-const CONTENT_WIDTH = A4.width - 2 * PAGE_MARGIN;
-
-export const dossierColors = {
-  brandBlue: '#1565C0',
-  darkGrey: '#616161',
-  contactGrey: '#424242',
-  narrativeFill: '#F5F5F5',
-  lightBorder: '#E0E0E0',
-  photoBlockBorder: '#64B5F6',
-  tileBorder: '#BDBDBD',
-  alertRed: '#F44336',
-} as const;
-
 const TILE = 130;
 const TILE_GAP = 12;
 const TILES_PER_ROW = 3;
@@ -61,43 +58,7 @@ function helveticaWidth(text: string, size: number): number {
   return (units / 1000) * size;
 }
 
-function rule(width: number, color: string): Content {
-  return {
-    canvas: [
-      { type: 'line', x1: 0, y1: 0, x2: CONTENT_WIDTH, y2: 0, lineWidth: width, lineColor: color },
-    ],
-  };
-}
-
-/** One line of two columns: the bold label with a colon, then the value, wrapping. */
-export function _buildDataRow(label: string, value: string): Content {
-  return {
-    columns: [
-      { width: 120, text: `${label}:`, bold: true },
-      { width: '*', text: [fontedText(value)] },
-    ],
-    columnGap: 0,
-    fontSize: 10,
-    margin: [0, 4, 0, 4],
-  };
-}
-
-export function _buildSection(title: string, rows: readonly Content[]): Content {
-  return {
-    stack: [
-      {
-        text: title,
-        fontSize: 12,
-        bold: true,
-        color: dossierColors.brandBlue,
-        margin: [0, 0, 0, 6],
-      },
-      rule(1.5, dossierColors.brandBlue),
-      { stack: [...rows], margin: [0, 8, 0, 0] },
-    ],
-    margin: [0, 12, 0, 12],
-  };
-}
+export { _buildDataRow, _buildSection, A4, dossierColors, PAGE_MARGIN };
 
 function titleBlock(claim: DossierClaim, contact: DossierContact): Content[] {
   return [
@@ -113,6 +74,13 @@ function titleBlock(claim: DossierClaim, contact: DossierContact): Content[] {
               bold: true,
               color: dossierColors.darkGrey,
               characterSpacing: 1.2,
+              margin: [0, 4, 0, 0],
+            },
+            {
+              text: 'INTERNAL — STAFF ONLY',
+              fontSize: 9,
+              bold: true,
+              color: dossierColors.alertRed,
               margin: [0, 4, 0, 0],
             },
             {
@@ -297,9 +265,13 @@ function rowsHeight(rows: number): number {
 function photoBlocks(images: readonly LoadedImage[]): Content[] {
   const rows: Content[] = [];
   for (let i = 0; i < images.length; i += TILES_PER_ROW) {
-    const numbers = images.slice(i, i + TILES_PER_ROW).map((_, j) => i + j + 1);
+    const keys = images.slice(i, i + TILES_PER_ROW).map((img, j) => ({
+      key: `img${i + j + 1}`,
+      // Numbered by place in the claim's image list, so a missing one leaves its gap.
+      number: img.position ?? i + j + 1,
+    }));
     rows.push({
-      columns: numbers.map((n) => tile(`img${n}`, n)),
+      columns: keys.map(({ key, number }) => tile(key, number)),
       columnGap: TILE_GAP,
     });
   }
@@ -333,17 +305,43 @@ function photoBlocks(images: readonly LoadedImage[]): Content[] {
   return blocks;
 }
 
-function closingLines(now: GenerationTime): Content[] {
-  return [
-    { stack: [rule(1, dossierColors.tileBorder)], margin: [0, 30, 0, 10] },
-    {
-      columns: [
-        { width: '*', text: `Generated: ${formatGenerationTime(now)}` },
-        { width: 'auto', text: 'Velmora Pro Forensic System', alignment: 'right' },
-      ],
-      fontSize: 9,
-    },
-  ];
+function closingLines(now: GenerationTime): Content {
+  return {
+    stack: [
+      { stack: [rule(1, dossierColors.tileBorder)], margin: [0, 30, 0, 10] },
+      {
+        columns: [
+          { width: '*', text: `Generated: ${formatGenerationTime(now)}` },
+          { width: 'auto', text: 'Velmora Pro Forensic System', alignment: 'right' },
+        ],
+        fontSize: 9,
+      },
+    ],
+  };
+}
+
+/** A photo or image document listed for the dossier that could not be fetched or read. */
+export interface MissingImage {
+  /** Its place in the claim's image list, from 1. */
+  readonly position: number;
+  readonly url: string;
+}
+
+function missingLines(missing: readonly MissingImage[]): Content[] {
+  return missing.map((m) =>
+    sectionLine(`Img ${m.position} could not be loaded: ${m.url}`, dossierColors.alertRed),
+  );
+}
+
+const EMPTY_RECORD: DossierRecord = {
+  organizationName: null,
+  history: { kind: 'entries', entries: [] },
+  notes: { kind: 'entries', entries: [] },
+};
+
+function organizationText(orgId: string, name: string | null): string {
+  if (name !== null) return name;
+  return orgId === '' ? '—' : `${orgId} (no such organization)`;
 }
 
 export interface DossierInput {
@@ -355,6 +353,10 @@ export interface DossierInput {
   serverCheck?: ServerPhotoCheck | null;
   /** Photos on hosts that are not ours, listed by host and never fetched. */
   notLoaded?: readonly OffSiteImage[];
+  /** The staff-only part of the file: organization name, decision history, notes. */
+  record?: DossierRecord;
+  /** Listed images that could not be loaded, by their place in the list. */
+  missing?: readonly MissingImage[];
 }
 
 /** The dossier as a pdfmake document: A4, 30-point margins, sections I to VII. */
@@ -365,6 +367,8 @@ export function dossierDocument({
   now,
   serverCheck = null,
   notLoaded = [],
+  record = EMPTY_RECORD,
+  missing = [],
 }: DossierInput): TDocumentDefinitions {
   const sections: Content[] = [
     _buildSection('I. CLAIM IDENTIFICATION', [
@@ -372,7 +376,7 @@ export function dossierDocument({
       _buildDataRow('Status', claim.status.toUpperCase()),
       _buildDataRow('Source', claim.source),
       _buildDataRow('Date Filed', claim.formattedCreatedAt),
-      _buildDataRow('Organization', claim.orgId),
+      _buildDataRow('Organization', organizationText(claim.orgId, record.organizationName)),
     ]),
     _buildSection('II. CLAIMANT INFORMATION', [
       _buildDataRow('Full Name', claim.userName),
@@ -419,19 +423,32 @@ export function dossierDocument({
       }),
     ),
   );
-  const photos: Content[] =
-    images.length > 0
-      ? photoBlocks(images)
-      : [
-          _buildSection('VII. PHOTOGRAPHIC EVIDENCE', [
-            {
-              text: 'No photographic evidence or image documents have been uploaded for this claim.',
-              bold: true,
-              color: dossierColors.alertRed,
-              fontSize: 10,
-            },
-          ]),
-        ];
+  let photos: Content[];
+  if (images.length > 0) {
+    photos = [...photoBlocks(images)];
+    if (missing.length > 0) photos.push({ stack: missingLines(missing), margin: [0, 8, 0, 0] });
+  } else if (missing.length > 0 || notLoaded.length > 0) {
+    // Listed but none could be loaded: say so, rather than that none were uploaded.
+    photos = [
+      _buildSection(
+        'VII. PHOTOGRAPHIC EVIDENCE',
+        missing.length > 0
+          ? missingLines(missing)
+          : [sectionLine('No photo could be embedded; those stored elsewhere are listed below.')],
+      ),
+    ];
+  } else {
+    photos = [
+      _buildSection('VII. PHOTOGRAPHIC EVIDENCE', [
+        {
+          text: 'No photographic evidence or image documents have been uploaded for this claim.',
+          bold: true,
+          color: dossierColors.alertRed,
+          fontSize: 10,
+        },
+      ]),
+    ];
+  }
   if (notLoaded.length > 0) {
     photos.push(
       _buildSection(
@@ -452,6 +469,13 @@ export function dossierDocument({
     pageMargins: PAGE_MARGIN,
     defaultStyle: { font: STANDARD_FONT, fontSize: 10 },
     images: imageTable,
-    content: [...titleBlock(claim, contact), ...sections, ...photos, ...closingLines(now)],
+    content: [
+      ...titleBlock(claim, contact),
+      ...sections,
+      ...photos,
+      // The closing lines end the last section, kept on the page of its last rows.
+      ...recordSections(claim, record, closingLines(now)),
+    ],
+    footer: dossierFooter(claim.id, PAGE_MARGIN, dossierColors.darkGrey),
   };
 }

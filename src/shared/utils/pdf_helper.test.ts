@@ -225,8 +225,9 @@ describe('dossier export', () => {
     const printer = new FakePdfPrinter();
     const deps: PdfExportDeps = { ...buildDeps, images, printer };
     const log = captureDebugLog();
+    let outcome;
     try {
-      await PdfHelper.exportFullForensicDossier(
+      outcome = await PdfHelper.exportFullForensicDossier(
         dossierClaim({
           photos: ['https://m/a.jpg', 'https://m/broken.jpg', 'https://m/c.png'],
           policeReportUrl: 'https://m/report.pdf',
@@ -259,28 +260,34 @@ describe('dossier export', () => {
       '✅ PDF exported successfully!',
     ]);
     expect(printer.handed.map((c) => c.fileName)).toEqual(['Claim_Dossier_VM-2026-M0042.pdf']);
+    expect(outcome).toEqual({ listed: 4, missing: 1 });
     const { text } = await readPdf(printer.handed[0]!.bytes);
     expect(text).toContain('(3 Images)');
-    expect(text).toMatch(/Img 1.*Img 2.*Img 3/s);
+    // Tiles keep their place in the list; the one missing is named by it.
+    expect(text).toMatch(/Img 1.*Img 3.*Img 4/s);
+    expect(text).toContain('Img 2 could not be loaded: https://m/broken.jpg');
   });
 
-  it('prints "(2 Images)" when one of three photos fails, numbering Img 1 and Img 2', async () => {
+  it('prints "(2 Images)" when one of three photos fails and lists the missing one by its place', async () => {
     const printer = new FakePdfPrinter();
-    await PdfHelper.exportFullForensicDossier(dossierClaim({ photos: ['a', 'b', 'c'] }), {
-      ...buildDeps,
-      printer,
-      images: {
-        fetchBytes: (url) =>
-          url === 'b'
-            ? Promise.resolve(new TextEncoder().encode('<html>'))
-            : Promise.resolve(jpegBytes()),
-        webpToPng: () => Promise.reject(new Error('unused')),
+    const outcome = await PdfHelper.exportFullForensicDossier(
+      dossierClaim({ photos: ['a', 'b', 'c'] }),
+      {
+        ...buildDeps,
+        printer,
+        images: {
+          fetchBytes: (url) =>
+            url === 'b'
+              ? Promise.resolve(new TextEncoder().encode('<html>'))
+              : Promise.resolve(jpegBytes()),
+          webpToPng: () => Promise.reject(new Error('unused')),
+        },
       },
-    });
+    );
     const { text } = await readPdf(printer.handed[0]!.bytes);
+    expect(outcome).toEqual({ listed: 3, missing: 1 });
     expect(text).toContain('VII. PHOTOGRAPHIC EVIDENCE & DOCUMENTS (2 Images)');
-    expect(text).toMatch(/Img 1 Img 2/);
-    expect(text).not.toContain('Img 3');
+    expect(text).toMatch(/Img 1 Img 3 Img 2 could not be loaded: b/);
   });
 
   it('fetches no photo stored on another host and lists it by its host instead', async () => {

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { dossierImageList, imageSize, loadDossierImages, sniffImageFormat } from './pdf_images';
+import {
+  dossierImageList,
+  imageSize,
+  loadDossierImages,
+  missingImages,
+  sniffImageFormat,
+} from './pdf_images';
 import { dossierClaim, jpegBytes, pngBytes, webpBytes } from './pdf_support.fixture';
 
 describe('dossier image list', () => {
@@ -59,6 +65,7 @@ describe('image format from the bytes', () => {
       fetchBytes: (url) => Promise.resolve(served[url]!),
       webpToPng: () => Promise.resolve(png),
     });
-    expect(loaded).toEqual([{ url: 'w', bytes: png, format: 'png' }]);
+    expect(loaded).toEqual([{ url: 'w', bytes: png, format: 'png', position: 1 }]);
+    expect(missingImages(['w', 'cut'], loaded)).toEqual([{ position: 2, url: 'cut' }]);
   });
 });

@@ -89,6 +89,8 @@ export interface LoadedImage {
   readonly url: string;
   readonly bytes: Uint8Array;
   readonly format: 'jpeg' | 'png';
+  /** Its place in the claim's image list, from 1 (the dossier numbers tiles by it). */
+  readonly position?: number;
 }
 
 export interface ImageLoading {
@@ -121,7 +123,7 @@ export async function loadDossierImages(
   for (const [index, url] of urls.entries()) {
     debugLog(`⏳ Loading image ${index}: ${url}`);
     try {
-      loaded.push(await loadOne(url, io));
+      loaded.push({ ...(await loadOne(url, io)), position: index + 1 });
       debugLog(`✅ Loaded image ${index} successfully`);
     } catch (e) {
       debugLog(`❌ Failed to load image ${index}: ${errorText(e)}`);
@@ -129,6 +131,15 @@ export async function loadDossierImages(
   }
   debugLog(`📊 Successfully loaded ${loaded.length}/${urls.length} images`);
   return loaded;
+}
+
+/** The listed addresses that did not load, by their place in the list (from 1). */
+export function missingImages(
+  urls: readonly string[],
+  loaded: readonly LoadedImage[],
+): { position: number; url: string }[] {
+  const found = new Set(loaded.map((img) => img.position));
+  return urls.flatMap((url, i) => (found.has(i + 1) ? [] : [{ position: i + 1, url }]));
 }
 
 /** Plain HTTP GET of the bytes; any status other than 2xx is a failure. */

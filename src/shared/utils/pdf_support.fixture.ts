@@ -75,6 +75,10 @@ export function dossierClaim(overrides: Partial<DossierClaim> = {}): DossierClai
     insuranceCertUrl: null,
     idCardUrl: null,
     otherPartyCertUrl: null,
+    amountApproved: 0,
+    commissionFee: 0,
+    finalPayout: 0,
+    settlementAmount: 0,
     ...overrides,
   };
 }

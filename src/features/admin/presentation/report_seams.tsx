@@ -53,5 +53,5 @@ export function useClaimsListExports(): {
 
 /** The panel's "PDF" action, run after the panel has closed. */
 export function useDossierExport(): (claim: Claim) => void {
-  return useDossierExportAction(useExportSnackBar());
+  return useDossierExportAction(useExportSnackBar(), useDashboard().role);
 }

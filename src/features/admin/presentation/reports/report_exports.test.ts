@@ -205,3 +205,44 @@ describe('dossier export', () => {
     expect(printer.handed.map((f) => f.fileName)).toEqual(['Claim_Dossier_VM-2026-M1001.pdf']);
   });
 });
+
+describe('dossier of the whole file', () => {
+  it.each([
+    [[], 'PDF exported successfully!'],
+    [
+      ['https://m/a.jpg'],
+      'PDF exported successfully! 1 of 1 image could not be loaded and is listed in it.',
+    ],
+    [
+      ['https://m/a.jpg', 'https://m/b.png'],
+      'PDF exported successfully! 2 of 2 images could not be loaded and are listed in it.',
+    ],
+  ])('with photos %j that cannot be fetched says %j', async (photos, message) => {
+    const h = harness();
+    const read: Claim[] = [];
+    await _exportDossierPDF(claim(3, { photos, orgId: 'org-lagoon' }), {
+      ...h.deps,
+      // Stored in our own media store, so fetched (and failing).
+      pdf: { ...h.deps.pdf, mediaPlace: () => ({ own: true }) },
+      readDossierRecord: (c) => {
+        read.push(c);
+        return Promise.resolve({
+          organizationName: 'Lagoon Crest Assurance',
+          history: { kind: 'restricted' },
+          notes: {
+            kind: 'entries',
+            entries: [{ at: '8 Mar 2025 10:15', author: 'amaka@lagoon.example', text: 'Seen.' }],
+          },
+        });
+      },
+    });
+    expect(h.snacks).toEqual([[message, '#4CAF50']]);
+    expect(read.map((c) => c.id)).toEqual(['VM-2026-M1003']);
+    const { text } = await readPdf(h.printer.handed[0]!.bytes);
+    expect(text).toContain('Organization: Lagoon Crest Assurance');
+    expect(text).toContain('amaka@lagoon.example: Seen.');
+    photos.forEach((url, i) => {
+      expect(text).toContain(`Img ${i + 1} could not be loaded: ${url}`);
+    });
+  });
+});

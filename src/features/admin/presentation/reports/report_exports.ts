@@ -2,7 +2,8 @@ import { claimantColors, consoleColors } from '../../../../shared/ui';
 import { browserDownloader, type FileDownloader } from '../../../../shared/platform/download';
 import { PrintUnavailableError } from '../../../../shared/platform/print';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
-import type { PdfExportDeps } from '../../../../shared/utils/pdf_helper';
+import type { DossierOutcome, PdfExportDeps } from '../../../../shared/utils/pdf_helper';
+import type { DossierRecord } from '../../../../shared/utils/pdf_dossier_record';
 import type { ServerPhotoCheck } from '../../../../shared/labelling/server_check';
 import type { Claim } from '../../../claims';
 import { _buildCsv, CSV_TYPE, csvFileName } from './claims_csv';
@@ -18,6 +19,16 @@ export interface ReportExportDeps {
   now?: () => Date;
   /** The server's own photo check of a claim, for the dossier; none when absent. */
   readServerCheck?: (claimId: string) => Promise<ServerPhotoCheck | null>;
+  /** The staff-only part of the claim's file (organization, decisions, notes). */
+  readDossierRecord?: (claim: Claim) => Promise<DossierRecord>;
+}
+
+/** "PDF exported successfully!", and how many listed images the dossier had to leave out. */
+export function dossierDoneMessage({ listed, missing }: DossierOutcome): string {
+  const done = 'PDF exported successfully!';
+  if (missing === 0) return done;
+  const images = listed === 1 ? 'image' : 'images';
+  return `${done} ${missing} of ${listed} ${images} could not be loaded and ${missing === 1 ? 'is' : 'are'} listed in it.`;
 }
 
 export const browserReportDeps = (showSnackBar: ShowSnackBar): ReportExportDeps => ({
@@ -39,12 +50,13 @@ function isPrintUnavailable(e: unknown): e is PrintUnavailableError {
 /** Builds and hands over one claim's dossier; the panel is closed by the caller first. */
 export async function _exportDossierPDF(claim: Claim, deps: ReportExportDeps): Promise<void> {
   try {
-    const [{ PdfHelper, pdfDeps }, serverCheck] = await Promise.all([
+    const [{ PdfHelper, pdfDeps }, serverCheck, record] = await Promise.all([
       loadPdfHelper(deps),
       deps.readServerCheck?.(claim.id) ?? null,
+      deps.readDossierRecord?.(claim),
     ]);
-    await PdfHelper.exportFullForensicDossier(claim, pdfDeps, serverCheck);
-    deps.showSnackBar('PDF exported successfully!', claimantColors.snackSuccess);
+    const outcome = await PdfHelper.exportFullForensicDossier(claim, pdfDeps, serverCheck, record);
+    deps.showSnackBar(dossierDoneMessage(outcome), claimantColors.snackSuccess);
   } catch (e) {
     if (isPrintUnavailable(e)) deps.showSnackBar(e.message, consoleColors.caution);
     else deps.showSnackBar(`PDF export failed: ${errorText(e)}`, claimantColors.snackFailure);

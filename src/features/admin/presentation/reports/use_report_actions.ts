@@ -2,6 +2,9 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import { browserDownloader } from '../../../../shared/platform/download';
 import type { Claim } from '../../../claims';
+import { backendProvider } from '../../../../shared/backend';
+import type { UserRole } from '../../../auth';
+import { readDossierRecord } from '../../data/dossier_record_source';
 import { serverCheckSourceProvider } from '../../data/server_check_source';
 import { _exportDossierPDF, type ReportExportDeps, type ShowSnackBar } from './report_exports';
 import { useViewExportActions, type ExportProgress } from './use_view_exports';
@@ -35,14 +38,22 @@ export function useClaimsListExportActions(
 
 /**
  * The panel's "PDF" action; the panel is closed before it runs, so the snack bar
- * given must belong to the dashboard, not to the panel.
+ * given must belong to the dashboard, not to the panel. The role decides whether the
+ * audit trail can be read for the decision history.
  */
-export function useDossierExportAction(showSnackBar: ShowSnackBar): (claim: Claim) => void {
+export function useDossierExportAction(
+  showSnackBar: ShowSnackBar,
+  role: UserRole,
+): (claim: Claim) => void {
   const deps = useReportDeps(showSnackBar);
+  const store = useAtomValue(backendProvider).store;
   return useCallback(
     (claim: Claim) => {
-      void _exportDossierPDF(claim, deps);
+      void _exportDossierPDF(claim, {
+        ...deps,
+        readDossierRecord: (c) => readDossierRecord(store, c, role),
+      });
     },
-    [deps],
+    [deps, store, role],
   );
 }

@@ -1,0 +1,127 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { TempServer } from '../../../../server/src/testing/temp_server';
+import { Timestamp } from '../../../shared/backend/timestamp';
+import { seedClaims, signInStaff } from './console_server.fixture';
+import { readDossierRecord } from './dossier_record_source';
+
+let temp: TempServer;
+const at = (minute: number) => Timestamp.fromDate(new Date(2026, 2, 7, 9, minute));
+
+beforeAll(async () => {
+  temp = await TempServer.start();
+  seedClaims(temp, [
+    { id: 'VM-2026-M1001', orgId: 'orgA', createdAt: new Date(2026, 2, 7, 9, 0) },
+    { id: 'VM-2026-M1002', orgId: 'orgGone', createdAt: new Date(2026, 2, 7, 9, 1) },
+  ]);
+  const audit = (id: string, data: Record<string, unknown>) => ({
+    kind: 'set' as const,
+    path: `audit_logs/${id}`,
+    data: { adminEmail: 'sola@velmora.example', ...data },
+  });
+  temp.server.context.store.commit([
+    { kind: 'set', path: 'organizations/orgA', data: { name: 'Lagoon Crest', status: 'active' } },
+    // Named by its claim ID, written after the figures: printed second.
+    audit('a1', {
+      action: 'CLAIM_REJECT',
+      details: 'Claim VM-2026-M1001 moved to REJECTED',
+      claimId: 'VM-2026-M1001',
+      reason: 'Plates do not match',
+      timestamp: at(30),
+    }),
+    // An older entry without the key, found by its details.
+    audit('a2', {
+      action: 'FINANCIALS_UPDATE',
+      details: 'Claim VM-2026-M1001: approved=₦750.0, commission=₦0.0, payout=₦0.0, settlement=₦0.0',
+      timestamp: at(20),
+    }),
+    // Another claim whose ID begins with this one's: not this claim's.
+    audit('a3', {
+      action: 'CLAIM_APPROVE',
+      details: 'Claim VM-2026-M10012 moved to APPROVED',
+      timestamp: at(25),
+    }),
+    audit('a4', {
+      action: 'CLAIM_APPROVE',
+      details: 'Claim VM-2026-M1002 moved to APPROVED',
+      claimId: 'VM-2026-M1002',
+      timestamp: at(26),
+    }),
+    {
+      kind: 'set',
+      path: 'claims/VM-2026-M1001/notes/n1',
+      data: { text: 'Called the claimant.', authorEmail: 'amaka@lagoon.example', createdAt: at(10) },
+    },
+    {
+      kind: 'set',
+      path: 'claims/VM-2026-M1001/notes/n2',
+      data: { text: 'Photos checked.', authorEmail: 'amaka@lagoon.example', createdAt: at(40) },
+    },
+  ]);
+});
+afterAll(async () => {
+  await temp.close();
+});
+
+describe("a claim's file for its dossier", () => {
+  it("gives a super administrator the organization's name, the history and the notes, oldest first", async () => {
+    const s = await signInStaff(temp, 'superAdmin');
+    const record = await readDossierRecord(
+      s.backend.store,
+      { id: 'VM-2026-M1001', orgId: 'orgA' },
+      'superAdmin',
+    );
+    expect(record).toEqual({
+      organizationName: 'Lagoon Crest',
+      history: {
+        kind: 'entries',
+        entries: [
+          {
+            at: '7 Mar 2026 09:20',
+            action: 'FINANCIALS_UPDATE',
+            by: 'sola@velmora.example',
+            details:
+              'Claim VM-2026-M1001: approved=₦750.0, commission=₦0.0, payout=₦0.0, settlement=₦0.0',
+            reason: null,
+          },
+          {
+            at: '7 Mar 2026 09:30',
+            action: 'CLAIM_REJECT',
+            by: 'sola@velmora.example',
+            details: 'Claim VM-2026-M1001 moved to REJECTED',
+            reason: 'Plates do not match',
+          },
+        ],
+      },
+      notes: {
+        kind: 'entries',
+        entries: [
+          { at: '7 Mar 2026 09:10', author: 'amaka@lagoon.example', text: 'Called the claimant.' },
+          { at: '7 Mar 2026 09:40', author: 'amaka@lagoon.example', text: 'Photos checked.' },
+        ],
+      },
+    });
+  });
+
+  it('tells an admin the audit trail is not theirs to read, and still gives the notes', async () => {
+    const s = await signInStaff(temp, 'admin', 'orgA');
+    const record = await readDossierRecord(
+      s.backend.store,
+      { id: 'VM-2026-M1001', orgId: 'orgA' },
+      'admin',
+    );
+    expect(record.history).toEqual({ kind: 'restricted' });
+    expect(record.notes).toMatchObject({ kind: 'entries', entries: [{}, {}] });
+    expect(record.organizationName).toBe('Lagoon Crest');
+  });
+
+  it("names no organization that does not exist, and reports notes it may not read", async () => {
+    const s = await signInStaff(temp, 'admin', 'orgA');
+    const record = await readDossierRecord(
+      s.backend.store,
+      { id: 'VM-2026-M1002', orgId: 'orgGone' },
+      'admin',
+    );
+    expect(record.organizationName).toBeNull();
+    expect(record.notes).toEqual({ kind: 'restricted' });
+  });
+});
