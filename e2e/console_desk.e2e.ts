@@ -127,27 +127,39 @@ describe('staff console on a desk and its rules', () => {
     await page.context().close();
   });
 
-  it("answers an admin's visit to another tenant's documents path as the claim page does", async () => {
+  const visit = (page: Page, path: string) =>
+    page.evaluate((p) => {
+      history.pushState(null, '', p);
+      dispatchEvent(new PopStateEvent('popstate'));
+    }, path);
+
+  it("sends an admin back from another tenant's claim pages, never to an upload form", async () => {
     const page = await signedIn(admin, 1440);
     await expect.poll(() => rowIds(page)).toEqual([lagoonClaim]);
-    const visit = (path: string) =>
-      page.evaluate((p) => {
-        history.pushState(null, '', p);
-        dispatchEvent(new PopStateEvent('popstate'));
-      }, path);
+    for (const path of [`/claim-detail/${harbourClaim}`, `/claims/${harbourClaim}/documents`]) {
+      await visit(page, path);
+      await page.waitForURL((u) => u.pathname === '/auth_gate');
+      await page.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
+      expect(await page.getByRole('heading', { name: 'Upload Documents' }).count()).toBe(0);
+      expect(await page.getByRole('button', { name: 'FINISH FULL CLAIM' }).count()).toBe(0);
+    }
+    await page.context().close();
+  });
 
-    await visit(`/claim-detail/${harbourClaim}`);
-    await page.getByRole('heading', { name: 'Claim not found.' }).waitFor();
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
-
-    await visit(`/claims/${harbourClaim}/documents`);
-    await page.getByRole('heading', { name: 'Claim not found.' }).waitFor();
-    expect(await page.getByRole('heading', { name: 'Upload Documents' }).count()).toBe(0);
-    expect(await page.getByRole('button', { name: 'FINISH FULL CLAIM' }).count()).toBe(0);
-    await page.getByRole('button', { name: 'Back' }).click();
-    await page.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
-    expect(new URL(page.url()).pathname).toBe('/auth_gate');
+  it("answers a claimant's visit to another person's documents path as the claim page does", async () => {
+    const other = newAccount('bisi');
+    await registerClaimant(h.server.url, other);
+    const { page } = await h.newPage();
+    await openGate(page);
+    await signInThroughScreen(page, other);
+    await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+    for (const path of [`/claim-detail/${lagoonClaim}`, `/claims/${lagoonClaim}/documents`]) {
+      await visit(page, path);
+      await page.getByRole('heading', { name: 'Claim not found.' }).waitFor();
+      expect(await page.getByRole('heading', { name: 'Upload Documents' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('heading', { name: 'Quick Services' }).waitFor();
+    }
     await page.context().close();
   });
 });
