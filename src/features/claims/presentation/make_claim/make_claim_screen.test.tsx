@@ -335,6 +335,7 @@ describe('make-claim screen, new claim', () => {
     expect(device.labeller.prepared).toBe(1);
   });
 
+  // Every Scene input is typed or picked as a person would: slow under jsdom on a busy machine.
   it('files phase 1 with every input changed, offers the alert by tap when the browser would not open it, then Details', async () => {
     // Only the date stands still: 7 March 2025, so the calendar's days are known.
     vi.useFakeTimers({ now: new Date(2025, 2, 7, 10, 30), toFake: ['Date'] });
@@ -435,7 +436,7 @@ describe('make-claim screen, new claim', () => {
     await userEvent.click(within(dialog).getByRole('button', { name: 'UPLOAD NOW' }));
     await screen.findByRole('heading', { name: 'Upload Documents' });
     expect(screen.getByText('Required Verification Documents')).toBeTruthy();
-  });
+  }, 60_000);
 
   it('keeps every input when the claim cannot be written', async () => {
     const { device } = open({ backend: staff });
