@@ -1,36 +1,49 @@
-import { Box, Typography } from '@mui/material';
+import { Box, GlobalStyles, Typography } from '@mui/material';
 import { atom, useAtom } from 'jotai';
 import { lazy, Suspense } from 'react';
 import { useOnline } from '../shared/platform/use_online';
 
 export const OFFLINE_TEXT = 'You are offline';
+const OFFLINE_BAR_HEIGHT = 32;
 export const UPDATE_TEXT = 'A new version of Velmora Pro is available';
 
 /** Set by start-up when a newly deployed version is installed and waits for the person's word. */
 export const updateReadyAtom = atom<{ apply: () => void } | null>(null);
 
-/** A thin bar above every screen while the browser has no network. */
+/**
+ * A thin bar above every screen while the browser has no network. It stays at the
+ * top as the page scrolls, and the screens' sticky top bars stop just below it
+ * (the theme reads the inset), so neither covers the other.
+ */
 export function OfflineNotice() {
   const online = useOnline();
   return (
-    <Box role="status" aria-live="polite">
+    <Box
+      role="status"
+      aria-live="polite"
+      sx={{ position: 'sticky', top: 0, zIndex: (theme) => theme.zIndex.appBar + 1 }}
+    >
       {!online && (
-        <Box
-          sx={{
-            position: 'sticky',
-            top: 0,
-            zIndex: (theme) => theme.zIndex.appBar + 1,
-            bgcolor: '#37474F',
-            color: '#FFFFFF',
-            py: '6px',
-            px: 2,
-            textAlign: 'center',
-          }}
-        >
-          <Typography component="span" sx={{ fontSize: 14, fontWeight: 600 }}>
-            {OFFLINE_TEXT}
-          </Typography>
-        </Box>
+        <>
+          <GlobalStyles
+            styles={{ ':root': { '--velmora-offline-inset': `${OFFLINE_BAR_HEIGHT}px` } }}
+          />
+          <Box
+            sx={{
+              height: OFFLINE_BAR_HEIGHT,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              bgcolor: '#37474F',
+              color: '#FFFFFF',
+              px: 2,
+            }}
+          >
+            <Typography component="span" sx={{ fontSize: 14, fontWeight: 600 }}>
+              {OFFLINE_TEXT}
+            </Typography>
+          </Box>
+        </>
       )}
     </Box>
   );

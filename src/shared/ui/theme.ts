@@ -22,6 +22,10 @@ export const claimantTheme: Theme = createTheme({
   components: {
     MuiButton: { defaultProps: { disableElevation: true } },
     MuiTextField: { defaultProps: { variant: 'outlined', fullWidth: true } },
+    // Top bars stop below the app's offline bar while it shows.
+    MuiAppBar: {
+      styleOverrides: { positionSticky: { top: 'var(--velmora-offline-inset, 0px)' } },
+    },
   },
 });
 
