@@ -37,15 +37,35 @@ function failureText(e: unknown): string {
   return cause === '' ? errorText(e) : `${errorText(e)} (${cause})`;
 }
 
+/**
+ * How long an upload may go without sending a byte or hearing an answer before it
+ * counts as a lost connection, as the report outbox counts a write: a dead link
+ * often reports nothing at all, and a person at the roadside must not wait for ever.
+ */
+export const UPLOAD_STALL_MS = 30_000;
+
 /** Sends a prepared upload over XMLHttpRequest, reporting the request body's progress. */
 function sendWithProgress(url: URL, form: FormData, onProgress: UploadProgress): Promise<Reply> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    let stall: ReturnType<typeof setTimeout> | undefined;
+    const watch = () => {
+      clearTimeout(stall);
+      stall = setTimeout(() => {
+        reject(new TypeError(`No answer for ${UPLOAD_STALL_MS / 1000} s`));
+        xhr.abort();
+      }, UPLOAD_STALL_MS);
+    };
     xhr.open('POST', url.href);
     xhr.responseType = 'arraybuffer';
     xhr.withCredentials = false;
     xhr.upload.addEventListener('progress', (event) => {
+      watch();
       if (event.lengthComputable && event.total > 0) onProgress(event.loaded / event.total);
+    });
+    xhr.addEventListener('progress', watch);
+    xhr.addEventListener('loadend', () => {
+      clearTimeout(stall);
     });
     xhr.addEventListener('load', () => {
       onProgress(1);
@@ -62,6 +82,7 @@ function sendWithProgress(url: URL, form: FormData, onProgress: UploadProgress):
       reject(new TypeError('Upload aborted'));
     });
     xhr.send(form);
+    watch();
   });
 }
 

@@ -1,9 +1,9 @@
 // @vitest-environment jsdom
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { captureDebugLog } from '../utils/debug_log';
-import { CloudinaryService } from './cloudinary_service';
+import { CloudinaryService, UPLOAD_STALL_MS } from './cloudinary_service';
 
 /** jsdom's File cannot read its own bytes; a browser's can. */
 const file = (name: string, size: number): File =>
@@ -32,6 +32,8 @@ describe('uploads that report progress', () => {
       req.on('end', () => {
         const body = Buffer.concat(chunks).toString('latin1');
         bodies.push(body);
+        // A link that died after the request went out: nothing ever comes back.
+        if (body.includes('filename="silent.jpg"')) return;
         if (body.includes('name="file"; filename="bad.jpg"')) {
           res.writeHead(400, { ...cors, 'content-type': 'application/json' });
           res.end('{"error":{"message":"Invalid image file"}}');
@@ -52,6 +54,7 @@ describe('uploads that report progress', () => {
     });
   });
   afterAll(async () => {
+    server.closeAllConnections();
     await new Promise((r) => server.close(r));
   });
 
@@ -88,5 +91,29 @@ describe('uploads that report progress', () => {
     log.stop();
     expect(url).toBeNull();
     expect(log.lines).toEqual(['❌ Cloudinary Raw Upload Error: Network request failed']);
+  });
+
+  it('gives up on an upload that hears nothing for the stall time, as a lost connection', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const heard: number[] = [];
+      const outcome = service.uploadWithOutcome('auto', file('silent.jpg', 20_000), (f) =>
+        heard.push(f),
+      );
+      // Every byte goes out, then the line goes quiet.
+      await vi.waitFor(() => {
+        expect(bodies.at(-1)).toContain('filename="silent.jpg"');
+      });
+      await vi.advanceTimersByTimeAsync(UPLOAD_STALL_MS - 1_000);
+      let settled = false;
+      void outcome.then(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1_000);
+      expect(await outcome).toEqual({ failure: 'network', message: 'No answer for 30 s' });
+      expect(heard).not.toContain(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

@@ -4,6 +4,7 @@ import type { Backend } from '../../../shared/backend/types';
 import { DOCUMENT_SLOTS } from '../domain/phase2_documents';
 import { InsuranceRepository } from './insurance_repository';
 import { submitPhase2, type Phase2Submission } from './phase2_submission';
+import { NetworkLost, StoppingUploader } from './stopping_uploader';
 import { namedFile, RecordingUploader } from './submission_fixture';
 
 let temp: TempServer;
@@ -121,5 +122,52 @@ describe('phase-2 submission', () => {
     await expect(
       submitPhase2(submission('VM-2025-M0001'), { uploader: new RecordingUploader(), repository }),
     ).rejects.toThrow();
+  });
+
+  it('stops at a lost connection without writing anything, so the claim is not marked complete', async () => {
+    const claimId = reportedClaim();
+    const sent: string[] = [];
+    const uploader = new StoppingUploader({
+      uploadWithOutcome: (_resource, file) => {
+        sent.push(file.name);
+        return Promise.resolve(
+          file.name === 'policeReportUrl.jpg'
+            ? { failure: 'network', message: 'No answer for 30 s' }
+            : { url: `https://cdn.test/${file.name}` },
+        );
+      },
+    });
+    await expect(submitPhase2(submission(claimId), { uploader, repository })).rejects.toThrow(
+      NetworkLost,
+    );
+    expect(sent).toEqual(['insuranceCertUrl.jpg', 'otherPartyCertUrl.jpg', 'policeReportUrl.jpg']);
+    const stored = (await backend.store.doc(`claims/${claimId}`).get()).data()!;
+    expect(stored).toMatchObject({ status: 'reported', isPhase2Submitted: false });
+    expect(stored).not.toHaveProperty('insuranceCertUrl');
+  });
+
+  it.each([
+    [
+      'the set with merge',
+      {
+        mergeClaim: () => new Promise<void>(() => undefined),
+        updatePhase2Documents: () => Promise.resolve(),
+      },
+    ],
+    [
+      'the phase-2 update',
+      {
+        mergeClaim: () => Promise.resolve(),
+        updatePhase2Documents: () => new Promise<void>(() => undefined),
+      },
+    ],
+  ])('gives up when %s goes unanswered for the deadline', async (_step, stalled) => {
+    await expect(
+      submitPhase2(submission('VM-2025-M0002'), {
+        uploader: new RecordingUploader(),
+        repository: stalled,
+        writeDeadlineMs: 50,
+      }),
+    ).rejects.toMatchObject({ name: 'TimeoutError' });
   });
 });

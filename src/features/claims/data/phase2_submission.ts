@@ -2,6 +2,7 @@ import { serverTimestamp } from '../../../shared/backend/field_value';
 import type { PickedFile } from '../../../shared/services/cloudinary_service';
 import { buildPhase2Map, DOCUMENT_SLOTS } from '../domain/phase2_documents';
 import type { InsuranceRepository } from './insurance_repository';
+import { withDeadline } from './outbox/network_failure';
 import type { MediaUploader, UploadListener } from './upload_step';
 
 export interface Phase2Submission {
@@ -19,12 +20,19 @@ export interface Phase2Dependencies {
   readonly uploader: MediaUploader;
   readonly repository: Pick<InsuranceRepository, 'mergeClaim' | 'updatePhase2Documents'>;
   readonly onUpload?: UploadListener;
+  /** How long each write may go unanswered before the connection counts as lost. */
+  readonly writeDeadlineMs?: number;
 }
 
+/** The report outbox's rule: a write with no answer in 30 s will not get one soon. */
+export const PHASE2_WRITE_DEADLINE_MS = 30_000;
+
 /**
- * Uploads each picked document on its own (one that fails is left out), the
+ * Uploads each picked document on its own (one the media store refuses is left
+ * out; with the stopping uploader a lost connection ends the submission), the
  * voice note again when there is one, then records the phase-2 map: a set with
- * merge, then the repository's phase-2 update of the same keys.
+ * merge, then the repository's phase-2 update of the same keys, each of which
+ * fails when it goes unanswered for the deadline.
  */
 export async function submitPhase2(
   submission: Phase2Submission,
@@ -58,6 +66,11 @@ export async function submitPhase2(
     },
     serverTimestamp(),
   );
-  await deps.repository.mergeClaim(submission.claimId, map);
-  await deps.repository.updatePhase2Documents(submission.claimId, map);
+  const deadline = deps.writeDeadlineMs ?? PHASE2_WRITE_DEADLINE_MS;
+  await withDeadline(deps.repository.mergeClaim(submission.claimId, map), deadline, 'The claim write');
+  await withDeadline(
+    deps.repository.updatePhase2Documents(submission.claimId, map),
+    deadline,
+    'The claim update',
+  );
 }

@@ -1,4 +1,4 @@
-import type { PickedFile, UploadOutcome } from '../../../../shared/services/cloudinary_service';
+import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import { errorText } from '../../../../shared/utils/debug_log';
 import {
   submitPhase1Report,
@@ -6,71 +6,12 @@ import {
   type Phase1Outcome,
   type Phase1Report,
 } from '../phase1_submission';
+import { NetworkLost, StoppingUploader, type OutcomeUploader } from '../stopping_uploader';
 import type { MediaUploader } from '../upload_step';
 import { isNetworkFailure, withDeadline } from './network_failure';
 import { queuedPhase1Draft, type QueuedPhase1Draft } from './queued_phase1';
 import type { NewReport, ReportOutbox } from './report_outbox';
 import type { QueuedReport } from './queued_report';
-
-/** The network went while phase 1 was being sent; what had reached the media store so far. */
-export class NetworkLost extends Error {
-  constructor(
-    message: string,
-    readonly claimId: string | null = null,
-  ) {
-    super(message);
-    this.name = 'NetworkLost';
-  }
-}
-
-export interface OutcomeUploader {
-  uploadWithOutcome(
-    resource: 'auto' | 'video',
-    file: PickedFile,
-    onProgress?: (fraction: number) => void,
-  ): Promise<UploadOutcome>;
-}
-
-/**
- * The uploader phase 1 expects, over uploads that say why they failed: a file
- * the store refused is left out as before, a lost connection stops the
- * submission so that the report can be kept instead of sent half-empty.
- */
-class StoppingUploader implements MediaUploader {
-  readonly uploaded = new Map<Blob, string>();
-
-  constructor(private readonly service: OutcomeUploader) {}
-
-  async uploadImages(
-    files: readonly PickedFile[],
-    onProgress?: (index: number, fraction: number) => void,
-  ): Promise<string[]> {
-    const urls: string[] = [];
-    for (const [index, file] of files.entries()) {
-      const url = await this.upload('auto', file, onProgress && ((f) => { onProgress(index, f); }));
-      if (url !== null) urls.push(url);
-    }
-    return urls;
-  }
-
-  uploadAudio(file: PickedFile, onProgress?: (fraction: number) => void): Promise<string | null> {
-    return this.upload('video', file, onProgress);
-  }
-
-  private async upload(
-    resource: 'auto' | 'video',
-    file: PickedFile,
-    onProgress?: (fraction: number) => void,
-  ): Promise<string | null> {
-    const outcome = await this.service.uploadWithOutcome(resource, file, onProgress);
-    if ('url' in outcome) {
-      this.uploaded.set(file, outcome.url);
-      return outcome.url;
-    }
-    if (outcome.failure === 'network') throw new NetworkLost(outcome.message);
-    return null;
-  }
-}
 
 export interface OfflinePhase1Dependencies extends Omit<Phase1Dependencies, 'uploader'> {
   readonly uploads: OutcomeUploader;

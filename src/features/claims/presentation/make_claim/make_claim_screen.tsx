@@ -30,6 +30,7 @@ import { insuranceRepositoryProvider } from '../../data/claims_providers';
 import { submitOrQueuePhase1 } from '../../data/outbox/offline_phase1';
 import { reportOutboxProvider } from '../../data/outbox/outbox_providers';
 import { submitPhase2 } from '../../data/phase2_submission';
+import { NetworkLost, StoppingUploader } from '../../data/stopping_uploader';
 import type { UploadStep } from '../../data/upload_step';
 import { checkPhase1 } from '../../domain/phase1_report';
 import { missingDocumentsMessage } from '../../domain/phase2_documents';
@@ -384,6 +385,8 @@ export function MakeClaimScreen() {
     update({ isSubmitting: true, uploadFailed: false, uploadProgress: null });
     try {
       if (s.claimId === null) throw new Error('No claim to complete.');
+      // Without a network nothing would go up; say so now rather than after every upload fails.
+      if (!connectivity.isOnline()) throw new NetworkLost('The phone is offline.');
       await submitPhase2(
         {
           claimId: s.claimId,
@@ -395,7 +398,9 @@ export function MakeClaimScreen() {
           otherDriverPlate: s.otherPlate,
         },
         {
-          uploader: platform.uploader ?? store.get(cloudinaryServiceProvider),
+          // A lost connection ends the attempt: documents missing for that reason would
+          // otherwise be recorded as a complete claim.
+          uploader: platform.uploader ?? new StoppingUploader(store.get(cloudinaryServiceProvider)),
           repository: store.get(insuranceRepositoryProvider),
           onUpload,
         },
