@@ -252,13 +252,19 @@ describe('staff console', () => {
     ).toEqual(['Plates match the scene photos.']);
 
     await panel.getByRole('button', { name: 'Approve' }).click();
+    const confirm = page.getByRole('dialog', { name: `Approve claim ${decided}?` });
+    await confirm.getByRole('button', { name: 'Approve' }).click();
     await page.getByText('Claim APPROVED successfully').waitFor();
     expect(store().getDocument(`claims/${decided}`)?.data.status).toBe('approved');
     const approvals = store().findByField('audit_logs', 'action', 'CLAIM_APPROVE');
-    expect(approvals.map((e) => [e.data.details, e.data.adminEmail])).toEqual([
-      [`Claim ${decided.toUpperCase()} moved to APPROVED`, admin.email],
+    expect(approvals.map((e) => [e.data.details, e.data.adminEmail, e.data.orgId])).toEqual([
+      [`Claim ${decided.toUpperCase()} moved to APPROVED`, admin.email, w.lagoon],
     ]);
     await expect.poll(() => rowIds(page)).not.toContain(decided);
+    // The panel stays on the claim, now approved, and offers the next one of the tab.
+    await panel.getByText(`Claim APPROVED. Next in this tab: ${w.lagoonIds[20]!}`).waitFor();
+    await page.keyboard.press('Escape');
+    await panel.waitFor({ state: 'detached' });
 
     // Under "Approved", opened again: the figures come back from the store, the note text stays.
     await page.getByRole('tab', { name: 'Approved' }).click();
@@ -337,7 +343,9 @@ describe('staff console', () => {
     await expect.poll(() => rowIds(page)).toEqual([harbourId]);
 
     await page.getByRole('button', { name: 'Audit Logs' }).click();
-    const entries = page.getByRole('list', { name: 'Audit entries' }).getByRole('button');
+    const entries = page
+      .getByRole('list', { name: 'Audit entries' })
+      .getByRole('button', { name: /^(?!Open claim)/ });
     await expect.poll(() => entries.count()).toBe(2);
     expect(await entries.nth(0).textContent()).toContain(
       `Claim ${decided.toUpperCase()} moved to APPROVED`,

@@ -202,6 +202,10 @@ describe.skipIf(reason !== null)(
         .getByRole('dialog', { name: 'Ngozi Eze' })
         .getByRole('button', { name: 'Approve' })
         .click();
+      await desk
+        .getByRole('dialog', { name: `Approve claim ${claimId}?` })
+        .getByRole('button', { name: 'Approve' })
+        .click();
       await desk.getByText('Claim APPROVED successfully').waitFor();
 
       const stored = await owner.store.doc(`claims/${claimId}`).get();

@@ -232,9 +232,12 @@ function canWriteClaim(
     });
   }
   if (!staffInScope(c, old)) return false;
+  // A rejection carries its reason; an approval leaves an earlier reason as it was.
   const decision =
-    changed.every((k) => k === 'status' || k === 'updatedAt') &&
-    (next.status === 'approved' || next.status === 'rejected');
+    (next.status === 'approved' && changed.every((k) => k === 'status' || k === 'updatedAt')) ||
+    (next.status === 'rejected' &&
+      changed.every((k) => k === 'status' || k === 'updatedAt' || k === 'rejectionReason') &&
+      boundedText(next.rejectionReason, REASON_MAX));
   const figures =
     changed.every((k) => k === 'updatedAt' || AMOUNT_KEYS.includes(k)) &&
     AMOUNT_KEYS.every((k) => typeof next[k] === 'number');
@@ -380,22 +383,51 @@ export const accessRules: AccessRules = {
           nowOrAbsent(next, 'createdAt', now)
         );
       case 'audit_logs':
-        return (
-          isStaff(c) &&
-          !old &&
-          keysWithin(next, ['action', 'details', 'timestamp', 'adminEmail']) &&
-          c.email !== null &&
-          next.adminEmail === c.email &&
-          typeof next.action === 'string' &&
-          AUDIT_ACTIONS.has(next.action) &&
-          typeof next.details === 'string' &&
-          same(next.timestamp, now)
-        );
+        return !old && canCreateAuditEntry(c, next, now);
       default:
         return false;
     }
   },
 };
+
+// ---- Audit trail: audit_logs/{entryId} ----
+// Staff append entries signed with their own e-mail; every key is bounded, so that no one
+// can make the trail too large to read. An admin names its own organization.
+
+export const AUDIT_DETAILS_MAX = 2000;
+export const REASON_MAX = 1000;
+const AUDIT_ID_MAX = 128;
+
+/** A non-blank text of at most `max` characters. */
+function boundedText(v: WireValue | undefined, max: number): boolean {
+  return typeof v === 'string' && v.trim() !== '' && v.length <= max;
+}
+
+function optionalText(data: WireMap, key: string, max: number): boolean {
+  return !(key in data) || boundedText(data[key], max);
+}
+
+const AUDIT_KEYS = ['action', 'details', 'timestamp', 'adminEmail', 'orgId', 'claimId', 'reason'];
+
+function canCreateAuditEntry(c: Caller, next: WireMap, now: WireMap): boolean {
+  if (!isStaff(c) || c.email === null) return false;
+  const orgNamed =
+    c.kind === 'admin'
+      ? c.organizationId !== '' && next.orgId === c.organizationId
+      : optionalText(next, 'orgId', AUDIT_ID_MAX);
+  return (
+    keysWithin(next, AUDIT_KEYS) &&
+    next.adminEmail === c.email &&
+    typeof next.action === 'string' &&
+    AUDIT_ACTIONS.has(next.action) &&
+    typeof next.details === 'string' &&
+    next.details.length <= AUDIT_DETAILS_MAX &&
+    same(next.timestamp, now) &&
+    orgNamed &&
+    optionalText(next, 'claimId', AUDIT_ID_MAX) &&
+    optionalText(next, 'reason', REASON_MAX)
+  );
+}
 
 // ---- Internal notes: claims/{claimId}/notes/{noteId} ----
 // Staff in the claim's scope read and add notes signed with their own e-mail; nobody

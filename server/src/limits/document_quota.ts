@@ -16,13 +16,15 @@ const megabytes = (bytes: number) => `${String(Math.round(bytes / 100_000) / 10)
 
 /**
  * Per identity: how many document writes it may make in a window, and how many bytes
- * of documents it may own (its users/{uid} tree and the claims naming it as userId);
- * and, for a claimant, how many claims it may file (claim_caps.ts).
+ * of documents it may own (its users/{uid} tree, the claims naming it as userId and the
+ * audit entries signed with its e-mail, so that staff writes are metered as well); and,
+ * for a claimant, how many claims it may file (claim_caps.ts).
  */
 export class DocumentQuota {
   private readonly writes: WindowCounter;
   private readonly ownTree: Database.Statement;
   private readonly ownClaims: Database.Statement;
+  private readonly ownAuditEntries: Database.Statement;
   private readonly usageCache = new Map<string, { bytes: number; at: number }>();
   private readonly claimCaps: ClaimCaps | null;
 
@@ -46,6 +48,10 @@ export class DocumentQuota {
     this.ownClaims = db.prepare(
       `SELECT COALESCE(SUM(length(data)), 0) AS bytes FROM documents
        WHERE parent = 'claims' AND json_extract(data, '$.userId') = ?`,
+    );
+    this.ownAuditEntries = db.prepare(
+      `SELECT COALESCE(SUM(length(data)), 0) AS bytes FROM documents
+       WHERE parent = 'audit_logs' AND json_extract(data, '$.adminEmail') = ?`,
     );
   }
 
@@ -71,6 +77,7 @@ export class DocumentQuota {
       caller.kind === 'anonymous'
         ? this.limits.documentBytesPerAnonymous
         : this.limits.documentBytesPerIdentity;
+    const email = caller.email;
     const home = `users/${uid}`;
     const homeTree = `${home}/`;
     let used: number | null = null;
@@ -81,11 +88,15 @@ export class DocumentQuota {
       const owned =
         c.path === home ||
         c.path.startsWith(homeTree) ||
-        (c.path.startsWith('claims/') && !c.path.includes('/', 7) && c.next.userId === uid);
+        (c.path.startsWith('claims/') && !c.path.includes('/', 7) && c.next.userId === uid) ||
+        (email !== null &&
+          c.path.startsWith('audit_logs/') &&
+          !c.path.includes('/', 11) &&
+          c.next.adminEmail === email);
       if (!owned) return;
       growth += c.nextLength - c.oldLength;
       if (growth <= 0) return;
-      used ??= this.knownUsage(uid);
+      used ??= this.knownUsage(uid, email);
       if (used + growth > quota) {
         throw exhausted(
           `This account's documents have reached their storage quota of ${megabytes(quota)}.`,
@@ -104,7 +115,7 @@ export class DocumentQuota {
    * The identity's usage from a recent reading plus what it has written since, so that
    * a commit does not sum its owner's documents each time; read again every minute.
    */
-  private knownUsage(uid: string): number {
+  private knownUsage(uid: string, email: string | null): number {
     const now = this.now();
     const known = this.usageCache.get(uid);
     if (known && now - known.at < USAGE_FRESH_MS) return known.bytes;
@@ -112,16 +123,17 @@ export class DocumentQuota {
       for (const [key, v] of this.usageCache)
         if (now - v.at >= USAGE_FRESH_MS) this.usageCache.delete(key);
     }
-    const bytes = this.usage(uid);
+    const bytes = this.usage(uid, email);
     this.usageCache.set(uid, { bytes, at: now });
     return bytes;
   }
 
-  /** Bytes of documents `uid` owns now. */
-  usage(uid: string): number {
+  /** Bytes of documents `uid` (signing audit entries as `email`) owns now. */
+  usage(uid: string, email: string | null = null): number {
     const home = `users/${uid}`;
     const tree = this.ownTree.get(home, `${home}/`, `${home}0`) as { bytes: number };
     const claims = this.ownClaims.get(uid) as { bytes: number };
-    return tree.bytes + claims.bytes;
+    const audit = email === null ? 0 : (this.ownAuditEntries.get(email) as { bytes: number }).bytes;
+    return tree.bytes + claims.bytes + audit;
   }
 }

@@ -168,8 +168,12 @@ const auditEntry = (me: Person, change: Record<string, unknown> = {}) => ({
   details: 'x',
   timestamp: serverTimestamp(),
   adminEmail: me.email,
+  orgId: 'orgX',
   ...change,
 });
+
+/** The organization an entry names: an admin's own, or X for anyone else. */
+const ownOrg = (me: Person) => (me === people.get('adminY') ? 'orgY' : 'orgX');
 
 type Op = (s: DocumentStore, me: Person) => Promise<unknown>;
 
@@ -278,6 +282,16 @@ const matrix: [string, Op, Who[]][] = [
     ['adminX', 'superAdmin'],
   ],
   [
+    'claims: reject a claim of org X with a reason',
+    (s) =>
+      s.doc(`claims/${seedClaim()}`).update({
+        status: 'rejected',
+        rejectionReason: 'Photos predate the policy.',
+        updatedAt: serverTimestamp(),
+      }),
+    ['adminX', 'superAdmin'],
+  ],
+  [
     'claims: save the figures of a claim of org X',
     (s) =>
       s.doc(`claims/${seedClaim()}`).update({
@@ -313,8 +327,16 @@ const matrix: [string, Op, Who[]][] = [
         details: 'Claim X moved to APPROVED',
         timestamp: serverTimestamp(),
         adminEmail: me.email ?? 'System',
+        orgId: ownOrg(me),
+        claimId: 'VM-2026-M0001',
       }),
-    ['adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
+    ['adminX', 'adminY', 'superAdmin'],
+  ],
+  [
+    'audit_logs: list one organization’s, newest first',
+    (s) =>
+      s.collection('audit_logs').where('orgId', '==', 'orgX').orderBy('timestamp', 'desc').get(),
+    ['superAdmin'],
   ],
   ['unknown collection: read', (s) => s.doc('secrets/one').get(), []],
   [
@@ -556,9 +578,11 @@ describe('claim and user writes in detail', () => {
     [
       'admin of org X rejecting a claim of org Y',
       asAdminX((s) =>
-        s
-          .doc(`claims/${seedClaim({ orgId: 'orgY' })}`)
-          .update({ status: 'rejected', updatedAt: serverTimestamp() }),
+        s.doc(`claims/${seedClaim({ orgId: 'orgY' })}`).update({
+          status: 'rejected',
+          rejectionReason: 'Not ours',
+          updatedAt: serverTimestamp(),
+        }),
       ),
       'deny',
     ],
@@ -580,6 +604,47 @@ describe('claim and user writes in detail', () => {
       'audit entry with an extra key',
       asAdminX((s, me) =>
         s.collection('audit_logs').add(auditEntry(me, { approvedBy: 'someone' })),
+      ),
+      'deny',
+    ],
+    [
+      'rejection without a reason',
+      asAdminX((s) =>
+        s.doc(`claims/${seedClaim()}`).update({ status: 'rejected', updatedAt: serverTimestamp() }),
+      ),
+      'deny',
+    ],
+    [
+      'rejection with a reason of 1,001 characters',
+      asAdminX((s) =>
+        s.doc(`claims/${seedClaim()}`).update({
+          status: 'rejected',
+          rejectionReason: 'r'.repeat(1001),
+          updatedAt: serverTimestamp(),
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'approval that writes a rejection reason',
+      asAdminX((s) =>
+        s.doc(`claims/${seedClaim()}`).update({
+          status: 'approved',
+          rejectionReason: 'none',
+          updatedAt: serverTimestamp(),
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'audit entry naming another organization',
+      asAdminX((s, me) => s.collection('audit_logs').add(auditEntry(me, { orgId: 'orgY' }))),
+      'deny',
+    ],
+    [
+      'audit entry of 90 KB',
+      asAdminX((s, me) =>
+        s.collection('audit_logs').add(auditEntry(me, { details: 'x'.repeat(90_000) })),
       ),
       'deny',
     ],

@@ -77,6 +77,18 @@ export function ensureDocumentSchema(db: Database.Database): void {
     CREATE INDEX IF NOT EXISTS documents_audit_timestamp
       ON documents (json_extract(data, '$.timestamp'), id)
       WHERE parent = 'audit_logs';
+    CREATE INDEX IF NOT EXISTS documents_audit_admin_timestamp
+      ON documents (json_extract(data, '$.adminEmail'), json_extract(data, '$.timestamp'), id)
+      WHERE parent = 'audit_logs';
+    CREATE INDEX IF NOT EXISTS documents_audit_org_timestamp
+      ON documents (json_extract(data, '$.orgId'), json_extract(data, '$.timestamp'), id)
+      WHERE parent = 'audit_logs';
+    CREATE INDEX IF NOT EXISTS documents_audit_claim_timestamp
+      ON documents (json_extract(data, '$.claimId'), json_extract(data, '$.timestamp'), id)
+      WHERE parent = 'audit_logs';
+    CREATE INDEX IF NOT EXISTS documents_audit_action_timestamp
+      ON documents (json_extract(data, '$.action'), json_extract(data, '$.timestamp'), id)
+      WHERE parent = 'audit_logs';
     CREATE INDEX IF NOT EXISTS documents_users_email
       ON documents (json_extract(data, '$.email'))
       WHERE parent = 'users';

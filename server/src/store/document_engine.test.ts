@@ -8,6 +8,7 @@ import { serverTimestamp } from '../../../src/shared/backend/field_value';
 import { Timestamp } from '../../../src/shared/backend/timestamp';
 import { TempServer } from '../testing/temp_server';
 import { openDatabase } from './database';
+import type { QuerySpec } from './query_sql';
 import { openServerStore } from './server_store';
 
 describe('ServerStore on a data directory', () => {
@@ -246,7 +247,7 @@ describe('query plans', () => {
     expect(plan).not.toMatch(/SCAN documents\b/);
   });
 
-  it.each([
+  it.each<[string, QuerySpec, string]>([
     [
       'claimant list',
       {
@@ -267,6 +268,24 @@ describe('query plans', () => {
       },
       'documents_claims_org_created',
     ],
+    ...(
+      [
+        ['adminEmail', 'documents_audit_admin_timestamp'],
+        ['orgId', 'documents_audit_org_timestamp'],
+        ['claimId', 'documents_audit_claim_timestamp'],
+        ['action', 'documents_audit_action_timestamp'],
+      ] as const
+    ).map(([field, index]): [string, QuerySpec, string] => [
+      `audit trail filtered by ${field}, older entries`,
+      {
+        collection: 'audit_logs',
+        where: { field, value: 'v' },
+        orderBy: { field: 'timestamp', direction: 'desc' },
+        limit: 50,
+        startAfter: { id: 'e', value: { $ts: '000000000001.000000000' } },
+      },
+      index,
+    ]),
   ])('the %s runs on its index without sorting', (_name, query, index) => {
     const plan = store.queryPlan(query);
     expect(plan).toContain(index);

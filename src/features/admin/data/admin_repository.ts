@@ -11,7 +11,7 @@ import type {
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { Claim, type ClaimStatus } from '../../claims';
 import { Organization } from '../../organizations';
-import type { Amounts } from '../domain/audit_details';
+import { auditContextKeys, type AuditContext, type Amounts } from '../domain/audit_details';
 import type { ClaimsScope } from '../domain/claims_scope';
 import { InternalNote } from '../domain/internal_note';
 import type { ClaimsView } from '../domain/claims_view';
@@ -30,7 +30,7 @@ export type AuditEntry = Readonly<Record<string, unknown>>;
 export type { Amounts };
 
 /** A claim ID names exactly one document of `claims`; anything path-like is refused. */
-function claimPath(claimId: string): string {
+export function claimPath(claimId: string): string {
   if (claimId === '' || claimId === '.' || claimId === '..' || claimId.includes('/')) {
     throw new Error(`"${claimId}" is not a valid claim ID.`);
   }
@@ -53,8 +53,12 @@ export class AdminRepository {
     }
   }
 
-  /** Appends an audit entry; a failure is logged and never reaches the caller. */
-  async createAuditLog(action: string, details: string): Promise<void> {
+  /**
+   * Appends an audit entry; a failure is logged and never reaches the caller. The
+   * context names the organization acted in (an admin's entry must), the claim and a
+   * rejection's reason.
+   */
+  async createAuditLog(action: string, details: string, context: AuditContext = {}): Promise<void> {
     try {
       const email = this.auth.currentUser?.email;
       await this.store.collection('audit_logs').add({
@@ -62,6 +66,7 @@ export class AdminRepository {
         details,
         timestamp: serverTimestamp(),
         adminEmail: email === null || email === undefined || email === '' ? 'System' : email,
+        ...auditContextKeys(context),
       });
     } catch (e) {
       debugLog(`Failed to create audit log: ${errorText(e)}`);
@@ -78,6 +83,22 @@ export class AdminRepository {
         .onSnapshot()
         .pipe(map((snap) => snap.docs.map((d) => Object.freeze({ ...(d.data() ?? {}) })))),
     );
+  }
+
+  /** One claim, live; none once it is gone. */
+  watchClaim(claimId: string): Observable<Claim | null> {
+    return defer(() =>
+      this.store
+        .doc(claimPath(claimId))
+        .onSnapshot()
+        .pipe(map((snap) => (snap.exists ? Claim.fromFirestore(snap) : null))),
+    );
+  }
+
+  /** One claim as stored now, or none. */
+  async getClaim(claimId: string): Promise<Claim | null> {
+    const snap = await this.store.doc(claimPath(claimId)).get();
+    return snap.exists ? Claim.fromFirestore(snap) : null;
   }
 
   /** Every partner organization, in store order, live. */

@@ -63,6 +63,21 @@ export function auditEntryView(entry: Readonly<Record<string, unknown>>): AuditE
       ['Details', details ?? 'N/A'],
       ['Admin', admin ?? 'N/A'],
       ['Timestamp', time],
+      ...extraRows(entry),
     ],
   };
+}
+
+/** Where an entry acted, on which claim and why, when it says so. */
+function extraRows(entry: Readonly<Record<string, unknown>>): [string, string][] {
+  const rows: [string, string][] = [];
+  for (const [key, caption] of [
+    ['orgId', 'Organization'],
+    ['claimId', 'Claim'],
+    ['reason', 'Reason'],
+  ] as const) {
+    const value = textOf(entry[key]);
+    if (value !== null) rows.push([caption, value]);
+  }
+  return rows;
 }

@@ -6,19 +6,18 @@ import { useSnack } from '../../../shared/ui/snack_bar';
 import { consoleTheme } from '../../../shared/ui/theme';
 import { errorText } from '../../../shared/utils/debug_log';
 import { userDataProvider, type AppUser, type UserRole } from '../../auth';
-import type { Claim, ClaimStatus } from '../../claims';
+import type { Claim } from '../../claims';
 import {
   adminRepositoryProvider,
   changeClaimsViewProvider,
   claimsTabIndexProvider,
 } from '../data/admin_providers';
-import { decisionAction, decisionDetails } from '../domain/audit_details';
-import { _safeStatusLabel } from '../domain/status_presentation';
 import { ClaimDetailPanel } from './panel/claim_detail_panel';
 import { useFinancials } from './panel/use_financials';
 import { ConsoleFrame } from './console_frame';
 import { tonesFor, usePrefersMoreContrast } from './console_tones';
 import { CreateOrgDialog } from './create_org_dialog';
+import { DecisionDialogHost } from './decisions/decision_dialog';
 import {
   DashboardContext,
   type DashboardState,
@@ -99,19 +98,6 @@ function DashboardScreen() {
     [fillAmounts],
   );
 
-  const handleClaimAction = useCallback(
-    async (claim: Claim, status: ClaimStatus) => {
-      try {
-        await repository.updateClaimStatus(claim.id, status);
-        await repository.createAuditLog(decisionAction(status), decisionDetails(claim.id, status));
-        showSnackBar(`Claim ${_safeStatusLabel(status).toUpperCase()} successfully`, 'success');
-      } catch (e) {
-        showSnackBar(`Action failed: ${errorText(e)}`, 'failure');
-      }
-    },
-    [repository, showSnackBar],
-  );
-
   const scheme = consoleSchemes[mode];
   const state: DashboardState = {
     role,
@@ -143,7 +129,6 @@ function DashboardScreen() {
     noteText,
     setNoteText,
     ...financials,
-    handleClaimAction,
     showSnackBar,
     showInfoDialog,
     openCreateOrgDialog: () => {
@@ -168,6 +153,7 @@ function DashboardScreen() {
             <SectionContent />
           </ConsoleFrame>
           {selectedClaim && <ClaimDetailPanel claim={selectedClaim} />}
+          <DecisionDialogHost />
           <InfoDialog
             content={infoDialog}
             onClose={() => {

@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ConsoleScheme } from '../../../shared/ui/colors';
 import type { UserRole } from '../../auth';
-import type { Claim, ClaimStatus } from '../../claims';
+import type { Claim } from '../../claims';
 import type { Tones } from './console_tones';
 
 /** The colour of a snack bar: failure red, success green, or neutral for information. */
@@ -56,7 +56,6 @@ export interface DashboardState {
   amountRefusals: Partial<Record<keyof AmountFields, string>>;
   isSavingFinancials: boolean;
   saveFinancials: (claim: Claim) => Promise<void>;
-  handleClaimAction: (claim: Claim, status: ClaimStatus) => Promise<void>;
   showSnackBar: ShowSnackBar;
   showInfoDialog: ShowInfoDialog;
   openCreateOrgDialog: () => void;

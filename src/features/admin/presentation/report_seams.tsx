@@ -32,14 +32,14 @@ function useExportSnackBar(): (message: string, color: string) => void {
 
 /** The "MAP" section. */
 export function MapIntelView() {
-  const { showSnackBar } = useDashboard();
+  const { showSnackBar, openClaim } = useDashboard();
   const notify = useCallback(
     (message: string) => {
       showSnackBar(message, 'info');
     },
     [showSnackBar],
   );
-  return <MapIntelSection showSnackBar={notify} />;
+  return <MapIntelSection showSnackBar={notify} onOpenClaim={openClaim} />;
 }
 
 /** The filter row's two list exports, over every claim of the table's view and channel. */

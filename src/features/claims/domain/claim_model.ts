@@ -84,6 +84,8 @@ export interface ClaimFields {
   fraudScore: number;
   aiLabels: readonly string[];
   storageProvider: string;
+  /** Why staff rejected the claim; none before a rejection. */
+  rejectionReason?: string | null;
 }
 
 interface DateTime {
@@ -209,6 +211,7 @@ export class Claim {
   readonly fraudScore: number;
   readonly aiLabels: readonly string[];
   readonly storageProvider: string;
+  readonly rejectionReason: string | null;
   // Kept as instants: a shared Date could be changed by whoever holds it.
   readonly #createdAt: number | null;
   readonly #updatedAt: number | null;
@@ -254,6 +257,7 @@ export class Claim {
     this.fraudScore = fields.fraudScore;
     this.aiLabels = Object.freeze([...fields.aiLabels]);
     this.storageProvider = fields.storageProvider;
+    this.rejectionReason = fields.rejectionReason ?? null;
     Object.freeze(this);
   }
 
@@ -313,6 +317,7 @@ export class Claim {
       fraudScore: _toDouble(data.fraudScore),
       aiLabels: readTextList(RECORD, data, 'aiLabels') ?? [],
       storageProvider: text('storageProvider') ?? 'cloudinary',
+      rejectionReason: text('rejectionReason') ?? null,
     });
   }
 

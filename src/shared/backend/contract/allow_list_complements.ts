@@ -163,6 +163,24 @@ const ALLOW_LISTS: readonly AllowList[] = [
     },
   },
   {
+    name: "a staff member's rejection",
+    creates: false,
+    allowed: ['status', 'updatedAt', 'rejectionReason'],
+    exact: false,
+    prepare: async (ctx) => {
+      const [id, before] = await seededClaim(ctx, 'pendingDocs');
+      return {
+        before,
+        data: {
+          status: 'rejected',
+          rejectionReason: 'Photos predate the policy.',
+          updatedAt: serverTimestamp(),
+        },
+        write: updateOf(ctx.adminX, `claims/${id}`),
+      };
+    },
+  },
+  {
     name: "a staff member's figures",
     creates: false,
     allowed: [...AMOUNT_KEYS, 'updatedAt'],
@@ -259,16 +277,21 @@ const ALLOW_LISTS: readonly AllowList[] = [
   {
     name: "a staff member's audit entry",
     creates: true,
-    allowed: ['action', 'details', 'timestamp', 'adminEmail'],
-    exact: true,
+    allowed: ['action', 'details', 'timestamp', 'adminEmail', 'orgId', 'claimId', 'reason'],
+    // The claim and the reason may be left out; an admin's organization may not (its own
+    // cases are in the audit rows of each backend's table).
+    exact: false,
     prepare: (ctx) =>
       Promise.resolve({
         before: null,
         data: {
-          action: 'CLAIM_APPROVE',
-          details: 'Claim VM-2026-M1000 moved to APPROVED',
+          action: 'CLAIM_REJECT',
+          details: 'Claim VM-2026-M1000 moved to REJECTED',
           timestamp: serverTimestamp(),
           adminEmail: ctx.adminX.email,
+          orgId: 'orgX',
+          claimId: 'VM-2026-M1000',
+          reason: 'Photos predate the policy.',
         },
         write: (data) => ctx.adminX.store.collection('audit_logs').add(data),
       }),

@@ -98,6 +98,9 @@ export const KEY_SAMPLES: Readonly<Record<string, readonly unknown[]>> = {
   details: ['Claim moved to APPROVED'],
   timestamp: [serverTimestamp()],
   adminEmail: ['someone@else.example'],
+  reason: ['Another reason'],
+  // A rejection's reason, kept with the claim.
+  rejectionReason: ['Another reason'],
   // Keys no part of the system writes, two of them names every plain object inherits.
   isVerified: [true],
   internalNote: ['approve me'],

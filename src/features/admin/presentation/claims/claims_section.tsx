@@ -3,6 +3,7 @@ import { useAtomValue } from 'jotai';
 import { useRef } from 'react';
 import type { Claim } from '../../../claims';
 import { filteredClaimsProvider } from '../../data/admin_providers';
+import { BulkDecisionBar } from '../decisions/bulk_decision_bar';
 import { ClaimsTable } from './claims_table';
 import { FilterRow } from './filter_row';
 import { OrgSwitcher } from './org_switcher';
@@ -24,6 +25,7 @@ export function ClaimsSection() {
       {stats !== null ? <StatGrid stats={stats} /> : <Box sx={{ height: 4, flexShrink: 0 }} />}
       <StatusTabs />
       <FilterRow />
+      <BulkDecisionBar />
       <ClaimsTable page={page} />
       <PaginationControls claims={last.current} />
     </Box>

@@ -11,6 +11,8 @@ import { useDashboard } from '../dashboard_context';
 import { RiskPill, StatusPill } from '../pills';
 import { ServerCheckMark } from '../server_check/server_check_line';
 import { SortableCaption, useInsurerNames } from './table_columns';
+import { SelectAllBox, SelectClaimBox } from '../decisions/row_selection';
+import { useReportVisibleRows } from '../decisions/use_visible_rows';
 
 const ID_COLUMN: readonly [string, number] = ['CLAIM ID', 2];
 const INSURER_COLUMN: readonly [string, number] = ['INSURER', 2];
@@ -27,6 +29,19 @@ const COLUMNS: readonly (readonly [string, number])[] = [
 ];
 const TABLE_WIDTH = 1500;
 const END_CELL = 80;
+/** The tick box that picks a row for a decision together with others. */
+const SELECT_CELL = 44;
+
+function SelectCell({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      role="cell"
+      sx={{ width: SELECT_CELL, flexShrink: 0, display: 'flex', justifyContent: 'center' }}
+    >
+      {children}
+    </Box>
+  );
+}
 
 /** The columns shown: the claim ID first, the insurer when every organization is listed. */
 function columnsFor(showInsurer: boolean): readonly (readonly [string, number])[] {
@@ -91,6 +106,9 @@ function ClaimTableRow({
         '&:focus-visible': { outline: '2px solid #06B6D4', outlineOffset: -2 },
       }}
     >
+      <SelectCell>
+        <SelectClaimBox claim={claim} />
+      </SelectCell>
       <Cell flex={2}>
         <Typography
           sx={{ fontSize: 11, fontWeight: 600, fontFamily: MONO, color: primary }}
@@ -183,11 +201,23 @@ function ClaimTableRow({
   );
 }
 
-function TableHeader({ columns }: { columns: readonly (readonly [string, number])[] }) {
+function TableHeader({
+  columns,
+  rows,
+}: {
+  columns: readonly (readonly [string, number])[];
+  rows: readonly Claim[];
+}) {
   const d = useDashboard();
   const widthOf = useWidthOf();
   return (
-    <Box role="row" sx={{ display: 'flex', py: 1.25 }}>
+    <Box role="row" sx={{ display: 'flex', alignItems: 'center', py: 0.75 }}>
+      <Box
+        role="columnheader"
+        sx={{ width: SELECT_CELL, flexShrink: 0, display: 'flex', justifyContent: 'center' }}
+      >
+        <SelectAllBox rows={rows} />
+      </Box>
       {columns.map(([caption, flex]) => (
         <SortableCaption
           key={caption}
@@ -214,7 +244,12 @@ export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
   const d = useDashboard();
   const insurers = useInsurerNames();
   const columns = columnsFor(insurers !== null);
-  const unit = (TABLE_WIDTH - END_CELL) / columns.reduce((n, [, f]) => n + f, 0);
+  const unit = (TABLE_WIDTH - END_CELL - SELECT_CELL) / columns.reduce((n, [, f]) => n + f, 0);
+  // The store already narrowed the page to the tab (or the search); the channel is
+  // told apart here, as sources are stored in any case.
+  const rows =
+    page.status === 'data' ? page.data.filter((c) => passesSource(c, d.selectedSource)) : null;
+  useReportVisibleRows(rows);
   let body;
   if (page.status === 'loading') {
     body = (
@@ -231,11 +266,8 @@ export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
       </Centered>
     );
   } else {
-    // The store already narrowed the page to the tab (or the search); the channel is
-    // told apart here, as sources are stored in any case.
-    const rows = page.data.filter((c) => passesSource(c, d.selectedSource));
     body =
-      rows.length === 0 ? (
+      rows === null || rows.length === 0 ? (
         <Centered>
           <Typography sx={{ fontSize: 12, color: d.tones.text('#94A3B8') }}>
             No incidents in this stream.
@@ -277,7 +309,7 @@ export function ClaimsTable({ page }: { page: StreamValue<Claim[]> }) {
               borderBottom: `1px solid ${d.scheme.rule}`,
             }}
           >
-            <TableHeader columns={columns} />
+            <TableHeader columns={columns} rows={rows ?? []} />
           </Box>
           <Box role="rowgroup">{body}</Box>
         </Box>

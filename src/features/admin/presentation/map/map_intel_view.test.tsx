@@ -33,13 +33,6 @@ const claims = [
   Claim.fromMap({ locationAddress: 'Surulere', latitude: 6.5, longitude: 0 }, 'VM-2026-M0004'),
 ];
 
-function pins(container: HTMLElement) {
-  return Array.from(container.querySelectorAll('.velmora-pin svg')).map((svg) => [
-    svg.getAttribute('data-pin-color'),
-    svg.getAttribute('data-pin-size'),
-  ]);
-}
-
 describe('map pins and search', () => {
   it.each([
     ['highlighted, whatever its score', 0.99, 'VM-1', { color: '#6366F1', iconSize: 44, box: 50 }],
@@ -60,32 +53,32 @@ describe('map pins and search', () => {
     expect(findClaim(claims, query)?.id).toBe(id);
   });
 
-  it('pins the claims with a position, highlights a found one and says when none is found', () => {
+  it('says "Location not found" once while the message shows, again after it', () => {
     const snacks: string[] = [];
-    const { container } = render(
+    let clock = 10_000;
+    render(
       <div style={{ width: 800, height: 600 }}>
         <MapIntelBody
           page={{ status: 'data', data: claims }}
           showSnackBar={(m) => snacks.push(m)}
+          now={() => clock}
         />
       </div>,
     );
-    expect(pins(container)).toEqual([
-      ['#F43F5E', '30'],
-      ['#06B6D4', '30'],
-    ]);
-    expect(container.textContent).toContain('© OpenStreetMap contributors');
+    expect(document.body.textContent).toContain('© OpenStreetMap contributors');
     const search = screen.getByRole('textbox', { name: 'Search location or claim ID' });
-    fireEvent.change(search, { target: { value: 'lekki' } });
-    fireEvent.keyDown(search, { key: 'Enter' });
-    expect(pins(container)).toEqual([
-      ['#F43F5E', '30'],
-      ['#6366F1', '44'],
-    ]);
-    fireEvent.change(search, { target: { value: 'Abuja' } });
-    fireEvent.keyDown(search, { key: 'Enter' });
+    const submit = (text: string) => {
+      fireEvent.change(search, { target: { value: text } });
+      fireEvent.keyDown(search, { key: 'Enter' });
+    };
+    submit('Abuja');
+    clock += 3_999;
+    submit('Kano');
+    submit('lekki');
     expect(snacks).toEqual(['Location not found']);
-    expect(pins(container)[1]).toEqual(['#6366F1', '44']);
+    clock += 1;
+    submit('Abuja');
+    expect(snacks).toEqual(['Location not found', 'Location not found']);
     const toggle = screen.getByRole('button', { name: 'Claim list' });
     expect(toggle.getAttribute('aria-pressed')).toBe('true');
     fireEvent.click(toggle);

@@ -2,96 +2,64 @@ import ViewList from '@mui/icons-material/ViewList';
 import ViewListOutlined from '@mui/icons-material/ViewListOutlined';
 import SearchIcon from '@mui/icons-material/Search';
 import { Box, CircularProgress, IconButton, InputBase, Paper, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
-import L, { type Map as LeafletMap } from 'leaflet';
+import type { Map as LeafletMap } from 'leaflet';
 import 'leaflet/dist/leaflet.css';
 import { useCallback, useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import { MapContainer, Marker, TileLayer } from 'react-leaflet';
+import { MapContainer, TileLayer } from 'react-leaflet';
 import { settings } from '../../../../shared/settings';
 import { consoleColors } from '../../../../shared/ui';
 import { errorText } from '../../../../shared/utils/debug_log';
 import type { StreamValue } from '../../../../shared/utils/stream_atom';
 import type { Claim } from '../../../claims';
-import { filteredClaimsProvider } from '../../data/admin_providers';
+import { ClusteredPins } from './clustered_pins';
 import {
   CLAIM_ZOOM,
   findClaim,
   INITIAL_ZOOM,
   LAGOS,
   pinnedClaims,
-  pinStyle,
   type MappedClaim,
-  type PinStyle,
 } from './map_pins';
+import { useScopeClaims } from './use_scope_claims';
 
 export type MapSnackBar = (message: string, color?: string) => void;
 
-/** The location-marker glyph, drawn in the pin's colour. */
-const MARKER_PATH =
-  'M12 2C8.13 2 5 5.13 5 9c0 5.25 7 13 7 13s7-7.75 7-13c0-3.87-3.13-7-7-7m0 9.5c-1.38 0-2.5-1.12-2.5-2.5s1.12-2.5 2.5-2.5 2.5 1.12 2.5 2.5-1.12 2.5-2.5 2.5';
-
-const icons = new Map<string, L.DivIcon>();
-
-function pinIcon(style: PinStyle): L.DivIcon {
-  const key = `${style.color}/${style.iconSize}`;
-  let icon = icons.get(key);
-  if (icon === undefined) {
-    const offset = (style.box - style.iconSize) / 2;
-    icon = L.divIcon({
-      className: 'velmora-pin',
-      html:
-        `<svg width="${style.iconSize}" height="${style.iconSize}" viewBox="0 0 24 24" ` +
-        `style="position:absolute;left:${offset}px;top:${offset}px" aria-hidden="true" ` +
-        `data-pin-color="${style.color}" data-pin-size="${style.iconSize}">` +
-        `<path fill="${style.color}" d="${MARKER_PATH}"/></svg>`,
-      iconSize: [style.box, style.box],
-      iconAnchor: [style.box / 2, style.box / 2],
-    });
-    icons.set(key, icon);
-  }
-  return icon;
-}
-
-interface ClaimPinProps {
-  claim: MappedClaim;
-  selectedId: string | null;
-  onSelect: (claim: MappedClaim) => void;
-}
-
-function ClaimPin({ claim, selectedId, onSelect }: ClaimPinProps) {
-  const style = pinStyle(claim, selectedId);
-  const handlers = useMemo(
-    () => ({
-      click: () => {
-        onSelect(claim);
-      },
-    }),
-    [claim, onSelect],
-  );
-  return (
-    <Marker
-      position={[claim.latitude, claim.longitude]}
-      icon={pinIcon(style)}
-      title={`${claim.id} · ${claim.locationAddress}`}
-      keyboard
-      zIndexOffset={claim.id === selectedId ? 1000 : 0}
-      eventHandlers={handlers}
-    />
-  );
-}
+/** How long one "Location not found" stays; another search meanwhile adds none. */
+const NOT_FOUND_MS = 4000;
 
 interface MapIntelBodyProps {
+  /** Every claim of the scope (with or without a position). */
   page: StreamValue<readonly Claim[]>;
   showSnackBar: MapSnackBar;
+  /** A pin's popup opens its claim in the detail panel. */
+  onOpenClaim?: (claim: Claim) => void;
+  /** The clock the one-at-a-time message goes by. */
+  now?: () => number;
 }
 
-function MapIntelBody({ page, showSnackBar }: MapIntelBodyProps) {
+function MapIntelBody({
+  page,
+  showSnackBar,
+  onOpenClaim = () => undefined,
+  now = Date.now,
+}: MapIntelBodyProps) {
   const _mapController = useRef<LeafletMap | null>(null);
   const [_showList, setShowList] = useState(true);
   const [selectedId, setSelectedId] = useState<string | null>(null);
   const [query, setQuery] = useState('');
+  const [tilesFailed, setTilesFailed] = useState(false);
+  const notFoundAt = useRef(Number.NEGATIVE_INFINITY);
   const claims = useRef<readonly Claim[]>([]);
   if (page.status === 'data') claims.current = page.data;
+  const pinned = useMemo(() => (page.status === 'data' ? pinnedClaims(page.data) : []), [page]);
+  const tileEvents = useMemo(
+    () => ({
+      tileerror: () => {
+        setTilesFailed(true);
+      },
+    }),
+    [],
+  );
 
   const _flyToClaim = useCallback((claim: MappedClaim) => {
     _mapController.current?.setView([claim.latitude, claim.longitude], CLAIM_ZOOM, {
@@ -102,8 +70,15 @@ function MapIntelBody({ page, showSnackBar }: MapIntelBodyProps) {
 
   const _searchLocation = (text: string) => {
     const found = findClaim(claims.current, text);
-    if (found === undefined) showSnackBar('Location not found');
-    else _flyToClaim(found);
+    if (found !== undefined) {
+      _flyToClaim(found);
+      return;
+    }
+    // One message at a time: searches while it shows add no second one.
+    const at = now();
+    if (at - notFoundAt.current < NOT_FOUND_MS) return;
+    notFoundAt.current = at;
+    showSnackBar('Location not found');
   };
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
@@ -164,8 +139,33 @@ function MapIntelBody({ page, showSnackBar }: MapIntelBodyProps) {
           <ListIcon />
         </IconButton>
       </Paper>
+      {/* Present from the start, so that screen readers hear the notice when it comes. */}
+      <Box role="status">
+        {tilesFailed && (
+          <Typography
+            sx={{
+              px: 1.5,
+              py: 0.75,
+              borderRadius: 2,
+              bgcolor: '#FEF3C7',
+              color: '#78350F',
+              fontSize: 13,
+            }}
+          >
+            Map tiles unavailable — pins are still shown
+          </Typography>
+        )}
+      </Box>
       <Box
-        sx={{ flex: 1, minHeight: 400, borderRadius: 3, overflow: 'hidden' }}
+        sx={{
+          flex: 1,
+          minHeight: 400,
+          borderRadius: 3,
+          overflow: 'hidden',
+          position: 'relative',
+          // The credit's links must read as links over any tile, or over none.
+          '& .leaflet-control-attribution a': { color: '#00557A', textDecoration: 'underline' },
+        }}
         data-testid="incident-map"
       >
         <MapContainer
@@ -175,10 +175,17 @@ function MapIntelBody({ page, showSnackBar }: MapIntelBodyProps) {
           style={{ width: '100%', height: '100%', minHeight: 400 }}
         >
           {/* Browsers send their own User-Agent and the page's Referer with every tile. */}
-          <TileLayer url={settings.tileUrlTemplate} attribution={settings.tileAttribution} />
-          {pinnedClaims(page.data).map((claim) => (
-            <ClaimPin key={claim.id} claim={claim} selectedId={selectedId} onSelect={_flyToClaim} />
-          ))}
+          <TileLayer
+            url={settings.tileUrlTemplate}
+            attribution={settings.tileAttribution}
+            eventHandlers={tileEvents}
+          />
+          <ClusteredPins
+            claims={pinned}
+            selectedId={selectedId}
+            onSelect={_flyToClaim}
+            onOpen={onOpenClaim}
+          />
         </MapContainer>
       </Box>
     </Box>
@@ -188,12 +195,13 @@ function MapIntelBody({ page, showSnackBar }: MapIntelBodyProps) {
 export interface MapIntelViewProps {
   /** The dashboard's snack bar; "Location not found" is its one message here. */
   showSnackBar: MapSnackBar;
+  onOpenClaim: (claim: Claim) => void;
 }
 
-/** The dashboard's "MAP" section: the claims of the page shown, as pins on a street map. */
-export default function MapIntelView({ showSnackBar }: MapIntelViewProps) {
-  const page = useAtomValue(filteredClaimsProvider);
-  return <MapIntelBody page={page} showSnackBar={showSnackBar} />;
+/** The dashboard's "MAP" section: every claim of the scope with a position, as pins. */
+export default function MapIntelView({ showSnackBar, onOpenClaim }: MapIntelViewProps) {
+  const claims = useScopeClaims();
+  return <MapIntelBody page={claims} showSnackBar={showSnackBar} onOpenClaim={onOpenClaim} />;
 }
 
 export { MapIntelBody };

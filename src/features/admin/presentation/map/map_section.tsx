@@ -1,6 +1,7 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
 import { errorText } from '../../../../shared/utils/debug_log';
+import type { Claim } from '../../../claims';
 
 /** Leaflet and its styles are fetched only when the "MAP" section first opens. */
 const loadMap = () => import('./map_intel_view');
@@ -35,7 +36,13 @@ class MapLoadGuard extends Component<LoadGuardProps, { error: unknown }> {
 }
 
 /** The "MAP" section; its state goes when another section replaces it. */
-export function MapIntelSection({ showSnackBar }: { showSnackBar: (message: string) => void }) {
+export function MapIntelSection({
+  showSnackBar,
+  onOpenClaim,
+}: {
+  showSnackBar: (message: string) => void;
+  onOpenClaim: (claim: Claim) => void;
+}) {
   // A fresh lazy wrapper per attempt: a failed one would keep its failure.
   const [attempt, setAttempt] = useState(() => ({ n: 0, View: lazy(loadMap) }));
   const LazyMapIntelView = attempt.View;
@@ -53,7 +60,7 @@ export function MapIntelSection({ showSnackBar }: { showSnackBar: (message: stri
           </Box>
         }
       >
-        <LazyMapIntelView showSnackBar={showSnackBar} />
+        <LazyMapIntelView showSnackBar={showSnackBar} onOpenClaim={onOpenClaim} />
       </Suspense>
     </MapLoadGuard>
   );

@@ -19,6 +19,7 @@ import UpdateIcon from '@mui/icons-material/Update';
 import VerifiedUserOutlinedIcon from '@mui/icons-material/VerifiedUserOutlined';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import FlagOutlinedIcon from '@mui/icons-material/FlagOutlined';
+import KeyboardOutlinedIcon from '@mui/icons-material/KeyboardOutlined';
 import {
   Box,
   Button,
@@ -28,7 +29,8 @@ import {
   Typography,
   type SvgIconProps,
 } from '@mui/material';
-import { Fragment, type ComponentType, type ReactNode } from 'react';
+import { useSetAtom } from 'jotai';
+import { Fragment, useState, type ComponentType, type KeyboardEvent, type ReactNode } from 'react';
 import { openLinkExternally } from '../../../../shared/platform/link_launcher';
 import { WhatsAppLauncher } from '../../../../shared/services/whatsapp_launcher';
 import { telLink } from '../../../../shared/utils/phone_number';
@@ -47,10 +49,16 @@ import { ForensicGallery } from './forensic_gallery';
 import { InternalNoteBlock } from './internal_note';
 import { PanelSectionTitle } from './panel_section_title';
 import { ClaimServerCheck } from '../server_check/server_check_line';
+import { decisionRequestAtom } from '../decisions/decision_state';
+import type { Decision } from '../../data/claim_decisions';
+import { DecisionOutcome, useNextClaim } from './next_claim';
+import { panelShortcut } from './panel_shortcuts';
+import { ShortcutsHelpDialog } from './shortcuts_help_dialog';
+import { useLiveClaim } from './use_live_claim';
 
 const MONO = '"Roboto Mono", ui-monospace, SFMono-Regular, Menlo, Consolas, monospace';
 
-function Header({ claim }: { claim: Claim }) {
+function Header({ claim, onHelp }: { claim: Claim; onHelp: () => void }) {
   const d = useDashboard();
   const line = {
     display: 'flex',
@@ -67,7 +75,7 @@ function Header({ claim }: { claim: Claim }) {
       <Typography
         id="claim-panel-title"
         component="h2"
-        sx={{ fontSize: 22, fontWeight: 900, color: d.primaryText, pr: 5 }}
+        sx={{ fontSize: 22, fontWeight: 900, color: d.primaryText, pr: 10 }}
       >
         {claim.userName}
       </Typography>
@@ -86,6 +94,13 @@ function Header({ claim }: { claim: Claim }) {
         <UpdateIcon sx={{ fontSize: 14 }} aria-hidden />
         <span>Updated: {claim.formattedUpdatedAt}</span>
       </Box>
+      <IconButton
+        aria-label="Keyboard shortcuts (?)"
+        onClick={onHelp}
+        sx={{ position: 'absolute', top: 8, right: 52, color: d.primaryText }}
+      >
+        <KeyboardOutlinedIcon />
+      </IconButton>
       <IconButton
         aria-label="Close the claim"
         onClick={d.closePanel}
@@ -171,6 +186,9 @@ function ClaimAuditTrail({ claim }: { claim: Claim }) {
     [FlagOutlinedIcon, 'Status', <StatusPill key="s" status={claim.status} />],
     [GpsFixedIcon, 'GPS Coordinates', gpsText(claim.latitude, claim.longitude)],
   ];
+  if (claim.status === 'rejected' && claim.rejectionReason !== null) {
+    rows.push([CancelIcon, 'Rejection reason', claim.rejectionReason]);
+  }
   return (
     <Box sx={{ border: `1px solid ${d.scheme.rule}`, borderRadius: 2 }}>
       {rows.map(([icon, title, value], i) => (
@@ -224,7 +242,7 @@ function ContactRow({ claim }: { claim: Claim }) {
   );
 }
 
-function ActionBar({ claim }: { claim: Claim }) {
+function ActionBar({ claim, decide }: { claim: Claim; decide: (status: Decision) => void }) {
   const d = useDashboard();
   const exportDossier = useDossierExport();
   const act = (run: () => void) => () => {
@@ -245,7 +263,9 @@ function ActionBar({ claim }: { claim: Claim }) {
       </Button>
       <Button
         startIcon={<CheckIcon />}
-        onClick={act(() => void d.handleClaimAction(claim, 'approved'))}
+        onClick={() => {
+          decide('approved');
+        }}
         sx={{
           flex: 2,
           bgcolor: d.tones.fill('#10B981'),
@@ -258,7 +278,9 @@ function ActionBar({ claim }: { claim: Claim }) {
       </Button>
       <Button
         startIcon={<CancelIcon />}
-        onClick={act(() => void d.handleClaimAction(claim, 'rejected'))}
+        onClick={() => {
+          decide('rejected');
+        }}
         sx={{
           flex: 2,
           bgcolor: d.tones.fill('#F43F5E'),
@@ -273,9 +295,28 @@ function ActionBar({ claim }: { claim: Claim }) {
   );
 }
 
-/** One claim examined as a whole, over the dimmed dashboard. */
-export function ClaimDetailPanel({ claim }: { claim: Claim }) {
+/** One claim examined as a whole, over the dimmed dashboard; it follows the stored claim. */
+export function ClaimDetailPanel({ claim: opened }: { claim: Claim }) {
   const d = useDashboard();
+  const claim = useLiveClaim(opened);
+  const requestDecision = useSetAtom(decisionRequestAtom);
+  const { openNext } = useNextClaim(claim);
+  const [helpOpen, setHelpOpen] = useState(false);
+  const decide = (status: Decision) => {
+    requestDecision({ claims: [claim], status, origin: 'panel' });
+  };
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    // Keys typed in a dialog over the panel reach it through React's tree, not the page's.
+    if (!(e.target instanceof Node) || !e.currentTarget.contains(e.target)) return;
+    const shortcut = panelShortcut(e);
+    if (shortcut === null) return;
+    e.preventDefault();
+    if (shortcut === 'approve') decide('approved');
+    else if (shortcut === 'reject') decide('rejected');
+    else if (shortcut === 'save') void d.saveFinancials(claim);
+    else if (shortcut === 'next') openNext();
+    else setHelpOpen(true);
+  };
   const box = {
     p: 1.5,
     borderRadius: 2,
@@ -294,6 +335,7 @@ export function ClaimDetailPanel({ claim }: { claim: Claim }) {
           role: 'dialog',
           'aria-modal': true,
           'aria-labelledby': 'claim-panel-title',
+          onKeyDown,
           sx: {
             width: { xs: '100%', md: 760 },
             bgcolor: d.isDarkMode ? '#1E293B' : '#FFFFFF',
@@ -305,7 +347,12 @@ export function ClaimDetailPanel({ claim }: { claim: Claim }) {
         },
       }}
     >
-      <Header claim={claim} />
+      <Header
+        claim={claim}
+        onHelp={() => {
+          setHelpOpen(true);
+        }}
+      />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, pt: 2, color: d.primaryText }}>
         <ScoreCards claim={claim} />
         <PanelSectionTitle title="Incident Description" icon={DescriptionOutlinedIcon} />
@@ -396,7 +443,14 @@ export function ClaimDetailPanel({ claim }: { claim: Claim }) {
         <PanelSectionTitle title="Internal Note" icon={StickyNote2OutlinedIcon} />
         <InternalNoteBlock claim={claim} />
       </Box>
-      <ActionBar claim={claim} />
+      <DecisionOutcome claim={claim} />
+      <ActionBar claim={claim} decide={decide} />
+      <ShortcutsHelpDialog
+        open={helpOpen}
+        onClose={() => {
+          setHelpOpen(false);
+        }}
+      />
     </Drawer>
   );
 }

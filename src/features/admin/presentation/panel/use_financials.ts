@@ -63,6 +63,7 @@ export function useFinancials(
         await repository.createAuditLog(
           'FINANCIALS_UPDATE',
           financialsDetails(claim.id, typed.amounts),
+          { orgId: claim.orgId, claimId: claim.id },
         );
         showSnackBar('Financials saved ✅', 'success');
       } catch (e) {

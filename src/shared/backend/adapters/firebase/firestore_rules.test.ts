@@ -140,6 +140,19 @@ const phase2 = (): DocumentData => ({
 });
 
 const notA: Who[] = ['claimantA'];
+
+/** An audit entry the rules accept from `c`'s staff member; `change` overrides keys. */
+function auditEntry(c: { who: Who }, change: DocumentData = {}): DocumentData {
+  return {
+    action: 'CLAIM_APPROVE',
+    details: 'Claim VM-2026-M1000 moved to APPROVED',
+    timestamp: serverTimestamp(),
+    adminEmail: c.who === 'anonymous' || c.who === 'nobody' ? 'System' : emailOf(c.who),
+    orgId: c.who === 'adminY' ? 'orgY' : 'orgX',
+    claimId: 'VM-2026-M1000',
+    ...change,
+  };
+}
 const freshKinds: Who[] = ['blocked', ...staff];
 
 const rows: Row[] = [
@@ -402,6 +415,37 @@ const rows: Row[] = [
         .update({ status: 'approved', updatedAt: serverTimestamp() }),
   },
   {
+    name: 'claims status "rejected" + updatedAt + rejectionReason',
+    allow: ['adminX', 'superAdmin'],
+    run: async (c) =>
+      c.store.doc(`claims/${await c.claim('pendingDocs')}`).update({
+        status: 'rejected',
+        rejectionReason: 'Photos predate the policy.',
+        updatedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'claims rejection without a reason, with a blank or a 1,001-character one',
+    allow: [],
+    run: async (c) => {
+      const tries = [{}, { rejectionReason: '   ' }, { rejectionReason: 'r'.repeat(1001) }];
+      const results = await Promise.all(
+        tries.map(async (extra) =>
+          outcome(
+            c.store.doc(`claims/${await c.claim('pendingDocs')}`).update({
+              status: 'rejected',
+              updatedAt: serverTimestamp(),
+              ...extra,
+            }),
+          ),
+        ),
+      );
+      // Refused only when every one of them is refused.
+      if (results.some((r) => r === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
     name: 'claims the four amounts + updatedAt',
     allow: ['adminX', 'superAdmin'],
     run: async (c) =>
@@ -448,15 +492,50 @@ const rows: Row[] = [
     run: (c) => c.store.collection('audit_logs').get(),
   },
   {
-    name: 'audit_logs create: own e-mail, known action code',
-    allow: staff,
+    name: 'audit_logs list where orgId == X, newest first',
+    allow: ['superAdmin'],
     run: (c) =>
-      c.store.collection('audit_logs').add({
-        action: 'CLAIM_APPROVE',
-        details: 'Claim VM-2026-M1000 moved to APPROVED',
-        timestamp: serverTimestamp(),
-        adminEmail: c.who === 'anonymous' || c.who === 'nobody' ? 'System' : emailOf(c.who),
-      }),
+      c.store
+        .collection('audit_logs')
+        .where('orgId', '==', 'orgX')
+        .orderBy('timestamp', 'desc')
+        .get(),
+  },
+  {
+    name: 'audit_logs create: own e-mail, known action code, own organization',
+    allow: ['adminX', 'adminY', 'superAdmin'],
+    run: (c) => c.store.collection('audit_logs').add(auditEntry(c)),
+  },
+  {
+    name: 'audit_logs create at the bounds: details 2,000, claimId 128, reason 1,000',
+    allow: ['adminX', 'adminY', 'superAdmin'],
+    run: (c) =>
+      c.store.collection('audit_logs').add(
+        auditEntry(c, {
+          details: 'd'.repeat(2000),
+          claimId: 'c'.repeat(128),
+          reason: 'r'.repeat(1000),
+        }),
+      ),
+  },
+  {
+    name: 'audit_logs create past a bound, with another organization or a key more',
+    allow: [],
+    run: async (c) => {
+      const tries: DocumentData[] = [
+        { details: 'd'.repeat(2001) },
+        { claimId: 'c'.repeat(129) },
+        { reason: 'r'.repeat(1001) },
+        { reason: ' ' },
+        { orgId: c.who === 'superAdmin' ? 7 : c.who === 'adminY' ? 'orgX' : 'orgY' },
+        { approvedBy: 'someone' },
+      ];
+      const results = await Promise.all(
+        tries.map((t) => outcome(c.store.collection('audit_logs').add(auditEntry(c, t)))),
+      );
+      if (results.some((r) => r === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
   },
   {
     name: 'audit_logs create with another e-mail',
@@ -709,6 +788,28 @@ describe.skipIf(emulatorHost === '')(
         expect(outcomes).toEqual(Object.fromEntries(tried.map((v) => [v, 'deny'])));
       },
     );
+
+    it('refuses a flood of 100 audit entries of 90 KB from one admin', async () => {
+      const admin = stores.get('adminX')!;
+      const big = 'x'.repeat(90_000);
+      const results = await Promise.all(
+        Array.from({ length: 100 }, () =>
+          outcome(
+            admin.collection('audit_logs').add(auditEntry({ who: 'adminX' }, { details: big })),
+          ),
+        ),
+      );
+      expect(new Set(results)).toEqual(new Set(['deny']));
+      const trail = await stores
+        .get('superAdmin')!
+        .collection('audit_logs')
+        .where('adminEmail', '==', emailOf('adminX'))
+        .orderBy('timestamp', 'desc')
+        .limit(100)
+        .get();
+      const sizes = trail.docs.map((d) => JSON.stringify(d.data()).length);
+      expect(sizes.every((n) => n < 3000)).toBe(true);
+    }, 60_000);
 
     it.each(CLAIM_CREATE_CASES)(
       'claims create, shape: $name → $expected',
