@@ -3,7 +3,7 @@
 // clusters (tiles served by this test, and a tile server that fails), and the audit trail
 // paged and filtered.
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
 import { Timestamp } from '../src/shared/backend/timestamp';
 import type { DocumentData } from '../src/shared/backend/types';
@@ -18,10 +18,11 @@ const DESK = { width: 1440, height: 900 };
 let h: Harness;
 let claimNo = 0;
 
-beforeAll(async () => {
+// Each scenario has a server, partners, staff and claims of its own.
+beforeEach(async () => {
   h = await startHarness({ demo: false });
 });
-afterAll(async () => {
+afterEach(async () => {
   await h.close();
 });
 

@@ -30,7 +30,7 @@ export function SelectClaimBox({ claim }: { claim: Claim }) {
   );
 }
 
-/** The header's tick box: every row shown, or none. */
+/** The header's tick box: every row shown, or none (ticked only when all are). */
 export function SelectAllBox({ rows }: { rows: readonly Claim[] }) {
   const [selected, setSelected] = useAtom(selectedClaimsAtom);
   const ticked = rows.filter((c) => selected.has(c.id)).length;
@@ -39,7 +39,6 @@ export function SelectAllBox({ rows }: { rows: readonly Claim[] }) {
       size="small"
       disabled={rows.length === 0}
       checked={rows.length > 0 && ticked === rows.length}
-      indeterminate={ticked > 0 && ticked < rows.length}
       onChange={(e) => {
         setSelected(e.target.checked ? new Map(rows.map((c) => [c.id, c])) : new Map());
       }}
