@@ -4,7 +4,6 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { consoleSchemes } from '../../../shared/ui/colors';
 import { useSnack } from '../../../shared/ui/snack_bar';
 import { consoleTheme } from '../../../shared/ui/theme';
-import { errorText } from '../../../shared/utils/debug_log';
 import { userDataProvider, type AppUser, type UserRole } from '../../auth';
 import type { Claim } from '../../claims';
 import {
