@@ -91,11 +91,17 @@ describe('console map and reports', () => {
     await page.getByRole('button', { name }).click();
   };
 
+  // The pins' colours and sizes; their order on the page means nothing, so they are sorted.
   const pins = () =>
     page
       .locator('.velmora-pin svg')
       .evaluateAll((svgs) =>
-        svgs.map((s) => [s.getAttribute('data-pin-color'), s.getAttribute('data-pin-size')]),
+        svgs
+          .map((s) => [
+            s.getAttribute('data-pin-color') ?? '',
+            s.getAttribute('data-pin-size') ?? '',
+          ])
+          .sort((a, b) => b.join().localeCompare(a.join())),
       );
 
   it('shows a pin for each claim with a position and flies to a claim found by address', async () => {

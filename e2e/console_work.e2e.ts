@@ -39,7 +39,12 @@ function seedClaims(orgId: string, fields: readonly DocumentData[]): string[] {
         kind: 'set',
         path: `claims/${id}`,
         data: {
-          ...phase1Claim(id, 'claimant-uid', { orgId, userName: `Claimant ${String(claimNo)}` }),
+          // No photos: the gallery would fetch them from a host the page may not load.
+          ...phase1Claim(id, 'claimant-uid', {
+            orgId,
+            userName: `Claimant ${String(claimNo)}`,
+            photos: [],
+          }),
           status: 'pendingDocs',
           createdAt: at,
           updatedAt: at,

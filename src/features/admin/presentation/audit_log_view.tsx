@@ -1,13 +1,5 @@
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
-import {
-  Box,
-  Button,
-  CircularProgress,
-  Divider,
-  List,
-  ListItemButton,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, List, ListItemButton, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { Fragment, useState } from 'react';
 import { errorText } from '../../../shared/utils/debug_log';
@@ -88,8 +80,14 @@ export function AuditLogView({ onShowDetails }: { onShowDetails: ShowInfoDialog 
                 const claimId = auditClaimId(row.entry);
                 return (
                   <Fragment key={row.id}>
-                    {i > 0 && <Divider component="li" sx={{ borderColor: BORDER }} />}
-                    <Box component="li" sx={{ display: 'flex', alignItems: 'center' }}>
+                    <Box
+                      component="li"
+                      sx={{
+                        display: 'flex',
+                        alignItems: 'center',
+                        borderTop: i > 0 ? `1px solid ${BORDER}` : 'none',
+                      }}
+                    >
                       <ListItemButton
                         onClick={() => {
                           onShowDetails(v.dialogTitle, v.dialogRows, v.icon, v.color);

@@ -77,6 +77,7 @@ describe('Claim.fromMap', () => {
       fraudScore: 0,
       aiLabels: [],
       storageProvider: 'cloudinary',
+      rejectionReason: null,
     });
     expect(c.createdAt).toBeNull();
     expect(c.updatedAt).toBeNull();

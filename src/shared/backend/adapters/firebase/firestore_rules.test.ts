@@ -807,8 +807,14 @@ describe.skipIf(emulatorHost === '')(
         .orderBy('timestamp', 'desc')
         .limit(100)
         .get();
-      const sizes = trail.docs.map((d) => JSON.stringify(d.data()).length);
-      expect(sizes.every((n) => n < 3000)).toBe(true);
+      const longest = Math.max(
+        0,
+        ...trail.docs.map((d) => {
+          const details = d.data()?.details;
+          return typeof details === 'string' ? details.length : 0;
+        }),
+      );
+      expect(longest).toBeLessThanOrEqual(2000);
     }, 60_000);
 
     it.each(CLAIM_CREATE_CASES)(
