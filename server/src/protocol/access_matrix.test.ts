@@ -102,7 +102,10 @@ async function signUp(who: Who, role?: string, extra: Record<string, unknown> = 
 }
 
 beforeAll(async () => {
-  temp = await TempServer.start({ limits: UNCAPPED_CLAIMS });
+  // Every identity here makes hundreds of writes a minute; the write rate has its own tests.
+  temp = await TempServer.start({
+    limits: { ...UNCAPPED_CLAIMS, writesPerIdentity: { max: 100_000, windowMs: 60_000 } },
+  });
   const nobody = temp.newBackend();
   people.set('nobody', { backend: nobody, store: nobody.store, uid: 'no-uid', email: null });
   const anon = temp.newBackend();
