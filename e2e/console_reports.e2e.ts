@@ -119,10 +119,8 @@ describe('console map and reports', () => {
     const search = page.getByRole('textbox', { name: 'Search location or claim ID' });
     await search.fill('ikeja');
     await search.press('Enter');
-    await expect.poll(pins).toEqual([
-      ['#6366F1', '44'],
-      ['#06B6D4', '30'],
-    ]);
+    // At street zoom the Lekki pin is far out of view, and pins out of view leave the page.
+    await expect.poll(pins).toEqual([['#6366F1', '44']]);
     await expect.poll(() => tileRequests.some((p) => p.startsWith('/15/'))).toBe(true);
     // The highlighted pin sits at the centre of the map.
     const box = (await map.locator('.leaflet-container').boundingBox())!;

@@ -315,14 +315,14 @@ describe('the audit trail', () => {
     await filterBy('Staff member', (p) => p.getByLabel('Staff e-mail').fill('ada@trail.test'));
     await expect.poll(() => evidence.count()).toBe(30);
     await filterBy('Organization', async (p) => {
-      await p.getByRole('combobox', { name: 'Organization' }).click();
+      await p.getByRole('combobox', { name: 'Organization', exact: true }).click();
       await p.getByRole('option', { name: 'Trail Beta' }).click();
     });
     await expect.poll(() => evidence.count()).toBe(50);
     await page.getByRole('button', { name: 'Load older entries' }).click();
     await expect.poll(() => evidence.count()).toBe(60);
     await filterBy('Action', async (p) => {
-      await p.getByRole('combobox', { name: 'Action' }).click();
+      await p.getByRole('combobox', { name: 'Action', exact: true }).click();
       await p.getByRole('option', { name: 'CLAIM_REJECT' }).click();
     });
     await expect.poll(() => evidence.count()).toBe(40);
