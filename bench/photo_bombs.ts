@@ -6,11 +6,12 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { crc32, createDeflate } from 'node:zlib';
+import { createDeflate } from 'node:zlib';
 import { PNG } from 'pngjs';
 import WebSocket from 'ws';
 import Database from 'better-sqlite3';
 import { residentMb, spawnServer } from '../server/src/testing/spawn_server';
+import { pngChunk } from '../server/src/photo_check/image_bombs.fixture';
 import { phase1Claim } from '../server/src/photo_check/phase1_claim.fixture';
 import { createLocalBackend } from '../src/shared/backend/adapters/local';
 import type { WebSocketConstructor } from '../src/shared/backend/adapters/local';
@@ -21,15 +22,6 @@ const INFLATED = Math.round(Number(given?.split('=')[1] ?? 2) * 1e9);
 
 function row(label: string, value: string): void {
   console.log(`  ${label.padEnd(56)} ${value}`);
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const head = Buffer.alloc(8);
-  head.writeUInt32BE(data.length, 0);
-  head.write(type, 4, 'latin1');
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(Buffer.concat([head.subarray(4), data])) >>> 0, 0);
-  return Buffer.concat([head, data, crc]);
 }
 
 /** A 1 × 1 interlaced PNG whose pixel data inflates to `inflated` bytes. */
@@ -53,9 +45,9 @@ async function interlacedBomb(inflated: number): Promise<Buffer> {
   header[12] = 1;
   return Buffer.concat([
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', Buffer.concat(parts)),
-    chunk('IEND', Buffer.alloc(0)),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', Buffer.concat(parts)),
+    pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
 
