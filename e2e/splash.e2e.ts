@@ -14,7 +14,9 @@ describe('start page', () => {
     const { page } = await h.newPage();
     // The clock stands still from before the first script runs, so the hand-over timer's
     // start is known exactly: it is set when the splash first renders, at this instant.
-    await page.clock.install({ time: 1_000_000 });
+    // Installed well before the instant it stands at, so a slow machine never has to go back;
+    // no script of the page runs before it.
+    await page.clock.install({ time: 1_000_000 - 10_000 });
     await page.clock.pauseAt(1_000_000);
     await page.goto('/');
     await page.getByText('Velmora Pro', { exact: true }).waitFor();
