@@ -35,8 +35,8 @@ describe('weightDataBytes', () => {
       10 + 20,
     ],
     ['strings have no size of their own', [{ name: 's', shape: [2], dtype: 'string' }], null],
-  ])('%s', (_name, specs, bytes) => {
-    expect(weightDataBytes(specs)).toBe(bytes);
+  ])('%s', (_name, entries, bytes) => {
+    expect(weightDataBytes(entries)).toBe(bytes);
   });
 
   it("matches the scene model's weights file", () => {
@@ -44,7 +44,7 @@ describe('weightDataBytes', () => {
     const json = JSON.parse(readFileSync(join(dir, SCENE_MODEL.jsonFile), 'utf8')) as {
       weightsManifest: { weights: io.WeightsManifestEntry[] }[];
     };
-    const specs = json.weightsManifest.flatMap((g) => g.weights);
-    expect(weightDataBytes(specs)).toBe(readFileSync(join(dir, SCENE_MODEL.weightsFile)).length);
+    const entries = json.weightsManifest.flatMap((g) => g.weights);
+    expect(weightDataBytes(entries)).toBe(readFileSync(join(dir, SCENE_MODEL.weightsFile)).length);
   });
 });

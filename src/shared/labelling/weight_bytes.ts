@@ -14,12 +14,12 @@ const BYTES_PER_ELEMENT: Readonly<Record<string, number>> = {
  * How many bytes the weights file holds, from the model's manifest; null when a weight's size
  * cannot be told from its shape (strings) or its type is unknown.
  */
-export function weightDataBytes(specs: readonly io.WeightsManifestEntry[]): number | null {
+export function weightDataBytes(entries: readonly io.WeightsManifestEntry[]): number | null {
   let total = 0;
-  for (const spec of specs) {
-    const bytes = BYTES_PER_ELEMENT[spec.quantization?.dtype ?? spec.dtype];
+  for (const entry of entries) {
+    const bytes = BYTES_PER_ELEMENT[entry.quantization?.dtype ?? entry.dtype];
     if (bytes === undefined) return null;
-    total += spec.shape.reduce((n, d) => n * d, 1) * bytes;
+    total += entry.shape.reduce((n, d) => n * d, 1) * bytes;
   }
   return total;
 }

@@ -1,3 +1,4 @@
+import { firestoreEmulatorMissing } from '../../../shared/backend/adapters/firebase/testing/firestore_emulator_missing';
 import { readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -48,7 +49,7 @@ function backendFor(uid: string, email: string | null): Backend {
 
 describe.skipIf(emulatorHost === '')(
   emulatorHost === ''
-    ? 'console scope on Firestore emulator (skipped: FIRESTORE_EMULATOR_HOST not set; the Firestore emulator needs Java 21)'
+    ? `console scope on Firestore emulator (skipped: ${firestoreEmulatorMissing(process.env)})`
     : `console scope on Firestore emulator at ${emulatorHost}`,
   () => {
     describeConsoleScope('Firebase adapter on the Firestore emulator', async () => {

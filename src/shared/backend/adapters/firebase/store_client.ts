@@ -267,12 +267,12 @@ class FirebaseQuery implements Query {
         const snap = await getDocs(this.sdkQuery());
         return aggregateHere(snap.docs.filter(keep), fields);
       }
-      const spec: Record<string, AggregateField<number | null>> = {};
+      const sdkFields: Record<string, AggregateField<number | null>> = {};
       for (const [alias, f] of Object.entries(fields) as [K, AggregateSpec][]) {
-        spec[alias] =
+        sdkFields[alias] =
           f.op === 'count' ? sdkCount() : f.op === 'sum' ? sdkSum(f.field) : sdkAverage(f.field);
       }
-      const result = await getAggregateFromServer(this.sdkQuery(), spec);
+      const result = await getAggregateFromServer(this.sdkQuery(), sdkFields);
       const data = result.data();
       const out = {} as Record<K, number | null>;
       for (const alias of Object.keys(fields) as K[]) out[alias] = data[alias] ?? null;
