@@ -5,8 +5,8 @@ import { AuthError, authErrors } from './auth_error';
 import { normalizeEmail } from './email_address';
 import type { IdentityAccounts } from './identity_accounts';
 import { linkOrigin } from './link_origin';
-import { WindowCounter } from '../limits/rate';
-import type { AuthRateLimits, RateLimit } from './rate_limits';
+import { WindowCounter, type Rate } from '../limits/rate';
+import type { AuthRateLimits } from './rate_limits';
 import { verifyEmailPage } from './verify_email_page';
 
 const credentials = z.object({ email: z.string(), password: z.string() });
@@ -43,7 +43,7 @@ export async function registerIdentityRoutes(
     async (scope) => {
       await scope.register(rateLimit, { global: false });
 
-      const limiter = (name: string, limit: RateLimit, key: (req: FastifyRequest) => string) => {
+      const limiter = (name: string, limit: Rate, key: (req: FastifyRequest) => string) => {
         const check = scope.createRateLimit({
           max: limit.max,
           timeWindow: limit.windowMs,

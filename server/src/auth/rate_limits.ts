@@ -1,7 +1,4 @@
-export interface RateLimit {
-  max: number;
-  windowMs: number;
-}
+import type { Rate } from '../limits/rate';
 
 /**
  * Attempts allowed per client address (and per account for sign-in, reset and
@@ -10,16 +7,16 @@ export interface RateLimit {
  * behind one carrier-grade NAT address. Each is a server setting (README.md).
  */
 export interface AuthRateLimits {
-  signInPerIp: RateLimit;
-  signInPerEmail: RateLimit;
-  signUpPerIp: RateLimit;
-  anonymousPerIp: RateLimit;
-  resetPerIp: RateLimit;
-  resetPerEmail: RateLimit;
-  verifyPerIp: RateLimit;
-  verifyPerAccount: RateLimit;
+  signInPerIp: Rate;
+  signInPerEmail: Rate;
+  signUpPerIp: Rate;
+  anonymousPerIp: Rate;
+  resetPerIp: Rate;
+  resetPerEmail: Rate;
+  verifyPerIp: Rate;
+  verifyPerAccount: Rate;
   /** Verification mails one account may ask for in a short window: its cool-down. */
-  verifyCooldown: RateLimit;
+  verifyCooldown: Rate;
 }
 
 const MINUTE = 60_000;
