@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TempServer } from '../../../../server/src/testing/temp_server';
 import type { Backend } from '../../../shared/backend/types';
-import { DOCUMENT_SLOTS } from '../domain/phase2_documents';
+import { claimDocumentSlots } from '../domain/claim_documents';
 import { InsuranceRepository } from './insurance_repository';
 import { submitPhase2, type Phase2Submission } from './phase2_submission';
 import { NetworkLost, StoppingUploader } from './stopping_uploader';
@@ -52,7 +52,7 @@ function reportedClaim(): string {
 }
 
 const everyDocument = () =>
-  new Map(DOCUMENT_SLOTS.map((s) => [s.label, namedFile(`${s.key}.jpg`)] as const));
+  new Map(claimDocumentSlots.map((s) => [s.label, namedFile(`${s.key}.jpg`)] as const));
 
 function submission(claimId: string, change: Partial<Phase2Submission> = {}): Phase2Submission {
   return {

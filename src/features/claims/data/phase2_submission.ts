@@ -1,6 +1,7 @@
 import { serverTimestamp } from '../../../shared/backend/field_value';
 import type { PickedFile } from '../../../shared/services/cloudinary_service';
-import { buildPhase2Map, DOCUMENT_SLOTS } from '../domain/phase2_documents';
+import { claimDocumentSlots } from '../domain/claim_documents';
+import { buildPhase2Map } from '../domain/phase2_documents';
 import type { InsuranceRepository } from './insurance_repository';
 import { withDeadline } from './outbox/network_failure';
 import type { MediaUploader, UploadListener } from './upload_step';
@@ -38,7 +39,7 @@ export async function submitPhase2(
   submission: Phase2Submission,
   deps: Phase2Dependencies,
 ): Promise<void> {
-  const picked = DOCUMENT_SLOTS.flatMap((slot) => {
+  const picked = claimDocumentSlots.flatMap((slot) => {
     const file = submission.documents.get(slot.label) ?? null;
     return file === null ? [] : [{ slot, file }];
   });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { buildPhase2Map, DOCUMENT_SLOTS, missingDocumentsMessage } from './phase2_documents';
+import { claimDocumentSlots } from './claim_documents';
+import { buildPhase2Map, missingDocumentsMessage } from './phase2_documents';
 
-const all = (value: unknown) => new Map(DOCUMENT_SLOTS.map((s) => [s.label, value]));
+const all = (value: unknown) => new Map(claimDocumentSlots.map((s) => [s.label, value]));
 
 describe('missing documents', () => {
   it.each<[string, Map<string, unknown>, string | null]>([

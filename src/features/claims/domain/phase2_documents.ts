@@ -1,21 +1,14 @@
-/** Phase 2 of a claim: the seven document slots and the map that completes the claim. */
-import { claimDocumentSlots, type ClaimDocumentSlot } from './claim_documents';
+/** Phase 2 of a claim: what is missing before it can be sent, and the map that completes it. */
+import { claimDocumentSlots } from './claim_documents';
 
-/** A phase-2 slot: its label is shown on screen and keys the picked files. */
-export type DocumentSlot = ClaimDocumentSlot;
-
-/** The seven slots, one definition with the claim page's. */
-export const DOCUMENT_SLOTS: readonly DocumentSlot[] = claimDocumentSlots;
-
-export function isOptionalSlot(label: string): boolean {
-  return label.includes('(If any)');
-}
-
-/** "Missing: " and the empty required slots in slot order, or null when none is missing. */
+/**
+ * "Missing: " and the empty required slots in slot order, or null when none is missing.
+ * The picked files are keyed by each slot's label.
+ */
 export function missingDocumentsMessage(picked: ReadonlyMap<string, unknown>): string | null {
-  const missing = DOCUMENT_SLOTS.filter(
-    (slot) => !isOptionalSlot(slot.label) && (picked.get(slot.label) ?? null) === null,
-  ).map((slot) => slot.label);
+  const missing = claimDocumentSlots
+    .filter((slot) => slot.required && (picked.get(slot.label) ?? null) === null)
+    .map((slot) => slot.label);
   return missing.length === 0 ? null : `Missing: ${missing.join(', ')}`;
 }
 

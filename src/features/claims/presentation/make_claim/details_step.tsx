@@ -2,7 +2,7 @@ import CheckCircleIcon from '@mui/icons-material/CheckCircle';
 import UploadFileIcon from '@mui/icons-material/UploadFile';
 import { Box, Button, Divider, Typography } from '@mui/material';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
-import { DOCUMENT_SLOTS } from '../../domain/phase2_documents';
+import { claimDocumentSlots } from '../../domain/claim_documents';
 import { ValidatedField } from './validated_field';
 
 export interface DetailsValues {
@@ -55,7 +55,7 @@ export function DetailsStep({
         Required Verification Documents
       </Typography>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
-        {DOCUMENT_SLOTS.map(({ label }) => {
+        {claimDocumentSlots.map(({ label }) => {
           const picked = (values.documents.get(label) ?? null) !== null;
           return (
             <Box

@@ -10,7 +10,7 @@ import { fakePickedImage } from '../../../../shared/platform/image_picker_fixtur
 import { LocationError } from '../../../../shared/platform/location';
 import { captureDebugLog } from '../../../../shared/utils/debug_log';
 import { MemoryDraftStorage } from '../../data/draft/memory_draft_storage.fixture';
-import { DOCUMENT_SLOTS } from '../../domain/phase2_documents';
+import { claimDocumentSlots } from '../../domain/claim_documents';
 import { fakeDevice, renderWithDevice } from './make_claim_fixture';
 import { MakeClaimScreen } from './make_claim_screen';
 import { LONG_PRESS_MS } from './voice_recorder_widget';
@@ -499,7 +499,8 @@ describe('make-claim screen, documents of an existing claim', () => {
     expect(screen.queryByRole('dialog', { name: 'Immediate Safety' })).toBeNull();
 
     await userEvent.click(finish);
-    const missing = `Missing: ${DOCUMENT_SLOTS.filter((s) => !s.label.includes('(If any)'))
+    const missing = `Missing: ${claimDocumentSlots
+      .filter((s) => !s.label.includes('(If any)'))
       .map((s) => s.label)
       .join(', ')}`;
     await screen.findByText(missing);
@@ -509,7 +510,7 @@ describe('make-claim screen, documents of an existing claim', () => {
     await userEvent.click(screen.getByRole('button', { name: 'UPLOAD Police Report' }));
     await screen.findByText('Document is too large! Please select a file under 10MB.');
     expect(device.picker.calls[0]).toEqual({ capture: false, quality: 0.5, maxWidth: 1080 });
-    for (const slot of DOCUMENT_SLOTS.filter((s) => !s.label.includes('(If any)'))) {
+    for (const slot of claimDocumentSlots.filter((s) => !s.label.includes('(If any)'))) {
       device.picker.queue(fakePickedImage(`${slot.key}.jpg`));
       await userEvent.click(screen.getByRole('button', { name: `UPLOAD ${slot.label}` }));
       await screen.findByRole('button', { name: `REPLACE ${slot.label}` });

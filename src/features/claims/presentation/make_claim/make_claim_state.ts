@@ -1,7 +1,7 @@
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import type { GeoPosition } from '../../../../shared/platform/location';
 import type { IncidentType } from '../../domain/phase1_report';
-import { DOCUMENT_SLOTS } from '../../domain/phase2_documents';
+import { claimDocumentSlots } from '../../domain/claim_documents';
 import { DEFAULT_ADDRESS, WAITING_FOR_GPS } from './location_fix';
 import type { ScenePhoto } from './scene_photo_grid';
 
@@ -63,7 +63,7 @@ export function initialMakeClaimState(claimId: string | null, now: Date): MakeCl
     selectedOrgId: null,
     voiceNotePath: null,
     sceneImages: [],
-    documents: new Map(DOCUMENT_SLOTS.map((slot) => [slot.label, null])),
+    documents: new Map(claimDocumentSlots.map((slot) => [slot.label, null])),
     fraudScore: 0,
     aiLabels: [],
     position: null,
