@@ -3,6 +3,7 @@ import { isBackendError } from '../../../../shared/backend/errors';
 import type { DocumentData, DocumentStore } from '../../../../shared/backend/types';
 import type { StorageSpace } from '../../../../shared/platform/storage_space';
 import type { UploadOutcome } from '../../../../shared/services/cloudinary_service';
+import { Backoff } from '../../../../shared/utils/backoff';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { isNetworkFailure, withDeadline } from './network_failure';
 import type { OutboxStorage } from './outbox_storage';
@@ -73,7 +74,8 @@ export interface NewReport<D> {
 
 type SendResult = 'sent' | 'refused' | 'retry' | 'gone';
 
-const RETRY_DELAYS_MS = [2_000, 5_000, 15_000, 30_000, 60_000];
+/** A report that could not be sent is tried again from 2 s up to a minute apart. */
+const RETRY = { firstMs: 2_000, maxMs: 60_000 };
 const FREE_SPACE_MARGIN = 1_000_000;
 const CLAIM_ID_DRAWS = 10;
 
@@ -107,7 +109,7 @@ export class ReportOutbox<D> {
   private readonly progressSubject = new BehaviorSubject<OutboxProgress | null>(null);
   private running: Promise<void> | null = null;
   private again = false;
-  private failures = 0;
+  private readonly retries = new Backoff(RETRY);
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private closed = false;
   private readonly now: () => number;
@@ -220,7 +222,7 @@ export class ReportOutbox<D> {
 
   /** The network is back: try at once, whatever the back-off said. */
   online(): Promise<void> {
-    this.failures = 0;
+    this.retries.reset();
     return this.flush();
   }
 
@@ -241,7 +243,7 @@ export class ReportOutbox<D> {
         | QueuedReport<D>
         | undefined;
       if (next === undefined) {
-        this.failures = 0;
+        this.retries.reset();
         return;
       }
       const result = await this.send(next, uid);
@@ -250,14 +252,13 @@ export class ReportOutbox<D> {
         this.scheduleRetry();
         return;
       }
-      this.failures = 0;
+      this.retries.reset();
     }
   }
 
   private scheduleRetry(): void {
     if (this.closed) return;
-    const delay = RETRY_DELAYS_MS[Math.min(this.failures, RETRY_DELAYS_MS.length - 1)] ?? 60_000;
-    this.failures += 1;
+    const delay = this.retries.next();
     if (this.retryTimer !== null) clearTimeout(this.retryTimer);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = null;

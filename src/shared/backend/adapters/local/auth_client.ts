@@ -1,4 +1,5 @@
 import { BehaviorSubject, distinctUntilChanged, filter, map, type Observable } from 'rxjs';
+import { Backoff } from '../../../utils/backoff';
 import { BackendError, isBackendError } from '../../errors';
 import type { AuthClient, AuthUser } from '../../types';
 import { createAuthHttp } from './auth_http';
@@ -18,8 +19,10 @@ export type LocalAuthOptions = LocalBackendOptions;
 const EXPIRY_MARGIN_MS = 60_000;
 /** The background refresh runs this long before expiry. */
 const REFRESH_AHEAD_MS = 5 * 60_000;
-const RETRY_MIN_MS = 1_000;
-const RETRY_MAX_MS = 30_000;
+/** A background refresh is never sooner than this. */
+const REFRESH_MIN_MS = 1_000;
+/** Failed background refreshes are retried from a second up to half a minute apart. */
+const REFRESH_RETRY = { firstMs: REFRESH_MIN_MS, maxMs: 30_000 };
 
 interface Session extends StoredSession {
   idToken: string | null;
@@ -63,7 +66,7 @@ class LocalAuthClient implements AuthClient, TokenSource {
   private readonly tokens: BehaviorSubject<TokenState>;
   private refreshing: Promise<string | null> | null = null;
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private retryDelay = RETRY_MIN_MS;
+  private readonly refreshRetries = new Backoff(REFRESH_RETRY);
   /** Bumped on every sign-in and sign-out, so a late reply of an older session is ignored. */
   private generation = 0;
 
@@ -249,7 +252,7 @@ class LocalAuthClient implements AuthClient, TokenSource {
     if (generation !== this.generation) return this.getIdToken();
     session.idToken = issued.idToken;
     session.expiresAt = this.now() + issued.expiresIn * 1000;
-    this.retryDelay = RETRY_MIN_MS;
+    this.refreshRetries.reset();
     if (issued.user.email !== session.user.email) {
       session.user = issued.user;
       writeSession(this.storage, this.storageKey, {
@@ -268,9 +271,8 @@ class LocalAuthClient implements AuthClient, TokenSource {
       this.clearTimer();
       this.timer = setTimeout(() => {
         this.refreshInBackground();
-      }, this.retryDelay);
+      }, this.refreshRetries.next());
       unref(this.timer);
-      this.retryDelay = Math.min(this.retryDelay * 2, RETRY_MAX_MS);
     });
   }
 
@@ -278,7 +280,7 @@ class LocalAuthClient implements AuthClient, TokenSource {
     this.clearTimer();
     const session = this.session;
     if (!session) return;
-    const wait = Math.max(session.expiresAt - this.now() - REFRESH_AHEAD_MS, RETRY_MIN_MS);
+    const wait = Math.max(session.expiresAt - this.now() - REFRESH_AHEAD_MS, REFRESH_MIN_MS);
     this.timer = setTimeout(() => {
       this.refreshInBackground();
     }, wait);

@@ -1,4 +1,5 @@
 import type { Subscription } from 'rxjs';
+import { Backoff, type BackoffBounds } from '../../../utils/backoff';
 import { BackendError } from '../../errors';
 import { timeOrderedId } from './auto_id';
 import {
@@ -60,8 +61,8 @@ class Session {
   }
 }
 
-const BACKOFF_MIN_MS = 250;
-const BACKOFF_MAX_MS = 10_000;
+/** Reconnections and token retries of the socket. */
+const RETRY: BackoffBounds = { firstMs: 250, maxMs: 10_000 };
 /** The server refuses larger frames. */
 export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 
@@ -105,7 +106,7 @@ export class SocketLink {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private readonly listeners = new Map<number, ListenEntry>();
-  private attempt = 0;
+  private readonly reconnects = new Backoff(RETRY);
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
   private heartbeat: ReturnType<typeof setInterval> | null = null;
   private tokenSub: Subscription | null = null;
@@ -239,7 +240,7 @@ export class SocketLink {
       if (this.session !== s) return;
       s.open = true;
       s.lastHeard = this.now();
-      this.attempt = 0;
+      this.reconnects.reset();
       this.step(s, () => this.authenticate(s));
     };
     ws.onmessage = (event: MessageEvent) => {
@@ -267,17 +268,12 @@ export class SocketLink {
       // Already closing.
     }
     if (this.closed) return;
-    const delay = Math.min(BACKOFF_MAX_MS, BACKOFF_MIN_MS * 2 ** this.attempt);
-    this.attempt++;
-    this.retryTimer = setTimeout(
-      () => {
-        this.retryTimer = null;
-        this.giveUpStaleCommits();
-        if (this.pending.size > 0 || this.listeners.size > 0) this.ensureConnected();
-        else this.stopHeartbeat();
-      },
-      delay * (0.75 + Math.random() * 0.5),
-    );
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.giveUpStaleCommits();
+      if (this.pending.size > 0 || this.listeners.size > 0) this.ensureConnected();
+      else this.stopHeartbeat();
+    }, this.reconnects.next());
   }
 
   private startHeartbeat(): void {
@@ -329,14 +325,13 @@ export class SocketLink {
    * the socket waits and asks again with backoff. Undefined when the socket is gone.
    */
   private async tokenFor(s: Session): Promise<string | null | undefined> {
-    let wait = BACKOFF_MIN_MS;
+    const retries = new Backoff(RETRY);
     for (;;) {
       if (this.session !== s) return undefined;
       try {
         return await this.tokens.getIdToken();
       } catch {
-        await sleep(wait * (0.75 + Math.random() * 0.5));
-        wait = Math.min(wait * 2, BACKOFF_MAX_MS);
+        await sleep(retries.next());
       }
     }
   }
