@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { claimantColors } from '../../../shared/ui';
 import { isBlankText } from '../../../shared/utils/blank_text';
 import { errorText } from '../../../shared/utils/debug_log';
 import { adminRepositoryProvider } from '../data/admin_providers';
@@ -127,9 +128,9 @@ export function CreateOrgDialog({ onClose }: { onClose: () => void }) {
           disabled={isProvisioning}
           aria-label="PROVISION TENANT"
           sx={{
-            bgcolor: '#1A237E',
+            bgcolor: claimantColors.primary,
             color: '#FFFFFF',
-            '&.Mui-disabled': { bgcolor: '#1A237E', opacity: 0.8 },
+            '&.Mui-disabled': { bgcolor: claimantColors.primary, opacity: 0.8 },
           }}
         >
           {isProvisioning ? (

@@ -3,6 +3,7 @@ import { keyframes } from '@mui/material/styles';
 import { useEffect } from 'react';
 import { useNavigate } from 'react-router';
 import { releaseLaunchSplash } from '../../../shared/platform/launch_splash';
+import { claimantColors } from '../../../shared/ui';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
@@ -29,7 +30,7 @@ export function CustomSplashScreen() {
       sx={{
         position: 'fixed',
         inset: 0,
-        bgcolor: '#1A237E',
+        bgcolor: claimantColors.primary,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

@@ -21,7 +21,7 @@ import { whenIdle } from '../../../../shared/platform/when_idle';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import { cloudinaryServiceProvider } from '../../../../shared/services/cloudinary_service_provider';
 import { settings } from '../../../../shared/settings';
-import { useSnack } from '../../../../shared/ui';
+import { claimantColors, useSnack } from '../../../../shared/ui';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { ClaimIdGenerator } from '../../../../shared/utils/id_generator';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
@@ -48,7 +48,6 @@ import { MAX_SCENE_PHOTOS } from './scene_photo_grid';
 import { uploadProgressText } from './upload_progress';
 import { useClaimDraft } from './use_claim_draft';
 
-const PRIMARY = '#1A237E';
 /** Largest photo or document accepted, after re-encoding; exactly this size is fine. */
 export const MAX_FILE_BYTES = 10_000_000;
 const CAPTURE = { quality: 0.5, maxWidth: 1080 } as const;
@@ -509,7 +508,7 @@ export function MakeClaimScreen() {
         sx={{
           mt: 3,
           minHeight: 54,
-          bgcolor: PRIMARY,
+          bgcolor: claimantColors.primary,
           color: '#FFFFFF',
           '&:hover': { bgcolor: '#121858' },
         }}
@@ -521,7 +520,11 @@ export function MakeClaimScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: PRIMARY, color: '#FFFFFF' }}>
+      <AppBar
+        position="sticky"
+        elevation={0}
+        sx={{ bgcolor: claimantColors.primary, color: '#FFFFFF' }}
+      >
         <Toolbar>
           <IconButton edge="start" color="inherit" aria-label="Back" onClick={closePage}>
             <ArrowBackIcon />

@@ -2,9 +2,9 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import { claimantColors } from '../../../../shared/ui';
 
 export const MAX_SCENE_PHOTOS = 8;
-const PRIMARY = '#1A237E';
 
 export interface ScenePhoto {
   readonly id: number;
@@ -105,8 +105,8 @@ export function ScenePhotoGrid({
             width: 80,
             height: 80,
             flexDirection: 'column',
-            bgcolor: alpha(PRIMARY, 0.1),
-            border: `1px solid ${alpha(PRIMARY, 0.3)}`,
+            bgcolor: alpha(claimantColors.primary, 0.1),
+            border: `1px solid ${alpha(claimantColors.primary, 0.3)}`,
             borderRadius: '8px',
           }}
         >

@@ -5,7 +5,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import type { AudioRecorder } from '../../../../shared/platform/recorder';
-import { readableShade, useSnack } from '../../../../shared/ui';
+import { claimantColors, readableShade, useSnack } from '../../../../shared/ui';
 import { errorText } from '../../../../shared/utils/debug_log';
 import { makeClaimPlatformProvider } from './make_claim_platform';
 
@@ -207,7 +207,10 @@ export function VoiceRecorderWidget({
           userSelect: 'none',
           WebkitUserSelect: 'none',
           WebkitTouchCallout: 'none',
-          '&.Mui-focusVisible': { outline: '3px solid #1A237E', outlineOffset: 3 },
+          '&.Mui-focusVisible': {
+            outline: `3px solid ${claimantColors.primary}`,
+            outlineOffset: 3,
+          },
         }}
       >
         {isRecording ? <StopIcon sx={{ fontSize: 40 }} /> : <MicIcon sx={{ fontSize: 40 }} />}
