@@ -1,10 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BackendError, backendInstanceAtom } from '../shared/backend';
 import { captureDebugLog } from '../shared/utils/debug_log';
-import {
-  createMemoryBackend,
-  type MemoryBackend,
-} from '../features/auth/data/memory_backend_fixture';
+import { createMemoryBackend, type MemoryBackend } from '../shared/backend/testing/memory_backend';
 import { prepareApp } from './start_up';
 
 let backend: MemoryBackend;

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Provider, createStore } from 'jotai';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryBackend } from '../features/auth/data/memory_backend_fixture';
+import { createMemoryBackend } from '../shared/backend/testing/memory_backend';
 import { backendInstanceAtom } from '../shared/backend';
 import { SessionTimer } from '../shared/services/session_timer';
 import { VelmoraApp } from './velmora_app';

@@ -5,7 +5,7 @@ import { captureDebugLog } from '../../../shared/utils/debug_log';
 import type { StreamEvent } from '../../../shared/utils/stream_atom';
 import type { AppUser } from '../domain/user_model';
 import { AuthFailure, AuthRepository } from './auth_repository';
-import { createMemoryBackend, type MemoryBackend } from './memory_backend_fixture';
+import { createMemoryBackend, type MemoryBackend } from '../../../shared/backend/testing/memory_backend';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 

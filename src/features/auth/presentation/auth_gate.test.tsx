@@ -10,7 +10,10 @@ import {
   type DocSnap,
 } from '../../../shared/backend';
 import { SessionTimer } from '../../../shared/services/session_timer';
-import { createMemoryBackend, type MemoryBackend } from '../data/memory_backend_fixture';
+import {
+  createMemoryBackend,
+  type MemoryBackend,
+} from '../../../shared/backend/testing/memory_backend';
 import type { AppUser } from '../domain/user_model';
 import { AuthGate, type GateDestinations } from './auth_gate';
 
