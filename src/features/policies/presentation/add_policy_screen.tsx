@@ -20,10 +20,9 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { authRepositoryProvider } from '../../auth';
 import { backendProvider } from '../../../shared/backend';
-import { claimantColors, useSnack, useStillShown } from '../../../shared/ui';
+import { claimantColors, useClosePage, useSnack, useStillShown } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { buildPolicyDocument, type PolicyForm } from '../data/policy_document';
 import { expiryText } from './policy_card';
@@ -80,8 +79,6 @@ const emptyForm: PolicyForm = {
 export function AddPolicyScreen() {
   const repository = useAtomValue(authRepositoryProvider);
   const backend = useAtomValue(backendProvider);
-  const navigate = useNavigate();
-  const pushed = useLocation().key !== 'default';
   const snack = useSnack();
   const shown = useStillShown();
   const [form, setForm] = useState<PolicyForm>(emptyForm);
@@ -95,10 +92,8 @@ export function AddPolicyScreen() {
     loadPicker().catch(() => undefined);
   }, []);
 
-  const close = () => {
-    if (pushed) void navigate(-1);
-    else void navigate('/policies', { replace: true });
-  };
+  // Opened directly, the form closes onto the list it adds to.
+  const close = useClosePage('/policies');
 
   const submitPolicy = async () => {
     const empty = new Set(fields.filter((f) => form[f.key] === '').map((f) => f.key));

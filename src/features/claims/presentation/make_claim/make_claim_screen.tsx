@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useLocation, useNavigate, useParams } from 'react-router';
+import { useParams } from 'react-router';
 import { connectivity } from '../../../../shared/platform/connectivity';
 import { ImageReadError } from '../../../../shared/platform/image_picker';
 import type { ImageLabeller, LabellerPreparation } from '../../../../shared/platform/labeller';
@@ -21,7 +21,7 @@ import { whenIdle } from '../../../../shared/platform/when_idle';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import { cloudinaryServiceProvider } from '../../../../shared/services/cloudinary_service_provider';
 import { settings } from '../../../../shared/settings';
-import { claimantColors, useSnack } from '../../../../shared/ui';
+import { claimantColors, useClosePage, useSnack } from '../../../../shared/ui';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { ClaimIdGenerator } from '../../../../shared/utils/id_generator';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
@@ -54,16 +54,6 @@ const CAPTURE = { quality: 0.5, maxWidth: 1080 } as const;
 const LABELLER_OPTIONS = { confidenceThreshold: 0.5 } as const;
 export const QUEUED_MESSAGE =
   'Saved on this phone. It will be sent automatically when you are back online.';
-
-/** Back to the page beneath; a page opened directly has none, so it goes to the gate. */
-function useClosePage(): () => void {
-  const navigate = useNavigate();
-  const pushed = useLocation().key !== 'default';
-  return useCallback(() => {
-    if (pushed) void navigate(-1);
-    else void navigate('/auth_gate', { replace: true });
-  }, [navigate, pushed]);
-}
 
 /**
  * Reporting an accident: the Scene step sends the first notice (phase 1), the
