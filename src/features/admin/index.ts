@@ -11,7 +11,6 @@ export {
   claimsScopeProvider,
   currentPageCursorProvider,
   filteredClaimsProvider,
-  organizationsStreamProvider,
   pageHistoryProvider,
   selectedOrgIdProvider,
 } from './data/admin_providers';

@@ -25,10 +25,6 @@ export {
 export { ClaimHistoryScreen } from './presentation/history/claim_history_screen';
 export { ClaimDetailScreen } from './presentation/claim_detail/claim_detail_screen';
 export {
-  organizationsStreamProvider,
-  type InsurerChoice,
-} from './data/organizations_stream_provider';
-export {
   submitPhase1Report,
   type Phase1Report,
   type Phase1Outcome,

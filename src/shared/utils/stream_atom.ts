@@ -18,6 +18,19 @@ export function toStreamEvents<T>(source: Observable<T>): Observable<StreamEvent
   );
 }
 
+/** The value with its data converted; a conversion that throws reads as an error. */
+export function mapStreamValue<T, U>(
+  value: StreamValue<T>,
+  convert: (data: T) => U,
+): StreamValue<U> {
+  if (value.status !== 'data') return value;
+  try {
+    return { status: 'data', data: convert(value.data) };
+  } catch (error: unknown) {
+    return { status: 'error', error };
+  }
+}
+
 export interface StreamAtom<T> extends WritableAtom<StreamValue<T>, [], void> {
   /** The restart switch of this stream, for holders that only have a getter. */
   readonly restarts: Atom<{ restart(): void }>;

@@ -31,12 +31,6 @@ export const auditLogProvider = streamAtom(
 /** "ALL" or one organization's ID; kept for the application's lifetime. */
 export const selectedOrgIdProvider = atom<string | null>(ALL_ORGANIZATIONS);
 
-/** Every partner organization, live. */
-export const organizationsStreamProvider = streamAtom(
-  (get) => toStreamEvents(get(adminRepositoryProvider).watchOrganizations()),
-  { forgetWhenUnwatched: true },
-);
-
 /** The last claim of the previous page, or none on the first page. */
 export const currentPageCursorProvider = atom<DocSnap | null>(null);
 

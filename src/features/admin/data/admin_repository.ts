@@ -10,7 +10,6 @@ import type {
 } from '../../../shared/backend/types';
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { Claim, type ClaimStatus } from '../../claims';
-import { Organization } from '../../organizations';
 import { auditContextKeys, type AuditContext, type Amounts } from '../domain/audit_details';
 import type { ClaimsScope } from '../domain/claims_scope';
 import { InternalNote } from '../domain/internal_note';
@@ -99,16 +98,6 @@ export class AdminRepository {
   async getClaim(claimId: string): Promise<Claim | null> {
     const snap = await this.store.doc(claimPath(claimId)).get();
     return snap.exists ? Claim.fromFirestore(snap) : null;
-  }
-
-  /** Every partner organization, in store order, live. */
-  watchOrganizations(): Observable<Organization[]> {
-    return defer(() =>
-      this.store
-        .collection('organizations')
-        .onSnapshot()
-        .pipe(map((snap) => snap.docs.map((d) => Organization.fromFirestore(d)))),
-    );
   }
 
   /** One page of the view's claims, in its order, after the cursor's claim. */

@@ -1,7 +1,7 @@
 import { Box, Button, MenuItem, TextField } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useState, type SyntheticEvent } from 'react';
-import { organizationsStreamProvider } from '../../data/admin_providers';
+import { organizationsProvider } from '../../../organizations';
 import type { AuditFilter, AuditFilterField } from '../../data/audit_trail';
 
 const FIELDS: readonly { value: AuditFilterField | ''; label: string }[] = [
@@ -22,7 +22,7 @@ export function AuditFilterBar({
   filter: AuditFilter | null;
   onChange: (filter: AuditFilter | null) => void;
 }) {
-  const orgs = useAtomValue(organizationsStreamProvider);
+  const orgs = useAtomValue(organizationsProvider);
   const [field, setField] = useState<AuditFilterField | ''>(filter?.field ?? '');
   const [value, setValue] = useState(filter?.value ?? '');
   const [problem, setProblem] = useState<string | null>(null);

@@ -12,7 +12,8 @@ import {
 } from '@mui/material';
 import { useAtom, useAtomValue } from 'jotai';
 import { errorText } from '../../../../shared/utils/debug_log';
-import { organizationsStreamProvider, selectedOrgIdProvider } from '../../data/admin_providers';
+import { organizationsProvider } from '../../../organizations';
+import { selectedOrgIdProvider } from '../../data/admin_providers';
 import { ALL_ORGANIZATIONS } from '../../domain/claims_scope';
 import { useDashboard } from '../dashboard_context';
 import { gradient } from '../pills';
@@ -23,7 +24,7 @@ import { gradient } from '../pills';
  */
 export function OrgSwitcher() {
   const d = useDashboard();
-  const orgs = useAtomValue(organizationsStreamProvider);
+  const orgs = useAtomValue(organizationsProvider);
   const [selected, setSelected] = useAtom(selectedOrgIdProvider);
   const superAdmin = d.role === 'superAdmin';
 

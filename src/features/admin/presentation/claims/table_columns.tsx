@@ -6,8 +6,8 @@ import {
   changeClaimsViewProvider,
   claimsScopeProvider,
   claimsSortProvider,
-  organizationsStreamProvider,
 } from '../../data/admin_providers';
+import { organizationsProvider } from '../../../organizations';
 import type { ClaimsSort } from '../../domain/claims_view';
 
 /** The captions that sort the table (each largest or newest first), and by what. */
@@ -20,7 +20,7 @@ const SORTED_BY: Readonly<Record<string, ClaimsSort>> = {
 /** Organization names by ID while every organization is listed; none otherwise. */
 export function useInsurerNames(): ReadonlyMap<string, string> | null {
   const scope = useAtomValue(claimsScopeProvider);
-  const orgs = useAtomValue(organizationsStreamProvider);
+  const orgs = useAtomValue(organizationsProvider);
   return useMemo(() => {
     if (scope === 'loading' || scope.kind !== 'all') return null;
     const names = new Map<string, string>();

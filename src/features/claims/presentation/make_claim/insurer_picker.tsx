@@ -1,7 +1,7 @@
 import BusinessIcon from '@mui/icons-material/Business';
 import { InputAdornment, LinearProgress, MenuItem, TextField, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { organizationsStreamProvider } from '../../data/organizations_stream_provider';
+import { insurerChoicesProvider } from '../../data/insurer_choices';
 import { errorText } from '../../../../shared/utils/debug_log';
 
 export function InsurerPicker({
@@ -11,7 +11,7 @@ export function InsurerPicker({
   value: string | null;
   onChange: (orgId: string) => void;
 }) {
-  const orgs = useAtomValue(organizationsStreamProvider);
+  const orgs = useAtomValue(insurerChoicesProvider);
   if (orgs.status === 'loading') return <LinearProgress aria-label="Loading insurers" />;
   if (orgs.status === 'error') {
     return <Typography color="error">Error: {errorText(orgs.error)}</Typography>;
