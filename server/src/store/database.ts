@@ -96,7 +96,7 @@ export function ensureDocumentSchema(db: Database.Database): void {
       commit_id TEXT PRIMARY KEY,
       at INTEGER NOT NULL
     );
-    -- Pruning goes by rowid (see DocumentEngine), so commits keep no index on the time.
+    -- Pruning goes by rowid (see commit_ids.ts), so commits keep no index on the time.
     DROP INDEX IF EXISTS document_commits_by_time;
   `);
   const columns = db.prepare('PRAGMA table_info(documents)').all() as { name: string }[];

@@ -10,23 +10,20 @@ import {
   type WireMap,
 } from '../../../src/shared/backend/adapters/local/wire_values';
 import type { ServerStore, ServerWrite, StoredDocument } from '../context';
+import { CommitIds } from './commit_ids';
 import { ensureDocumentSchema } from './database';
+import { ExternalWrites, maxRowid } from './external_writes';
+import { GroupCommit, type GroupOutcome } from './group_commit';
+import { beginWithoutWaiting } from './lock_wait';
 import { parseCollectionPath, parseDocumentPath } from './paths';
 import { buildAggregate, buildQuery, type AggregateField, type QuerySpec } from './query_sql';
+import { StatementCache } from './statement_cache';
 import { applyWrite, type WireWrite } from './write_apply';
 
 export const MAX_BATCH_WRITES = 500;
 export const MAX_DOCUMENT_BYTES = 1_048_576;
+/** How often the file is looked at for other processes' writes. */
 const POLL_MS = 150;
-// A client re-sends an unanswered commit whenever it reconnects, for a day at most (see
-// the local adapter's link timing); a week leaves room for a client's clock running slow.
-export const COMMIT_ID_TTL_MS = 7 * 24 * 3600 * 1000;
-const BUSY_TIMEOUT_MS = 5000;
-/** Another process's write lock is tried again this often, for this long. */
-const LOCK_RETRY_MS = 5;
-const MAX_LOCK_WAIT_MS = 10_000;
-/** Commits written in one transaction at most (the rest make the next group). */
-const MAX_GROUP = 1000;
 /** New documents written with one statement, at most. */
 const INSERT_ROWS = 16;
 const INSERT_SQL =
@@ -36,8 +33,6 @@ const INSERT_SQL_BY_ROWS = Array.from(
   { length: INSERT_ROWS + 1 },
   (_, n) => `${INSERT_SQL} ${Array<string>(n).fill('(?, ?, ?, ?, ?, ?, ?)').join(', ')}`,
 );
-/** Prepared statements kept; field names are part of the SQL text, so the set is open. */
-const STATEMENT_CACHE = 500;
 
 /** A document as read from the table: `data` is its wire JSON text. */
 export interface StoredRow {
@@ -97,67 +92,49 @@ interface Version {
   length: number;
 }
 
-interface QueuedCommit {
-  job: PreparedCommit;
-  resolve(r: { commitTime: Timestamp }): void;
-  reject(e: Error): void;
-}
-
 /**
- * The document store of one process over one SQLite connection. Commits made here
- * are announced at once; commits of other processes on the same file are found by
- * watching `PRAGMA data_version` and the rows' commit counter.
+ * The document store of one process over one SQLite connection: reads, queries and
+ * commits, and the announcement of every change. Commits made here are announced at
+ * once; those of other processes on the same file are found by looking at it often.
  */
 export class DocumentEngine implements ServerStore {
   private readonly listeners = new Set<ChangeListener>();
-  private readonly statements = new Map<string, Database.Statement>();
-  /** Rowid ranges written by this process's commits that polling has not passed yet. */
-  private readonly localRanges: { from: number; to: number }[] = [];
-  private lastSeenRowid: number;
-  private lastDataVersion: number;
+  private readonly statements: StatementCache;
+  private readonly external: ExternalWrites;
+  private readonly commitIds: CommitIds;
+  private readonly groups: GroupCommit<PreparedCommit, Applied>;
   private lastMicros = 0;
-  private commitsSincePrune = 0;
-  /** Commit-ID rowids seen at earlier prune passes, oldest first; null before the first. */
-  private pruneMarks: { at: number; rowid: number }[] | null = null;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
-  private readonly queued: QueuedCommit[] = [];
-  /** Client commits written, and the groups (transactions) they were written in. */
-  readonly stats = { commits: 0, groups: 0 };
-  private groupScheduled = false;
-  private lockWaitSince: number | null = null;
   // Made once: better-sqlite3 builds a wrapper per transaction function.
   private readonly inTransaction: Database.Transaction<(run: () => void) => void>;
 
   constructor(private readonly db: Database.Database) {
     ensureDocumentSchema(db);
     ensureSearchSchema(db);
+    this.statements = new StatementCache(db);
     this.inTransaction = db.transaction((run: () => void) => {
       run();
     });
-    this.lastSeenRowid = this.maxRowid();
-    this.lastDataVersion = this.dataVersion();
-    this.pruneCommitIds();
+    this.external = new ExternalWrites(db, this.statements);
+    this.commitIds = new CommitIds(this.statements);
+    this.groups = new GroupCommit({
+      write: (jobs) => this.writeGroup(jobs),
+      written: (results) => {
+        const changed = new Set<string>();
+        for (const r of results) for (const p of r.changed) changed.add(p);
+        this.afterCommit(changed);
+      },
+      isOpen: () => this.db.open,
+    });
     this.timer = setInterval(() => {
       this.pollExternal();
     }, POLL_MS);
     this.timer.unref();
   }
 
-  /** A prepared statement from a bounded cache, least recently used out first. */
   private stmt(sql: string): Database.Statement {
-    let s = this.statements.get(sql);
-    if (s) {
-      this.statements.delete(sql);
-    } else {
-      s = this.db.prepare(sql);
-      if (this.statements.size >= STATEMENT_CACHE) {
-        const oldest = this.statements.keys().next().value;
-        if (oldest !== undefined) this.statements.delete(oldest);
-      }
-    }
-    this.statements.set(sql, s);
-    return s;
+    return this.statements.get(sql);
   }
 
   /** Prepared statements held (bounded). */
@@ -165,19 +142,9 @@ export class DocumentEngine implements ServerStore {
     return this.statements.size;
   }
 
-  private maxRowid(): number {
-    const row = this.stmt('SELECT COALESCE(MAX(rowid), 0) AS s FROM documents').get() as {
-      s: number;
-    };
-    return row.s;
-  }
-
-  private isLocal(rowid: number): boolean {
-    return this.localRanges.some((r) => rowid >= r.from && rowid <= r.to);
-  }
-
-  private dataVersion(): number {
-    return this.db.pragma('data_version', { simple: true }) as number;
+  /** Client commits written, and the groups (transactions) they were written in. */
+  get stats(): { readonly commits: number; readonly groups: number } {
+    return this.groups.stats;
   }
 
   /** Strictly increasing commit times within this process. */
@@ -255,10 +222,10 @@ export class DocumentEngine implements ServerStore {
     const job = this.prepare(writes, options);
     let result: Applied | undefined;
     this.inTransaction.immediate(() => {
-      const rowid = { value: this.maxRowid() };
+      const rowid = { value: maxRowid(this.statements) };
       const from = rowid.value + 1;
       result = this.applyInTransaction(job, rowid);
-      if (!result.duplicate) this.localRanges.push({ from, to: rowid.value });
+      if (!result.duplicate) this.external.wrote(from, rowid.value);
     });
     if (!result) throw new BackendError('internal', 'The commit did not run.');
     this.afterCommit(result.changed);
@@ -266,11 +233,9 @@ export class DocumentEngine implements ServerStore {
   }
 
   /**
-   * Queues a client's commit. Commits that arrive while a group is being written join
-   * the next group: one transaction and one sync to disk for all of them, each in its
+   * Queues a client's commit for the next group (see `GroupCommit`): each commit in its
    * own savepoint, so that one's refusal or failure leaves the others as they would be
-   * alone. It settles once its group is on disk. When another process holds the write
-   * lock, the group is tried again shortly, without blocking this process.
+   * alone. It settles once its group is on disk.
    */
   submit(writes: WireWrite[], options: CommitOptions = {}): Promise<{ commitTime: Timestamp }> {
     let job: PreparedCommit;
@@ -279,100 +244,25 @@ export class DocumentEngine implements ServerStore {
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
     }
-    return new Promise((resolve, reject) => {
-      this.queued.push({ job, resolve, reject });
-      this.scheduleGroup(0);
-    });
+    // The group's own promise, not one chained on it: the acknowledgement's reaction must
+    // come before the listeners hear of the group.
+    return this.groups.submit(job);
   }
 
-  private scheduleGroup(delayMs: number): void {
-    if (this.groupScheduled || this.closed) return;
-    this.groupScheduled = true;
-    const run = () => {
-      this.groupScheduled = false;
-      this.writeGroup();
-    };
-    // After one more turn of I/O, so that the commits a client sends in a burst (and any
-    // read in the meantime) join the group: fewer, larger groups, one sync each.
-    if (delayMs === 0) {
-      setImmediate(() => {
-        setImmediate(run);
-      });
-    } else setTimeout(run, delayMs).unref();
-  }
-
-  private writeGroup(): void {
-    if (this.queued.length === 0) return;
-    if (this.closed || !this.db.open) {
-      for (const q of this.queued.splice(0)) {
-        q.reject(new BackendError('unavailable', 'The document store is closed.'));
-      }
-      return;
-    }
-    if (!this.beginWithoutWaiting()) {
-      this.lockWaitSince ??= Date.now();
-      if (Date.now() - this.lockWaitSince > MAX_LOCK_WAIT_MS) {
-        this.lockWaitSince = null;
-        for (const q of this.queued.splice(0)) {
-          q.reject(
-            new BackendError(
-              'aborted',
-              'The database is held by another program (the operator tool?); try again.',
-            ),
-          );
-        }
-        return;
-      }
-      this.scheduleGroup(LOCK_RETRY_MS);
-      return;
-    }
-    this.lockWaitSince = null;
-    const group = this.queued.splice(0, MAX_GROUP);
+  private writeGroup(jobs: readonly PreparedCommit[]): GroupOutcome<Applied> {
+    if (!beginWithoutWaiting(this.statements)) return 'busy';
     const outcomes: (Applied | Error)[] = [];
-    const rowid = { value: this.maxRowid() };
+    const rowid = { value: maxRowid(this.statements) };
     const from = rowid.value + 1;
     try {
-      for (const q of group) outcomes.push(this.applyInSavepoint(q.job, rowid));
+      for (const job of jobs) outcomes.push(this.applyInSavepoint(job, rowid));
       this.stmt('COMMIT').run();
     } catch (e) {
       if (this.db.inTransaction) this.stmt('ROLLBACK').run();
-      for (const q of group) q.reject(e instanceof Error ? e : new Error(String(e)));
-      if (this.queued.length > 0) this.scheduleGroup(0);
-      return;
-    }
-    this.localRanges.push({ from, to: rowid.value });
-    this.stats.groups++;
-    this.stats.commits += group.length;
-    const changed = new Set<string>();
-    group.forEach((q, i) => {
-      const o = outcomes[i];
-      if (o instanceof Error || o === undefined) {
-        q.reject(o ?? new Error('no outcome'));
-        return;
-      }
-      for (const p of o.changed) changed.add(p);
-      q.resolve({ commitTime: o.commitTime });
-    });
-    // The acknowledgements go out first (their reactions are queued above); the listeners
-    // hear of the group right after, before the loop turns to read more requests.
-    queueMicrotask(() => {
-      if (!this.closed) this.afterCommit(changed);
-    });
-    if (this.queued.length > 0) this.scheduleGroup(0);
-  }
-
-  /** BEGIN IMMEDIATE, or false at once when another connection holds the write lock. */
-  private beginWithoutWaiting(): boolean {
-    this.stmt('PRAGMA busy_timeout = 0').get();
-    try {
-      this.stmt('BEGIN IMMEDIATE').run();
-      return true;
-    } catch (e) {
-      if ((e as { code?: unknown }).code === 'SQLITE_BUSY') return false;
       throw e;
-    } finally {
-      this.stmt(`PRAGMA busy_timeout = ${String(BUSY_TIMEOUT_MS)}`).get();
     }
+    this.external.wrote(from, rowid.value);
+    return outcomes;
   }
 
   private applyInSavepoint(job: PreparedCommit, rowid: { value: number }): Applied | Error {
@@ -410,12 +300,8 @@ export class DocumentEngine implements ServerStore {
     const micros = this.commitMicros();
     const commitTime = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
     const changed = new Set<string>();
-    if (options.commitId !== undefined) {
-      // One statement both records the ID and tells whether it was already there.
-      const recorded = this.stmt(
-        'INSERT OR IGNORE INTO document_commits (commit_id, at) VALUES (?, ?)',
-      ).run(options.commitId, Date.now());
-      if (recorded.changes === 0) return { changed, commitTime, duplicate: true };
+    if (options.commitId !== undefined && !this.commitIds.record(options.commitId)) {
+      return { changed, commitTime, duplicate: true };
     }
     const now = wireTimestamp(commitTime);
     const stored = this.readMany(parsed.map((p) => p.path));
@@ -480,7 +366,7 @@ export class DocumentEngine implements ServerStore {
 
   private afterCommit(changed: ReadonlySet<string>): void {
     this.announce(changed);
-    if (++this.commitsSincePrune >= 1000) this.pruneCommitIds();
+    this.commitIds.committed();
   }
 
   subscribe(listener: ChangeListener): () => void {
@@ -503,58 +389,7 @@ export class DocumentEngine implements ServerStore {
   pollExternal(): void {
     // The connection may be closed by its owner before the engine is.
     if (this.closed || !this.db.open) return;
-    const version = this.dataVersion();
-    if (version === this.lastDataVersion) {
-      // Nobody else committed since the last look: every newer row is our own.
-      for (const r of this.localRanges) this.lastSeenRowid = Math.max(this.lastSeenRowid, r.to);
-      this.localRanges.length = 0;
-      return;
-    }
-    this.lastDataVersion = version;
-    const rows = this.stmt('SELECT path, rowid AS r FROM documents WHERE rowid > ?').all(
-      this.lastSeenRowid,
-    ) as { path: string; r: number }[];
-    const changed = new Set<string>();
-    for (const row of rows) {
-      if (!this.isLocal(row.r)) changed.add(row.path);
-      this.lastSeenRowid = Math.max(this.lastSeenRowid, row.r);
-    }
-    const seen = this.lastSeenRowid;
-    const pending = this.localRanges.filter((r) => r.to > seen);
-    this.localRanges.splice(0, this.localRanges.length, ...pending);
-    this.announce(changed);
-  }
-
-  /**
-   * Forgets commit IDs older than the TTL. Rows get increasing rowids as they are recorded,
-   * so the rowid seen at each pass marks everything recorded before that time: old rows go
-   * by rowid, and commits pay for no index on the time. The first pass of a process has no
-   * marks yet and goes by the recorded time. The newest row always stays, so that rowids
-   * keep growing (SQLite would start again at 1 in an empty table, under older marks).
-   */
-  private pruneCommitIds(): void {
-    this.commitsSincePrune = 0;
-    const now = Date.now();
-    const cutoff = now - COMMIT_ID_TTL_MS;
-    const { top } = this.stmt(
-      'SELECT COALESCE(MAX(rowid), 0) AS top FROM document_commits',
-    ).get() as {
-      top: number;
-    };
-    if (this.pruneMarks === null) {
-      this.stmt('DELETE FROM document_commits WHERE at < ? AND rowid < ?').run(cutoff, top);
-      this.pruneMarks = [];
-    } else {
-      let upTo = 0;
-      while (this.pruneMarks[0] && this.pruneMarks[0].at < cutoff) {
-        upTo = this.pruneMarks[0].rowid;
-        this.pruneMarks.shift();
-      }
-      if (upTo > 0) {
-        this.stmt('DELETE FROM document_commits WHERE rowid <= ? AND rowid < ?').run(upTo, top);
-      }
-    }
-    this.pruneMarks.push({ at: now, rowid: top });
+    this.announce(this.external.look());
   }
 
   // ServerStore: app values in and out, no access rules.
@@ -588,8 +423,6 @@ export class DocumentEngine implements ServerStore {
     this.closed = true;
     clearInterval(this.timer);
     this.listeners.clear();
-    for (const q of this.queued.splice(0)) {
-      q.reject(new BackendError('unavailable', 'The document store is closed.'));
-    }
+    this.groups.close();
   }
 }

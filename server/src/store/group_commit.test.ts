@@ -7,6 +7,8 @@ import { Timestamp } from '../../../src/shared/backend/timestamp';
 import type { Backend, DocumentStore } from '../../../src/shared/backend/types';
 import { TempServer } from '../testing/temp_server';
 import type { DocumentEngine } from './document_engine';
+import { GroupCommit, type GroupOutcome, type GroupWriter } from './group_commit';
+import { LockWait } from './lock_wait';
 
 const PASSWORD = 'correct-horse-9';
 
@@ -157,5 +159,119 @@ describe('group commit', () => {
     await written;
     const at = (await ref.get()).data()?.createdAt as Timestamp;
     expect(at.toMillis()).toBeGreaterThanOrEqual(released);
+  });
+});
+
+describe('GroupCommit on its own', () => {
+  /** A writer that keeps each group it is given and answers from a script. */
+  function writer(answer: (jobs: readonly string[]) => GroupOutcome<string> = (jobs) => jobs) {
+    const log: string[] = [];
+    let open = true;
+    const w: GroupWriter<string, string> & { log: string[]; close(): void } = {
+      log,
+      write: (jobs) => {
+        const out = answer(jobs);
+        log.push(`write ${jobs.join(',')}${out === 'busy' ? ' busy' : ''}`);
+        return out;
+      },
+      written: (results) => log.push(`written ${results.join(',')}`),
+      isOpen: () => open,
+      close: () => {
+        open = false;
+      },
+    };
+    return w;
+  }
+
+  const settled = (p: Promise<string>) =>
+    p.then(
+      (r) => `ok ${r}`,
+      (e: unknown) => (e instanceof BackendError ? e.code : (e as Error).message),
+    );
+
+  it('writes what arrives together as one group, each settled on its own, then tells the writer', async () => {
+    const w = writer((jobs) => jobs.map((j) => (j === 'bad' ? new Error('refused') : j)));
+    const groups = new GroupCommit(w);
+    // Reacting straight on each commit's promise, as the socket does to acknowledge it.
+    const acknowledged = ['a', 'bad', 'c'].map((j) =>
+      groups.submit(j).then(
+        (r) => w.log.push(`ok ${r}`),
+        (e: unknown) => w.log.push((e as Error).message),
+      ),
+    );
+    await Promise.all(acknowledged);
+    await Promise.resolve();
+    expect(w.log).toEqual(['write a,bad,c', 'ok a', 'refused', 'ok c', 'written a,c']);
+    expect(groups.stats).toEqual({ commits: 3, groups: 1 });
+  });
+
+  it('puts at most its bound in a group; the rest make the next', async () => {
+    const w = writer();
+    const groups = new GroupCommit(w, 2);
+    await Promise.all(['a', 'b', 'c', 'd', 'e'].map((j) => groups.submit(j)));
+    expect(w.log.filter((l) => l.startsWith('write'))).toEqual([
+      'write a,b',
+      'write c,d',
+      'write e',
+    ]);
+    expect(groups.stats).toEqual({ commits: 5, groups: 3 });
+  });
+
+  it('refuses the whole group when it fails as a whole, and goes on with the next', async () => {
+    let first = true;
+    const w = writer((jobs) => {
+      if (first) {
+        first = false;
+        throw new Error('disk full');
+      }
+      return jobs;
+    });
+    const groups = new GroupCommit(w, 2);
+    const outcomes = ['a', 'b', 'c'].map((j) => settled(groups.submit(j)));
+    expect(await Promise.all(outcomes)).toEqual(['disk full', 'disk full', 'ok c']);
+  });
+
+  it('tries a held lock again, and writes the group once it is free', async () => {
+    let held = 3;
+    const w = writer((jobs) => (held-- > 0 ? 'busy' : jobs));
+    const groups = new GroupCommit(w, 1000, new LockWait(1, 10_000));
+    expect(await groups.submit('a')).toBe('a');
+    expect(w.log.slice(0, 4)).toEqual(['write a busy', 'write a busy', 'write a busy', 'write a']);
+  });
+
+  it('refuses everything queued with "aborted" once the lock has been held too long', async () => {
+    let now = 0;
+    const w = writer((jobs) => {
+      now += 400;
+      return jobs.includes('late') ? jobs : 'busy';
+    });
+    const groups = new GroupCommit(w, 1, new LockWait(1, 1_000, () => now));
+    const outcomes = ['a', 'b'].map((j) => settled(groups.submit(j)));
+    expect(await Promise.all(outcomes)).toEqual(['aborted', 'aborted']);
+    expect(w.log).toEqual(['write a busy', 'write a busy', 'write a busy', 'write a busy']);
+    // The next commit starts a wait of its own.
+    expect(await settled(groups.submit('late'))).toBe('ok late');
+  });
+
+  it.each([
+    {
+      case: 'the engine is closed',
+      close: (g: GroupCommit<string, string>) => {
+        g.close();
+      },
+    },
+    {
+      case: 'the connection was closed under it',
+      close: (_: GroupCommit<string, string>, w: { close(): void }) => {
+        w.close();
+      },
+    },
+  ])('refuses queued commits with "unavailable" when $case', async ({ close }) => {
+    const w = writer();
+    const groups = new GroupCommit(w);
+    const queued = settled(groups.submit('a'));
+    close(groups, w);
+    expect(await queued).toBe('unavailable');
+    expect(w.log).toEqual([]);
   });
 });
