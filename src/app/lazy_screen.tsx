@@ -1,5 +1,6 @@
-import { Component, lazy, Suspense, useState, type ComponentType, type ReactNode } from 'react';
+import { lazy, Suspense, useState, type ComponentType } from 'react';
 import { LoadingScreen } from '../features/auth';
+import { ErrorBoundary } from '../shared/ui';
 import { debugLog, errorText } from '../shared/utils/debug_log';
 import { ChunkFailureScreen } from './chunk_failure_screen';
 
@@ -16,32 +17,11 @@ export type LazyScreen<P extends object> = ComponentType<P> & {
   preload(): void;
 };
 
-interface BoundaryProps {
-  onRetry: () => void;
-  children: ReactNode;
-}
-
-/** Turns a failed chunk fetch into the retry screen; any other error goes on up. */
-class ChunkFailureBoundary extends Component<BoundaryProps, { failed: unknown }> {
-  override state: { failed: unknown } = { failed: null };
-
-  static getDerivedStateFromError(error: unknown): { failed: unknown } {
-    return { failed: error };
-  }
-
-  override componentDidCatch(error: unknown): void {
-    if (error instanceof ChunkLoadError) debugLog(`⚠️ ${error.message}`);
-  }
-
-  override render(): ReactNode {
-    const { failed } = this.state;
-    if (failed === null) return this.props.children;
-    // Not ours to show: the application's error boundary takes it.
-    // eslint-disable-next-line @typescript-eslint/only-throw-error
-    if (!(failed instanceof ChunkLoadError)) throw failed;
-    return <ChunkFailureScreen onRetry={this.props.onRetry} />;
-  }
-}
+/** A failed chunk fetch becomes the retry screen; any other error goes on up to the application's boundary. */
+const isChunkLoadError = (error: unknown) => error instanceof ChunkLoadError;
+const logChunkLoadError = (error: unknown) => {
+  debugLog(`⚠️ ${errorText(error)}`);
+};
 
 /**
  * A screen whose code is fetched the first time it is shown, e.g.
@@ -80,11 +60,16 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     };
     const { Screen } = attempt;
     return (
-      <ChunkFailureBoundary key={attempt.n} onRetry={retry}>
+      <ErrorBoundary
+        key={attempt.n}
+        catches={isChunkLoadError}
+        onError={logChunkLoadError}
+        fallback={() => <ChunkFailureScreen onRetry={retry} />}
+      >
         <Suspense fallback={<LoadingScreen />}>
           <Screen {...props} />
         </Suspense>
-      </ChunkFailureBoundary>
+      </ErrorBoundary>
     );
   }
 

@@ -2,6 +2,7 @@ export { claimantColors, consoleColors, consoleSchemes, type ConsoleScheme } fro
 export { claimantTheme, consoleTheme } from './theme';
 export { SnackBarHost, useSnack, type ShowSnack, type SnackKind } from './snack_bar';
 export { useClosePage } from './close_page';
+export { ErrorBoundary } from './error_boundary';
 export { useBackToGate } from './back_to_gate';
 export { useStillShown } from './use_still_shown';
 export { PullToRefresh, useRefresh } from './pull_to_refresh';

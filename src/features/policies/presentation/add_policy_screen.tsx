@@ -19,10 +19,16 @@ import {
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { Component, lazy, Suspense, useEffect, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { authRepositoryProvider } from '../../auth';
 import { backendProvider } from '../../../shared/backend';
-import { claimantColors, useClosePage, useSnack, useStillShown } from '../../../shared/ui';
+import {
+  claimantColors,
+  ErrorBoundary,
+  useClosePage,
+  useSnack,
+  useStillShown,
+} from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { buildPolicyDocument, type PolicyForm } from '../data/policy_document';
 import { expiryText } from './policy_card';
@@ -31,21 +37,11 @@ import { expiryText } from './policy_card';
 const loadPicker = () => import('./expiry_picker_dialog');
 const ExpiryPickerDialog = lazy(loadPicker);
 
-class PickerFailure extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? (
-      <Typography role="alert" sx={{ mt: 1, color: '#B71C1C' }}>
-        The calendar could not be loaded. Check your connection and open the form again.
-      </Typography>
-    ) : (
-      this.props.children
-    );
-  }
-}
+const pickerFailure = () => (
+  <Typography role="alert" sx={{ mt: 1, color: '#B71C1C' }}>
+    The calendar could not be loaded. Check your connection and open the form again.
+  </Typography>
+);
 
 type FieldKey = keyof PolicyForm;
 
@@ -217,7 +213,7 @@ export function AddPolicyScreen() {
         </Box>
       </Box>
       {pickerOpen && (
-        <PickerFailure>
+        <ErrorBoundary fallback={pickerFailure}>
           <Suspense fallback={null}>
             <ExpiryPickerDialog
               value={expiry}
@@ -227,7 +223,7 @@ export function AddPolicyScreen() {
               onChoose={setExpiry}
             />
           </Suspense>
-        </PickerFailure>
+        </ErrorBoundary>
       )}
     </Box>
   );

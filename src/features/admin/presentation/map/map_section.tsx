@@ -1,38 +1,25 @@
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { Component, lazy, Suspense, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useState } from 'react';
+import { ErrorBoundary } from '../../../../shared/ui';
 import { errorText } from '../../../../shared/utils/debug_log';
 import type { Claim } from '../../../claims';
 
 /** Leaflet and its styles are fetched only when the "MAP" section first opens. */
 const loadMap = () => import('./map_intel_view');
 
-interface LoadGuardProps {
-  children: ReactNode;
-  onRetry: () => void;
-}
-
 /** A map module that cannot be fetched (offline, a new release) says so and offers a retry. */
-class MapLoadGuard extends Component<LoadGuardProps, { error: unknown }> {
-  override state: { error: unknown } = { error: null };
-
-  static getDerivedStateFromError(error: unknown) {
-    return { error };
-  }
-
-  override render() {
-    if (this.state.error === null) return this.props.children;
-    return (
-      <Box
-        role="alert"
-        sx={{ display: 'grid', placeItems: 'center', gap: 1, flex: 1, minHeight: 320 }}
-      >
-        <Typography>Map Error: {errorText(this.state.error)}</Typography>
-        <Button variant="outlined" onClick={this.props.onRetry}>
-          Try again
-        </Button>
-      </Box>
-    );
-  }
+function MapLoadFailure({ error, onRetry }: { error: unknown; onRetry: () => void }) {
+  return (
+    <Box
+      role="alert"
+      sx={{ display: 'grid', placeItems: 'center', gap: 1, flex: 1, minHeight: 320 }}
+    >
+      <Typography>Map Error: {errorText(error)}</Typography>
+      <Button variant="outlined" onClick={onRetry}>
+        Try again
+      </Button>
+    </Box>
+  );
 }
 
 /** The "MAP" section; its state goes when another section replaces it. */
@@ -47,11 +34,16 @@ export function MapIntelSection({
   const [attempt, setAttempt] = useState(() => ({ n: 0, View: lazy(loadMap) }));
   const LazyMapIntelView = attempt.View;
   return (
-    <MapLoadGuard
+    <ErrorBoundary
       key={attempt.n}
-      onRetry={() => {
-        setAttempt((a) => ({ n: a.n + 1, View: lazy(loadMap) }));
-      }}
+      fallback={(error) => (
+        <MapLoadFailure
+          error={error}
+          onRetry={() => {
+            setAttempt((a) => ({ n: a.n + 1, View: lazy(loadMap) }));
+          }}
+        />
+      )}
     >
       <Suspense
         fallback={
@@ -62,6 +54,6 @@ export function MapIntelSection({
       >
         <LazyMapIntelView showSnackBar={showSnackBar} onOpenClaim={onOpenClaim} />
       </Suspense>
-    </MapLoadGuard>
+    </ErrorBoundary>
   );
 }
