@@ -1,12 +1,7 @@
 export { CustomSplashScreen, SPLASH_HANDOVER_MS } from './presentation/custom_splash_screen';
 export { AppUser, UserRole, isStaffRole, roleFromString } from './domain/user_model';
 export { AuthFailure, AuthRepository, type SignUpRequest } from './data/auth_repository';
-export {
-  authRepositoryProvider,
-  authStateProvider,
-  firebaseAuthProvider,
-  userDataProvider,
-} from './data/auth_providers';
+export { authRepositoryProvider, authStateProvider, userDataProvider } from './data/auth_providers';
 export { sessionTimerProvider } from './data/session_timer_provider';
 export { AuthGate, type GateDestinations } from './presentation/auth_gate';
 export type { GateScreen } from './presentation/gate_decision';

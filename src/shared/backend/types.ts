@@ -22,6 +22,11 @@ export interface AuthClient {
   deleteCurrentUser(): Promise<void>;
   signOut(): Promise<void>;
   sendPasswordResetEmail(email: string): Promise<void>;
+  /**
+   * Sets a new password with the single-use code of a reset mail's link. A code that
+   * is unknown, used or expired is refused with a message that says so.
+   */
+  confirmPasswordReset(code: string, newPassword: string): Promise<void>;
 }
 
 export type DocumentData = Record<string, unknown>;

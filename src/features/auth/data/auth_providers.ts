@@ -11,11 +11,11 @@ import {
 import type { AppUser } from '../domain/user_model';
 import { AuthRepository, type OwnedUserData } from './auth_repository';
 
-/** The identity client of the application's backend. */
-export const firebaseAuthProvider = atom((get) => get(backendProvider).auth);
+/** The identity client of the application's backend, whichever backend that is. */
+export const authClientProvider = atom((get) => get(backendProvider).auth);
 
 export const authRepositoryProvider = atom(
-  (get) => new AuthRepository(get(firebaseAuthProvider), get(backendProvider).store),
+  (get) => new AuthRepository(get(authClientProvider), get(backendProvider).store),
 );
 
 /** The signed-in identity (null for nobody), live. */

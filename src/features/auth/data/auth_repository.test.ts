@@ -229,6 +229,46 @@ describe('signIn', () => {
   });
 });
 
+describe('password reset', () => {
+  it('asks for the mail to the address normalised as for sign-in', async () => {
+    await repo.sendPasswordReset('  Ada@X.NG ');
+    expect(backend.auth.resetMails).toEqual(['ada@x.ng']);
+  });
+
+  const sending = (r: AuthRepository) => r.sendPasswordReset('ada@x.ng');
+  const confirming = (r: AuthRepository) => r.confirmPasswordReset('code', 'new-secret');
+  it.each([
+    ['sending', sending, new BackendError('user-not-found', 'x'), 'No account found with this email.'],
+    [
+      'confirming',
+      confirming,
+      new BackendError('invalid-argument', 'This link is invalid or has expired.'),
+      'This link is invalid or has expired.',
+    ],
+    ['confirming', confirming, new BackendError('weak-password', 'weak-password'), 'Authentication failed.'],
+  ])('%s: a refusal of the identity service throws its text for the user', async (_op, run, refusal, text) => {
+    backend.auth.failNext = refusal;
+    const failure: unknown = await run(repo).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(AuthFailure);
+    expect(String(failure)).toBe(text);
+  });
+
+  it.each([
+    ['sending', sending],
+    ['confirming', confirming],
+  ])('%s: any other failure is rethrown unchanged', async (_op, run) => {
+    const boom = new TypeError('network down');
+    backend.auth.failNext = boom;
+    await expect(run(repo)).rejects.toBe(boom);
+  });
+
+  it('logs why a reset mail could not be asked for', async () => {
+    backend.auth.failNext = new BackendError('too-many-requests', 'Too many attempts.');
+    await repo.sendPasswordReset('ada@x.ng').catch(() => undefined);
+    expect(log.lines).toContain('❌ Password reset error: [too-many-requests] Too many attempts.');
+  });
+});
+
 describe('signUpUser', () => {
   const request = {
     email: ' New@X.ng',

@@ -194,6 +194,27 @@ export class AuthRepository {
     }
   }
 
+  /** Asks the identity service to mail a reset link to the address, normalised as for sign-in. */
+  async sendPasswordReset(email: string): Promise<void> {
+    try {
+      await this._auth.sendPasswordResetEmail(normaliseEmail(email));
+    } catch (e) {
+      debugLog(`❌ Password reset error: ${errorText(e)}`);
+      if (isBackendError(e)) throw new AuthFailure(this._handleAuthError(e));
+      throw e;
+    }
+  }
+
+  /** Sets the new password with the single-use code of the reset mail's link. */
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    try {
+      await this._auth.confirmPasswordReset(code, newPassword);
+    } catch (e) {
+      if (isBackendError(e)) throw new AuthFailure(this._handleAuthError(e));
+      throw e;
+    }
+  }
+
   async signOut(): Promise<void> {
     lastKnownRecord.forget();
     await this._auth.signOut();

@@ -22,7 +22,9 @@ import { claimantTheme, SnackBarHost } from '../../../shared/ui';
 export class ScriptedAuthClient implements AuthClient {
   readonly calls: { op: string; args: unknown[] }[] = [];
   private readonly _state = new BehaviorSubject<AuthUser | null>(null);
-  handlers: Partial<Record<'signIn' | 'createUser' | 'reset', () => Promise<void>>> = {};
+  handlers: Partial<
+    Record<'signIn' | 'createUser' | 'reset' | 'confirmReset', () => Promise<void>>
+  > = {};
 
   get currentUser(): AuthUser | null {
     return this._state.value;
@@ -67,6 +69,11 @@ export class ScriptedAuthClient implements AuthClient {
   async sendPasswordResetEmail(email: string): Promise<void> {
     this.calls.push({ op: 'reset', args: [email] });
     await this.handlers.reset?.();
+  }
+
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    this.calls.push({ op: 'confirmReset', args: [code, newPassword] });
+    await this.handlers.confirmReset?.();
   }
 
   callsOf(op: string): unknown[][] {

@@ -11,8 +11,8 @@ import {
 import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent, type ReactNode } from 'react';
 import { claimantColors, contrastColor, readableShade, useSnack } from '../../../shared/ui';
-import { debugLog, errorText } from '../../../shared/utils/debug_log';
-import { authRepositoryProvider, firebaseAuthProvider } from '../data/auth_providers';
+import { errorText } from '../../../shared/utils/debug_log';
+import { authRepositoryProvider } from '../data/auth_providers';
 import { FilledField } from './filled_field';
 import { validateLoginForm, type LoginFormErrors } from './login_validation';
 import { PasswordVisibilityButton } from './password_visibility_button';
@@ -91,15 +91,10 @@ export function LoginForm() {
     if (sendingReset.current) return;
     sendingReset.current = true;
     try {
-      // The same normalisation as sign-in, so a stray space from the keyboard cannot make it fail.
-      await store.get(firebaseAuthProvider).sendPasswordResetEmail(email.trim().toLowerCase());
+      await store.get(authRepositoryProvider).sendPasswordReset(email);
       if (shown.current) snack('Password reset link sent!', 'success');
     } catch (e) {
-      debugLog(`❌ Password reset error: ${errorText(e)}`);
-      if (shown.current) {
-        const text = store.get(authRepositoryProvider)._handleAuthError(e);
-        snack(`Could not send the reset link: ${text}`, 'failure');
-      }
+      if (shown.current) snack(`Could not send the reset link: ${errorText(e)}`, 'failure');
     } finally {
       sendingReset.current = false;
     }

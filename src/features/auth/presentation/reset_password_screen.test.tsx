@@ -2,24 +2,23 @@
 import { cleanup, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it } from 'vitest';
-import { passwordResetClientProvider } from '../data/password_reset_client';
-import { renderScreens } from './auth_screen_fixture';
+import { renderScreens, ScriptedAuthClient } from './auth_screen_fixture';
 import { ResetPasswordScreen } from './reset_password_screen';
 import { validateNewPassword } from './reset_password_validation';
 
 function renderReset(url: string, answer: () => Promise<void> = () => Promise.resolve()) {
-  const calls: [string, string][] = [];
+  const auth = new ScriptedAuthClient();
+  auth.handlers.confirmReset = answer;
   const view = renderScreens(
     { '/reset-password': <ResetPasswordScreen />, '/auth_gate': <h1>Gate</h1> },
-    { entries: [url] },
+    { entries: [url], auth },
   );
-  view.jotai.set(passwordResetClientProvider, {
-    confirmPasswordReset: (token, password) => {
-      calls.push([token, password]);
-      return answer();
+  return {
+    ...view,
+    get calls() {
+      return auth.callsOf('confirmReset');
     },
-  });
-  return { ...view, calls };
+  };
 }
 
 const save = () => screen.getByRole('button', { name: /SET NEW PASSWORD/ });

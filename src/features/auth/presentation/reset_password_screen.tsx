@@ -3,9 +3,8 @@ import { Alert, Box, Button, CircularProgress, Link, Typography } from '@mui/mat
 import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent } from 'react';
 import { Link as RouterLink, useSearchParams } from 'react-router';
-import { settings } from '../../../shared/settings';
 import { claimantColors, readableShade } from '../../../shared/ui';
-import { passwordResetClientProvider } from '../data/password_reset_client';
+import { authRepositoryProvider } from '../data/auth_providers';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { SignupField } from './signup_field';
 import { validateNewPassword, type ResetPasswordErrors } from './reset_password_validation';
@@ -21,7 +20,7 @@ function Notice({ children }: { children: string }) {
   );
 }
 
-/** Where the link of a password-reset mail from the embedded server leads. */
+/** Where the link of a password-reset mail leads: the new password, set with the link's code. */
 export function ResetPasswordScreen() {
   const [params] = useSearchParams();
   const token = params.get('token') ?? '';
@@ -45,7 +44,7 @@ export function ResetPasswordScreen() {
     setBusy(true);
     setOutcome(null);
     try {
-      await store.get(passwordResetClientProvider).confirmPasswordReset(token, password);
+      await store.get(authRepositoryProvider).confirmPasswordReset(token, password);
       if (shown.current) setOutcome({ kind: 'done' });
     } catch (e) {
       const message = e instanceof Error ? e.message : String(e);
@@ -57,13 +56,7 @@ export function ResetPasswordScreen() {
   };
 
   let body;
-  if (settings.backend === 'firebase') {
-    body = (
-      <Notice>
-        This deployment completes password resets on the page linked in the reset e-mail.
-      </Notice>
-    );
-  } else if (token === '') {
+  if (token === '') {
     body = (
       <Notice>
         This reset link is incomplete. Ask for a new one with &quot;Forgot Password?&quot; on the

@@ -26,16 +26,33 @@ function nextStates(auth: AuthClient, n: number): Promise<(AuthUser | null)[]> {
   return firstValueFrom(auth.authStateChanges().pipe(take(n), toArray()));
 }
 
+/** A deployment whose identity service's mails the suite can read. */
+export interface IdentityContractTarget extends ContractTarget {
+  /** The code of the newest password-reset link mailed to `email`. */
+  resetCodeMailedTo(email: string): Promise<string>;
+}
+
+/** The failure of a call that is expected to fail. */
+async function failureOf(promise: Promise<unknown>): Promise<Error> {
+  try {
+    await promise;
+  } catch (e) {
+    if (e instanceof Error) return e;
+    throw e;
+  }
+  throw new Error('expected the call to fail');
+}
+
 /**
  * What the app relies on from any identity service behind the port. Only behaviour
  * that the embedded server and Firebase Authentication share is checked here.
  */
 export function describeIdentityContract(
   label: string,
-  target: () => Promise<ContractTarget>,
+  target: () => Promise<IdentityContractTarget>,
 ): void {
   describe(`identity contract: ${label}`, () => {
-    let deployment: ContractTarget;
+    let deployment: IdentityContractTarget;
     const client = async (): Promise<Backend> => deployment.newBackend();
 
     beforeAll(async () => {
@@ -177,6 +194,33 @@ export function describeIdentityContract(
       await auth.signOut();
       await expect(auth.sendPasswordResetEmail(email)).resolves.toBeUndefined();
       expect(await codeOf(auth.sendPasswordResetEmail('not-an-address'))).toBe('invalid-email');
+    });
+
+    it('sets a new password with the mailed reset code, and only once', async () => {
+      const email = freshEmail();
+      const { auth } = await client();
+      await auth.createUserWithEmailAndPassword(email, 'secret-123');
+      await auth.signOut();
+      await auth.sendPasswordResetEmail(email);
+      const code = await deployment.resetCodeMailedTo(email);
+      await auth.confirmPasswordReset(code, 'secret-456');
+      expect(await codeOf(auth.signInWithEmailAndPassword(email, 'secret-123'))).toBe(
+        'wrong-password',
+      );
+      const again = await failureOf(auth.confirmPasswordReset(code, 'secret-789'));
+      expect(isBackendError(again)).toBe(true);
+      const { user } = await auth.signInWithEmailAndPassword(email, 'secret-456');
+      expect(user.email).toBe(email);
+    });
+
+    it('refuses a made-up reset code with a message for the user', async () => {
+      const { auth } = await client();
+      const failure = await failureOf(auth.confirmPasswordReset('not-a-code', 'secret-456'));
+      expect(isBackendError(failure)).toBe(true);
+      const { code, message } = failure as Error & { code: string };
+      expect(message.trim()).not.toBe('');
+      expect(message).not.toBe(code);
+      expect(message).not.toMatch(/Firebase|auth\/|HTTP \d+/);
     });
 
     it('keeps clients independent', async () => {

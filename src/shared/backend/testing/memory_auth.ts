@@ -10,6 +10,8 @@ interface Account {
 /** The identities every client of one in-memory identity service shares. */
 interface Directory {
   readonly accounts: Map<string, Account>;
+  /** The codes of reset links not yet used, with the address each was mailed to. */
+  readonly resetCodes: Map<string, string>;
   lastId: number;
 }
 
@@ -37,10 +39,18 @@ function checkEmail(email: string): void {
 export class MemoryAuth implements AuthClient {
   readonly deleted: string[] = [];
   verificationMails = 0;
+  /** The addresses password-reset mails were asked for by this client, in order. */
+  readonly resetMails: string[] = [];
   failNext: BackendError | Error | undefined;
   private readonly _state = new BehaviorSubject<AuthUser | null>(null);
 
-  constructor(private readonly _directory: Directory = { accounts: new Map(), lastId: 0 }) {}
+  constructor(
+    private readonly _directory: Directory = {
+      accounts: new Map(),
+      resetCodes: new Map(),
+      lastId: 0,
+    },
+  ) {}
 
   /** Another client of the same identity service, signed out. */
   client(): MemoryAuth {
@@ -160,10 +170,36 @@ export class MemoryAuth implements AuthClient {
     });
   }
 
+  /** Mails a reset link only to an address with an account, and says nothing either way. */
   sendPasswordResetEmail(email: string): Promise<void> {
     return settle(() => {
       this._takeFailure();
       checkEmail(email);
+      this.resetMails.push(email);
+      if (this.accounts.has(email)) this._directory.resetCodes.set(this._newId('reset'), email);
+    });
+  }
+
+  /** The code of the newest reset link mailed to `email`, as a person would read it. */
+  resetCodeMailedTo(email: string): string | undefined {
+    return [...this._directory.resetCodes].findLast(([, to]) => to === email)?.[0];
+  }
+
+  confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    return settle(() => {
+      this._takeFailure();
+      const account = this.accounts.get(this._directory.resetCodes.get(code) ?? '');
+      if (!account) {
+        throw new BackendError(
+          'invalid-argument',
+          'This link is invalid or has expired. Please ask for a new one.',
+        );
+      }
+      if (newPassword.length < 6) {
+        throw new BackendError('weak-password', 'The password must be at least 6 characters long.');
+      }
+      this._directory.resetCodes.delete(code);
+      account.password = newPassword;
     });
   }
 }

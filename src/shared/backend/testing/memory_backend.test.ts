@@ -7,6 +7,12 @@ function memoryTarget() {
   return Promise.resolve({
     newBackend: () => Promise.resolve(memoryClient(first)),
     close: () => Promise.resolve(),
+    resetCodeMailedTo: (email: string) => {
+      const code = first.auth.resetCodeMailedTo(email);
+      return code === undefined
+        ? Promise.reject(new Error(`No reset mail for ${email}.`))
+        : Promise.resolve(code);
+    },
   });
 }
 

@@ -1,4 +1,5 @@
 import {
+  confirmPasswordReset,
   createUserWithEmailAndPassword,
   deleteUser,
   onAuthStateChanged,
@@ -75,5 +76,7 @@ export function createFirebaseAuthClient(auth: Auth): AuthClient {
         }
         return sendPasswordResetEmail(auth, email);
       }),
+    confirmPasswordReset: (code, newPassword) =>
+      mapped(() => confirmPasswordReset(auth, code, newPassword)),
   };
 }

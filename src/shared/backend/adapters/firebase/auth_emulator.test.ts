@@ -54,12 +54,24 @@ async function failure(p: Promise<unknown>): Promise<BackendError> {
 interface OobCode {
   email: string;
   requestType: string;
+  oobCode: string;
+}
+
+/** The codes of the mails the emulator would have sent to `email`, oldest first. */
+async function codesSent(email: string): Promise<OobCode[]> {
+  const res = await fetch(`${emulator.url}/emulator/v1/projects/${emulatorProjectId}/oobCodes`);
+  const body = (await res.json()) as { oobCodes: OobCode[] };
+  return body.oobCodes.filter((c) => c.email === email);
 }
 
 async function mailsSent(email: string): Promise<string[]> {
-  const res = await fetch(`${emulator.url}/emulator/v1/projects/${emulatorProjectId}/oobCodes`);
-  const body = (await res.json()) as { oobCodes: OobCode[] };
-  return body.oobCodes.filter((c) => c.email === email).map((c) => c.requestType);
+  return (await codesSent(email)).map((c) => c.requestType);
+}
+
+async function resetCodeMailedTo(email: string): Promise<string> {
+  const reset = (await codesSent(email)).findLast((c) => c.requestType === 'PASSWORD_RESET');
+  if (!reset) throw new Error(`No password-reset mail for ${email}.`);
+  return reset.oobCode;
 }
 
 describe.skipIf(unavailable !== null)(
@@ -79,6 +91,7 @@ describe.skipIf(unavailable !== null)(
       Promise.resolve({
         newBackend: () => Promise.resolve(newBackend()),
         close: () => Promise.resolve(),
+        resetCodeMailedTo,
       }),
     );
 

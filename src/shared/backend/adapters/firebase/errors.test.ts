@@ -48,6 +48,19 @@ describe('toBackendError', () => {
       'weak-password',
       'Password should be at least 6 characters.',
     ],
+    // A used, unknown or expired reset code: one name and one sentence for all of them.
+    [
+      'auth/invalid-action-code',
+      'Firebase: Error (auth/invalid-action-code).',
+      'invalid-action-code',
+      'This link is invalid or has expired. Please ask for a new one.',
+    ],
+    [
+      'auth/expired-action-code',
+      'Firebase: Error (auth/expired-action-code).',
+      'invalid-action-code',
+      'This link is invalid or has expired. Please ask for a new one.',
+    ],
     [
       'auth/network-request-failed',
       'Firebase: Error (auth/network-request-failed).',

@@ -16,12 +16,15 @@ const messages: Readonly<Record<string, string>> = {
   'requires-recent-login': 'Please sign in again to continue.',
   'admin-restricted-operation': 'This operation is not allowed.',
   unauthenticated: 'No user is signed in.',
+  'invalid-action-code': 'This link is invalid or has expired. Please ask for a new one.',
 };
 
 /** Codes the identity service renamed over time; the port keeps one name for each. */
 const aliases: Readonly<Record<string, string>> = {
   'invalid-login-credentials': 'invalid-credential',
   'user-token-expired': 'requires-recent-login',
+  // One name for a reset link that can no longer be used, whatever the reason.
+  'expired-action-code': 'invalid-action-code',
   // The embedded backend's name for "nobody is signed in".
   'no-current-user': 'unauthenticated',
 };

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { readOutbox } from '../../../../../server/src/auth/outbox_reader';
+import { readOutbox, tokenFromMail } from '../../../../../server/src/auth/outbox_reader';
 import { startServer, type RunningServer } from '../../../../../server/src/index';
 import { BackendError } from '../../errors';
 import { createLocalAuthClient, type LocalAuthOptions } from './auth_client';
@@ -160,6 +160,53 @@ describe('local identity client', () => {
     await auth.createUserWithEmailAndPassword(email, 'secret-123');
     await auth.sendEmailVerification();
     expect(readOutbox(dataDir).at(-1)?.text).toContain(`To: ${email}`);
+  });
+});
+
+describe('password reset confirmation', () => {
+  /** The code of the newest reset link mailed to `to`. */
+  function mailedCode(to: string): string {
+    const mail = readOutbox(dataDir).findLast(
+      (m) => m.text.includes(`To: ${to}`) && m.text.includes('/reset-password?token='),
+    );
+    if (!mail) throw new Error(`no reset mail for ${to}`);
+    return tokenFromMail(mail.text, '/reset-password');
+  }
+
+  it('sets the new password with a mailed code, once', async () => {
+    const email = freshEmail();
+    const auth = client();
+    await auth.createUserWithEmailAndPassword(email, 'old-pass');
+    await auth.signOut();
+    await auth.sendPasswordResetEmail(email);
+    const code = mailedCode(email);
+
+    await auth.confirmPasswordReset(code, 'new-pass');
+    await expect(auth.signInWithEmailAndPassword(email, 'old-pass')).rejects.toMatchObject({
+      code: 'wrong-password',
+    });
+    // A used link reads as a failure with the server's own words, never as success.
+    await expect(auth.confirmPasswordReset(code, 'third-pass')).rejects.toThrow(/\S/);
+    await expect(auth.signInWithEmailAndPassword(email, 'new-pass')).resolves.toBeDefined();
+  });
+
+  it('passes on the server message for a made-up code', async () => {
+    const failure = await client()
+      .confirmPasswordReset('not-a-token', 'new-pass')
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).not.toMatch(/HTTP \d+/);
+    expect((failure as Error).message.length).toBeGreaterThan(0);
+  });
+
+  it('reports an unreachable server as unavailable, naming it', async () => {
+    const auth = createLocalAuthClient({ baseUrl: 'http://127.0.0.1:9', storage: memoryStorage() });
+    const failure = await auth.confirmPasswordReset('t', 'new-pass').catch((e: unknown) => e);
+    expect(failure).toMatchObject({ code: 'unavailable' });
+    expect((failure as Error).message).toContain('Check your connection and try again.');
   });
 });
 

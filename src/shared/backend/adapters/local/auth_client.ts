@@ -178,6 +178,10 @@ class LocalAuthClient implements AuthClient, TokenSource {
     await this.post('send-password-reset', { email });
   }
 
+  async confirmPasswordReset(code: string, newPassword: string): Promise<void> {
+    await this.post('confirm-password-reset', { token: code, newPassword });
+  }
+
   private async start(path: string, body: unknown): Promise<{ user: AuthUser }> {
     const reply = await this.post(path, body);
     const issued = issuedFrom(reply);
