@@ -18,7 +18,6 @@ import {
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { authRepositoryProvider, userDataProvider, type AppUser } from '../../auth';
-import { backendProvider } from '../../../shared/backend';
 import { ImageReadError, pickImage } from '../../../shared/platform/image_picker';
 import { cloudinaryServiceProvider } from '../../../shared/services/cloudinary_service_provider';
 import { SupportService } from '../../../shared/services/support_service';
@@ -36,41 +35,14 @@ import {
   useStillShown,
 } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
-import { commitProfilePhoto } from '../data/profile_photo';
-import { watchUserDocuments, withPendingEntry, type UserDocument } from '../data/user_documents';
+import { profileRepositoryProvider, userDocumentsProvider } from '../data/profile_providers';
+import { withPendingEntry, type UserDocument } from '../data/user_documents';
 import { DocumentList } from './document_list';
 import { SignOutDialog } from './sign_out_dialog';
 
 const LOGOUT_RED = '#F44336';
 const LOGOUT_RED_STRONG = '#C62828';
-
-/** The user's uploads, live while the screen is open; null until the first answer. */
-function useUserDocuments(uid: string | null): {
-  documents: readonly UserDocument[] | null;
-  failed: unknown;
-} {
-  const store = useAtomValue(backendProvider).store;
-  const [state, setState] = useState<{ documents: UserDocument[] | null; failed: unknown }>({
-    documents: null,
-    failed: null,
-  });
-  useEffect(() => {
-    if (uid === null) return;
-    setState({ documents: null, failed: null });
-    const subscription = watchUserDocuments(store, uid).subscribe({
-      next: (documents) => {
-        setState({ documents, failed: null });
-      },
-      error: (failed: unknown) => {
-        setState({ documents: [], failed });
-      },
-    });
-    return () => {
-      subscription.unsubscribe();
-    };
-  }, [store, uid]);
-  return state;
-}
+const NO_DOCUMENTS: readonly UserDocument[] = [];
 
 function ProfileHeader({ user }: { user: AppUser }) {
   return (
@@ -142,7 +114,8 @@ export function ProfileScreen() {
   const invalidateRecord = useSetAtom(userDataProvider);
   const repository = useAtomValue(authRepositoryProvider);
   const cloudinary = useAtomValue(cloudinaryServiceProvider);
-  const backend = useAtomValue(backendProvider);
+  const profile = useAtomValue(profileRepositoryProvider);
+  const uploads = useAtomValue(userDocumentsProvider);
   const snack = useSnack();
   const shown = useStillShown();
   const close = useClosePage();
@@ -153,7 +126,9 @@ export function ProfileScreen() {
   const [signingOut, setSigningOut] = useState(false);
 
   const user = record.status === 'data' ? record.data : null;
-  const { documents } = useUserDocuments(user?.uid ?? null);
+  // Null until the first answer; a list that cannot be read shows as empty.
+  const documents =
+    uploads.status === 'data' ? uploads.data : uploads.status === 'error' ? NO_DOCUMENTS : null;
 
   const onRefresh = useCallback(() => {
     invalidateRecord();
@@ -186,7 +161,7 @@ export function ProfileScreen() {
       if (uid === null) throw new Error('User session expired');
       const url = await cloudinary.uploadXFile(picked);
       if (url === null) return;
-      const { entryId, committed } = commitProfilePhoto(backend.store, uid, url);
+      const { entryId, committed } = profile.commitProfilePhoto(uid, url);
       setPending({ id: entryId, url, type: 'profile_pic', uploadedAt: null });
       try {
         await committed;
