@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { expectFitsViewport } from './support/viewport_fit';
 
-export interface AxeFinding {
+interface AxeFinding {
   id: string;
   impact: string | null | undefined;
   nodes: string[];
@@ -24,7 +24,7 @@ async function settle(page: Page): Promise<void> {
 }
 
 /** What axe finds on the page as it is: serious and critical findings, or with `strict` every one. */
-export async function claimantAxe(page: Page, options: { strict: boolean }): Promise<AxeFinding[]> {
+async function claimantAxe(page: Page, options: { strict: boolean }): Promise<AxeFinding[]> {
   await settle(page);
   const result = await new AxeBuilder({ page }).analyze();
   return result.violations

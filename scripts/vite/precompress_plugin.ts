@@ -5,7 +5,7 @@ import type { Plugin, ResolvedConfig } from 'vite';
 
 /** Files worth sending compressed: text, and the model's and runtime's binaries that shrink. */
 // Fonts and the labeller's weights shrink by a quarter to a half: worth it on a phone's data.
-export const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm|ico|ttf|bin)$/i;
+const COMPRESSIBLE = /\.(html|js|mjs|css|json|webmanifest|svg|txt|xml|wasm|ico|ttf|bin)$/i;
 
 /** Brotli's best takes seconds a megabyte; large files get a level that builds in a blink. */
 const BEST_QUALITY_UP_TO = 512 * 1024;

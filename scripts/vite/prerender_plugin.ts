@@ -2,7 +2,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createServer, type Plugin, type ResolvedConfig } from 'vite';
 
-export const ROOT_MARKER = '<div id="root"></div>';
+const ROOT_MARKER = '<div id="root"></div>';
 
 /**
  * Keeps the drawn screen only at its own path, there in place of the launch splash

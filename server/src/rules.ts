@@ -14,7 +14,7 @@ import type { AggregateField, QuerySpec } from './store/query_sql';
  * pass only when their constraints prove that every result is readable.
  */
 
-export type CallerKind = 'nobody' | 'anonymous' | 'blocked' | 'user' | 'admin' | 'superAdmin';
+type CallerKind = 'nobody' | 'anonymous' | 'blocked' | 'user' | 'admin' | 'superAdmin';
 
 export interface Caller {
   kind: CallerKind;
@@ -46,7 +46,7 @@ export function describeCaller(identity: Identity | null, record: WireMap | null
 }
 
 /** Reads a stored document (wire form) for a rule that depends on another document. */
-export type DocumentLookup = (path: string) => WireMap | null;
+type DocumentLookup = (path: string) => WireMap | null;
 
 export interface AccessRules {
   canRead(caller: Caller, path: string, data: WireMap | null, lookup: DocumentLookup): boolean;
@@ -395,7 +395,7 @@ export const accessRules: AccessRules = {
 // can make the trail too large to read. An admin names its own organization.
 
 export const AUDIT_DETAILS_MAX = 2000;
-export const REASON_MAX = 1000;
+const REASON_MAX = 1000;
 const AUDIT_ID_MAX = 128;
 
 /** A non-blank text of at most `max` characters. */
@@ -433,7 +433,7 @@ function canCreateAuditEntry(c: Caller, next: WireMap, now: WireMap): boolean {
 // Staff in the claim's scope read and add notes signed with their own e-mail; nobody
 // changes or removes one, and claimants never read them.
 
-export const NOTE_TEXT_MAX = 4000;
+const NOTE_TEXT_MAX = 4000;
 
 function isNotesCollection(s: string[]): boolean {
   return s.length === 3 && s[0] === 'claims' && s[2] === 'notes';

@@ -17,7 +17,7 @@ const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
 
 /** The cache header for a file sent from the build, given its path on disk. */
-export function cacheControlFor(staticDir: string, filePath: string): string {
+function cacheControlFor(staticDir: string, filePath: string): string {
   const logical = filePath.replace(/\.(br|gz|deflate)$/, '');
   const inAssets = dirname(logical) === join(staticDir, 'assets');
   return inAssets && HASHED_NAME.test(basename(logical)) ? IMMUTABLE : REVALIDATE;

@@ -3,9 +3,9 @@ import { atom, useAtom } from 'jotai';
 import { lazy, Suspense } from 'react';
 import { useOnline } from '../shared/platform/use_online';
 
-export const OFFLINE_TEXT = 'You are offline';
+const OFFLINE_TEXT = 'You are offline';
 const OFFLINE_BAR_HEIGHT = 32;
-export const UPDATE_TEXT = 'A new version of Velmora Pro is available';
+const UPDATE_TEXT = 'A new version of Velmora Pro is available';
 
 /** Set by start-up when a newly deployed version is installed and waits for the person's word. */
 export const updateReadyAtom = atom<{ apply: () => void } | null>(null);

@@ -5,7 +5,7 @@ import { debugLog, errorText } from '../shared/utils/debug_log';
 import { ChunkFailureScreen } from './chunk_failure_screen';
 
 /** A screen's code could not be fetched (offline, or a new deployment removed the file). */
-export class ChunkLoadError extends Error {
+class ChunkLoadError extends Error {
   constructor(readonly causeError: unknown) {
     super(`Could not load a screen's code: ${errorText(causeError)}`);
     this.name = 'ChunkLoadError';

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 import { sessionTimerProvider } from '../features/auth';
 import { useSnack } from '../shared/ui';
 
-export const SIGNED_OUT_MESSAGE =
+const SIGNED_OUT_MESSAGE =
   'You were signed out after 10 minutes without activity. Sign in again to carry on.';
 
 /** Says why the login screen is back after the automatic sign-out, on whatever page it happened. */

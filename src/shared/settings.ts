@@ -47,7 +47,7 @@ const absoluteOrRelativeUrl = (fallback: string) =>
   );
 
 /** Where a Firebase build finds the Emulator Suite; none for a real project. */
-export interface FirebaseEmulators {
+interface FirebaseEmulators {
   /** host:port of the Authentication emulator. */
   auth: string | null;
   firestore: { host: string; port: number } | null;

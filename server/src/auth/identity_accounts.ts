@@ -12,7 +12,7 @@ import {
 import { hashPassword, verifyPassword } from './password_hash';
 import { randomId, randomToken, tokenDigest } from './secrets';
 
-export const ACTION_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+const ACTION_TOKEN_LIFETIME_MS = 60 * 60 * 1000;
 
 let standIn: Promise<string> | null = null;
 /** A hash of a random password with the current parameters, checked against for unknown addresses. */
@@ -23,7 +23,7 @@ function standInHash(): Promise<string> {
 const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_LENGTH = 1024;
 
-export interface PublicUser {
+interface PublicUser {
   uid: string;
   email: string | null;
   displayName: null;
@@ -40,7 +40,7 @@ export interface IssuedSession {
   user: PublicUser;
 }
 
-export function publicUser(user: StoredIdentity): PublicUser {
+function publicUser(user: StoredIdentity): PublicUser {
   return {
     uid: user.uid,
     email: user.email,

@@ -3,7 +3,6 @@ import { createSmtpMailer } from './smtp_mailer';
 import type { Mailer } from './mailer';
 
 export type { Mailer, OutgoingMail } from './mailer';
-export { createOutboxMailer } from './outbox_mailer';
 
 /** SMTP when an address is configured, otherwise the data directory's outbox. */
 export function createMailer(options: { smtpUrl: string | null; dataDir: string }): Mailer {

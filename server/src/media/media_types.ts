@@ -130,7 +130,7 @@ const kinds: readonly MediaKind[] = [
 const byExt = new Map(kinds.map((k) => [k.ext, k]));
 
 /** Photos and documents; audio sent to the auto endpoint falls under the same limit. */
-export const AUTO_UPLOAD_LIMIT = 10_000_000;
+const AUTO_UPLOAD_LIMIT = 10_000_000;
 /** Voice notes: a few minutes of AAC or Opus stays well under this. */
 export const VIDEO_UPLOAD_LIMIT = 25_000_000;
 

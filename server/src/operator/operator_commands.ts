@@ -16,8 +16,8 @@ export class OperatorError extends Error {
   }
 }
 
-export const ROLES = ['user', 'admin', 'superAdmin'] as const;
-export type Role = (typeof ROLES)[number];
+const ROLES = ['user', 'admin', 'superAdmin'] as const;
+type Role = (typeof ROLES)[number];
 
 function isRole(value: string): value is Role {
   return (ROLES as readonly string[]).includes(value);

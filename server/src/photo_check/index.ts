@@ -3,8 +3,7 @@ import { createNodeLabeller } from './node_labeller';
 import { LabelledFiles, type OwnOrigins, type PhotoCheckDeps } from './photo_check';
 import { observeClaimPhotos, type PhotoCheckObserver } from './photo_check_observer';
 
-export { checkClaimPhotos, scenePhotoUrls, ownMediaFile, NOT_FROM_THIS_STORE } from './photo_check';
-export type { PhotoCheckDeps, CheckOutcome, OwnOrigins } from './photo_check';
+export type { PhotoCheckDeps } from './photo_check';
 export type { PhotoCheckObserver } from './photo_check_observer';
 export { createNodeLabeller } from './node_labeller';
 

@@ -13,9 +13,9 @@ import { isThisMachine } from '../this_machine';
 import { LabellerClosedError, PhotoLabelError, type NodeLabeller } from './node_labeller';
 
 /** The same threshold the phones label with. */
-export const CONFIDENCE_THRESHOLD = 0.5;
+const CONFIDENCE_THRESHOLD = 0.5;
 
-export const NOT_FROM_THIS_STORE = 'not stored by this server';
+const NOT_FROM_THIS_STORE = 'not stored by this server';
 
 /** The origins whose `/media/` addresses are this server's own files. */
 export interface OwnOrigins {

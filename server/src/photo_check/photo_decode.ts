@@ -7,9 +7,9 @@ import type { RgbaImage } from '../../../src/shared/labelling/model_input';
  * Photos larger than this are not decoded. The app re-encodes every photo to at most
  * 1080 px wide, about 2 MP for a tall portrait; anything far larger did not come from it.
  */
-export const MAX_DECODED_PIXELS = 8_000_000;
+const MAX_DECODED_PIXELS = 8_000_000;
 /** The longest side a photo may have, whatever its area. */
-export const MAX_SIDE = 8192;
+const MAX_SIDE = 8192;
 
 export class UnsupportedPhotoError extends Error {
   constructor(message: string) {
@@ -111,7 +111,7 @@ function checkPng(bytes: Buffer): void {
 const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf]);
 
 /** A JPEG's size from its frame header, found by walking its markers. */
-export function jpegSize(bytes: Buffer): { width: number; height: number } | null {
+function jpegSize(bytes: Buffer): { width: number; height: number } | null {
   let at = 2;
   while (at + 4 <= bytes.length) {
     if (bytes[at] !== 0xff) return null;

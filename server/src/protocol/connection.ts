@@ -28,9 +28,9 @@ const unlimited = (): ConnectionHooks => ({
   maxListeners: MAX_LISTENERS,
 });
 /** The most one reply or one snapshot may carry (documents are at most 1 MiB each). */
-export const MAX_REPLY_BYTES = 8 * 1024 * 1024;
+const MAX_REPLY_BYTES = 8 * 1024 * 1024;
 /** The most the last results of one connection's listeners may hold together. */
-export const MAX_LISTENER_BYTES = 32 * 1024 * 1024;
+const MAX_LISTENER_BYTES = 32 * 1024 * 1024;
 // Verifying a token costs far more than a commit, so a check is trusted for a while (a
 // sign-out elsewhere takes effect within it), and never past the token's own expiry:
 // a second for requests, longer for re-running listeners after other callers' commits.

@@ -16,7 +16,7 @@ const MAX_PAYLOAD = 16 * 1024 * 1024;
  * Output a client has not read yet, at most: a socket whose unsent output passes this
  * (a client that never reads, or cannot keep up) is closed, and the client reconnects.
  */
-export const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
+const MAX_UNSENT_BYTES = 16 * 1024 * 1024;
 
 export interface DocumentSocketStats {
   /** Open sockets, their live listeners, and the documents and queries they are indexed by. */

@@ -149,7 +149,7 @@ function patchJson(oldText: string, nextText: string): string | null {
 }
 
 /** A stable key for a query: same shape, same key. */
-export function queryKey(q: QuerySpec): string {
+function queryKey(q: QuerySpec): string {
   return JSON.stringify([
     q.collection,
     q.where?.field ?? null,

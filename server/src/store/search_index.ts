@@ -41,7 +41,7 @@ export function ensureSearchSchema(db: Database.Database): void {
   })();
 }
 
-export function wordsText(id: string, data: WireMap | null): string {
+function wordsText(id: string, data: WireMap | null): string {
   return data === null ? '' : claimSearchWords(id, data).join(' ');
 }
 

@@ -7,7 +7,6 @@ export {
 } from './data/admin_repository';
 export {
   adminRepositoryProvider,
-  auditLogProvider,
   claimsScopeProvider,
   currentPageCursorProvider,
   filteredClaimsProvider,

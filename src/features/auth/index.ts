@@ -1,4 +1,4 @@
-export { CustomSplashScreen, SPLASH_HANDOVER_MS } from './presentation/custom_splash_screen';
+export { CustomSplashScreen } from './presentation/custom_splash_screen';
 export { AppUser, UserRole, isStaffRole, roleFromString } from './domain/user_model';
 export { AuthFailure, AuthRepository, type SignUpRequest } from './data/auth_repository';
 export { authRepositoryProvider, authStateProvider, userDataProvider } from './data/auth_providers';

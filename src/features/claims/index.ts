@@ -15,7 +15,6 @@ export {
 export {
   claimDocumentSlots,
   documentsOnFile,
-  type ClaimDocumentKey,
   type ClaimDocumentSlot,
 } from './domain/claim_documents';
 export {

@@ -1,3 +1,3 @@
-export { HomeScreen, INACTIVITY_WARNING } from './presentation/home_screen';
+export { HomeScreen } from './presentation/home_screen';
 export { greetingFor } from './presentation/greeting';
 export { runProfileMigration } from './data/profile_migration';

@@ -9,8 +9,3 @@ export function count(): AggregateSpec {
 export function sum(field: string): AggregateSpec {
   return { op: 'sum', field };
 }
-
-/** The average of a field's numbers; null when no document holds one. */
-export function average(field: string): AggregateSpec {
-  return { op: 'average', field };
-}

@@ -42,7 +42,7 @@ export interface DocSnap {
   data(): DocumentData | undefined;
 }
 
-export type DocChangeType = 'added' | 'modified' | 'removed';
+type DocChangeType = 'added' | 'modified' | 'removed';
 
 /** How one document of a query result changed since the previous snapshot. */
 export interface DocChange {

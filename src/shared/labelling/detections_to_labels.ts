@@ -2,7 +2,7 @@ import type { ImageLabel } from '../platform/labeller';
 import { cocoClassAt } from './coco_classes';
 
 /** Numbers per detection in the detector's output: box (4), score, class index. */
-export const DETECTION_STRIDE = 6;
+const DETECTION_STRIDE = 6;
 
 /**
  * Turns raw detections into labels: each detected class name and its super-category, each

@@ -6,7 +6,7 @@ import { detectionsToLabels } from './detections_to_labels';
 import { MODEL_INPUT_SIZE, toModelInput, type RgbaImage } from './model_input';
 import { SCENE_MODEL, type WASM_FILES } from './scene_detector_files';
 
-export { SCENE_MODEL, WASM_FILES } from './scene_detector_files';
+export { SCENE_MODEL } from './scene_detector_files';
 
 export interface SceneDetector {
   label(image: RgbaImage, threshold: number): Promise<ImageLabel[]>;

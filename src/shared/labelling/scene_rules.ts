@@ -4,7 +4,7 @@
  */
 
 /** A label naming any of these, as a substring ("car" also matches "carpet"), is vehicle content. */
-export const VEHICLE_KEYWORDS: readonly string[] = Object.freeze([
+const VEHICLE_KEYWORDS: readonly string[] = Object.freeze([
   'car',
   'vehicle',
   'road',

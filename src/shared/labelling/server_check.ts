@@ -4,13 +4,13 @@ import { NON_VEHICLE_SCORE_STEP } from './scene_rules';
  * The server's own check of a claim's scene photos, kept at
  * `claims/{claimId}/server_check/photos`, where only the server writes.
  */
-export const SERVER_CHECK_COLLECTION = 'server_check';
-export const SERVER_CHECK_DOC_ID = 'photos';
+const SERVER_CHECK_COLLECTION = 'server_check';
+const SERVER_CHECK_DOC_ID = 'photos';
 
 export const serverCheckPath = (claimId: string): string =>
   `claims/${claimId}/${SERVER_CHECK_COLLECTION}/${SERVER_CHECK_DOC_ID}`;
 
-export type PhotoCheckStatus = 'checked' | 'not checked';
+type PhotoCheckStatus = 'checked' | 'not checked';
 
 export interface ServerCheckedPhoto {
   readonly url: string;

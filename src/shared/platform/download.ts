@@ -1,6 +1,6 @@
 /** Offers bytes to the browser as a file download under the given name. */
 
-export class DownloadUnavailableError extends Error {
+class DownloadUnavailableError extends Error {
   constructor() {
     super('File downloads are only available in a browser');
     this.name = 'DownloadUnavailableError';

@@ -15,7 +15,7 @@ export interface Geocoder {
   placemarksFor(latitude: number, longitude: number): Promise<readonly Placemark[]>;
 }
 
-export const GEOCODER_GIVE_UP_MS = 5000;
+const GEOCODER_GIVE_UP_MS = 5000;
 
 function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

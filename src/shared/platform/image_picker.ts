@@ -97,7 +97,7 @@ function encode(canvas: HTMLCanvasElement, quality: number): Promise<Blob> {
 }
 
 /** Decodes `file` upright, scales it down and re-encodes it as JPEG. */
-export async function reencodeImage(
+async function reencodeImage(
   file: File,
   options: Pick<PickImageOptions, 'quality' | 'maxWidth'>,
 ): Promise<PickedImage> {

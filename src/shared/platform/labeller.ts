@@ -39,7 +39,7 @@ export interface ImageLabellerOptions {
 }
 
 /** Raised by `processImage` when the photo cannot be labelled (model not loaded, unreadable image, closed). */
-export class LabellingError extends Error {
+class LabellingError extends Error {
   constructor(message: string) {
     super(message);
     this.name = 'LabellingError';

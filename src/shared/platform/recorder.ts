@@ -22,7 +22,7 @@ export interface AudioRecorder {
 /** Reads a kept recording back as a file for upload. */
 export type RecordingLoader = (path: string) => Promise<PickedFile | null>;
 
-export const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
+const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
   autoGainControl: false,
   echoCancellation: false,
   noiseSuppression: false,
@@ -30,7 +30,7 @@ export const AUDIO_CONSTRAINTS: MediaTrackConstraints = {
   sampleRate: 44100,
 };
 
-export const AUDIO_BITS_PER_SECOND = 128_000;
+const AUDIO_BITS_PER_SECOND = 128_000;
 
 interface Format {
   readonly mimeType: string;
@@ -64,7 +64,7 @@ function documents(): Promise<IDBPDatabase> {
 }
 
 /** A note outlives its screen by at most this long; a report kept for later holds its own copy. */
-export const RECORDING_KEPT_MS = 24 * 3600 * 1000;
+const RECORDING_KEPT_MS = 24 * 3600 * 1000;
 
 /** The time a recording's path was drawn at, or null for a path of another shape. */
 export function recordedAt(path: string): number | null {
@@ -73,7 +73,7 @@ export function recordedAt(path: string): number | null {
 }
 
 /** Drops the notes recorded before `cutoffMs`, so a phone's storage does not fill with old ones. */
-export async function forgetRecordingsBefore(cutoffMs: number): Promise<number> {
+async function forgetRecordingsBefore(cutoffMs: number): Promise<number> {
   const database = await documents();
   const old = (await database.getAllKeys(STORE)).filter((key) => {
     const at = typeof key === 'string' ? recordedAt(key) : null;

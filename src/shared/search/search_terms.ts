@@ -51,7 +51,7 @@ export const MAX_SEARCH_WORDS = 8;
 export const MAX_SEARCH_LENGTH = 200;
 
 /** The fields of a claim a search reads (the address also under its older keys). */
-export const CLAIM_SEARCH_FIELDS: readonly string[] = Object.freeze([
+const CLAIM_SEARCH_FIELDS: readonly string[] = Object.freeze([
   'id',
   'claimId',
   'userName',

@@ -1,7 +1,7 @@
 import { debugLog, errorText } from '../utils/debug_log';
 
-export const SESSION_WARNING_MS = 570_000;
-export const SESSION_LOGOUT_MS = 600_000;
+const SESSION_WARNING_MS = 570_000;
+const SESSION_LOGOUT_MS = 600_000;
 
 /** What the timer needs from the application to sign the user out. */
 export interface SessionTimerHost {

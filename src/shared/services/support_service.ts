@@ -3,7 +3,7 @@ import { debugLog, errorText } from '../utils/debug_log';
 import { settings } from '../settings';
 import { whatsAppChatLink } from './whatsapp_launcher';
 
-export function supportMessage(name?: string | null): string {
+function supportMessage(name?: string | null): string {
   const greeting = 'Hello Velmora Pro Support';
   return name === undefined || name === null ? greeting : `${greeting}, I am ${name}`;
 }

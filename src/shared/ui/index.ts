@@ -1,6 +1,6 @@
 export { claimantColors, consoleColors, consoleSchemes, type ConsoleScheme } from './colors';
 export { claimantTheme, consoleTheme } from './theme';
-export { SnackBarHost, useSnack, type ShowSnack, type SnackKind } from './snack_bar';
+export { SnackBarHost, useSnack, type ShowSnack } from './snack_bar';
 export { useClosePage } from './close_page';
 export { ErrorBoundary } from './error_boundary';
 export { useBackToGate } from './back_to_gate';

@@ -6,7 +6,7 @@ import { moreContrast } from './contrast';
 import { readableShade } from './readable_shades';
 
 /** What a snack bar means; each meaning has its own colour. */
-export type SnackKind = 'failure' | 'missingChoice' | 'success' | 'missingInput' | 'info';
+type SnackKind = 'failure' | 'missingChoice' | 'success' | 'missingInput' | 'info';
 
 /**
  * The colour behind each kind's white text: the meaning colour's readable shade,

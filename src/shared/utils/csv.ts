@@ -5,7 +5,7 @@
  */
 
 /** A cell the system composed itself (a percentage, a code): written as it is. */
-export interface CsvRawCell {
+interface CsvRawCell {
   readonly raw: string;
 }
 
@@ -29,7 +29,7 @@ export function formatCsvNumber(n: number): string {
 }
 
 /** A text cell that would start a formula gets a leading apostrophe, which spreadsheets hide. */
-export function guardFormula(text: string): string {
+function guardFormula(text: string): string {
   return FORMULA_START.test(text) ? `'${text}` : text;
 }
 

@@ -12,7 +12,7 @@ export interface ListedClaim {
 }
 
 /** A stored status name in capitals: pendingDocs prints as PENDINGDOCS. */
-export function statusCode(status: string): string {
+function statusCode(status: string): string {
   return status.toUpperCase();
 }
 

@@ -50,7 +50,7 @@ const NAIRA = new Intl.NumberFormat('en-US', {
  * "NGN 12,500.50": the currency's code rather than its sign, which the standard fonts
  * lack (the sign alone would load the embedded font for every dossier).
  */
-export function nairaText(amount: number): string {
+function nairaText(amount: number): string {
   return `NGN ${NAIRA.format(amount)}`;
 }
 

@@ -13,7 +13,7 @@ interface Pdfmake {
   sharedVirtualfs: { writeFileSync(name: string, content: Uint8Array): void };
 }
 
-export interface UnicodeFontFiles {
+interface UnicodeFontFiles {
   regular: Uint8Array;
   bold: Uint8Array;
 }
@@ -105,7 +105,7 @@ function fontDictionary(withUnicode: boolean): TFontDictionary {
 }
 
 /** True when some text node of the content asks for the embedded Unicode font. */
-export function usesUnicodeFont(node: unknown): boolean {
+function usesUnicodeFont(node: unknown): boolean {
   if (Array.isArray(node)) return node.some(usesUnicodeFont);
   if (node === null || typeof node !== 'object' || ArrayBuffer.isView(node)) return false;
   const record = node as Record<string, unknown>;

@@ -20,7 +20,7 @@ function inWinAnsi(codePoint: number): boolean {
 }
 
 /** True when Helvetica's encoding cannot hold some character of the text. */
-export function needsUnicodeFont(text: string): boolean {
+function needsUnicodeFont(text: string): boolean {
   for (const ch of text) {
     if (!inWinAnsi(ch.codePointAt(0) ?? 0)) return true;
   }
@@ -33,7 +33,7 @@ export function needsUnicodeFont(text: string): boolean {
  */
 const PICTOGRAPH = /(?:[\u{1F000}-\u{1FAFF}]|\u{FE0F}|\u{200D})+ ?/gu;
 
-export function printable(text: string): string {
+function printable(text: string): string {
   return text.replace(PICTOGRAPH, '');
 }
 

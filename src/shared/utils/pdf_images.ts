@@ -143,14 +143,14 @@ export function missingImages(
 }
 
 /** Plain HTTP GET of the bytes; any status other than 2xx is a failure. */
-export async function fetchImageBytes(url: string): Promise<Uint8Array> {
+async function fetchImageBytes(url: string): Promise<Uint8Array> {
   const response = await fetch(url);
   if (!response.ok) throw new Error(`HTTP ${response.status} for ${url}`);
   return new Uint8Array(await response.arrayBuffer());
 }
 
 /** WebP to PNG through the browser's own decoder and a canvas. */
-export async function webpToPngInBrowser(bytes: Uint8Array): Promise<Uint8Array> {
+async function webpToPngInBrowser(bytes: Uint8Array): Promise<Uint8Array> {
   if (typeof createImageBitmap !== 'function' || typeof OffscreenCanvas !== 'function') {
     throw new Error('WebP images cannot be decoded here');
   }

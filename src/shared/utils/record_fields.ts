@@ -91,7 +91,7 @@ export function readMapList(
 }
 
 /** A frozen deep copy of plain lists and maps; other values (timestamps, primitives) as they are. */
-export function frozenCopy(value: unknown): unknown {
+function frozenCopy(value: unknown): unknown {
   if (Array.isArray(value)) return Object.freeze(value.map(frozenCopy));
   if (isPlainMap(value)) {
     const out: Record<string, unknown> = {};
@@ -136,14 +136,9 @@ const ISO =
 
 /**
  * An ISO-8601 date-time text: with a zone designator it names that instant,
- * without one it is a local date-time (also for a date alone). Undefined when
- * it does not parse or names no real date.
+ * without one it is a local date-time (also for a date alone); `utc` tells whether
+ * the text named a zone. Undefined when it does not parse or names no real date.
  */
-export function parseIsoDateTime(text: string): Date | undefined {
-  return parseIsoDateTimeWithZone(text)?.date;
-}
-
-/** As parseIsoDateTime, also telling whether the text named a zone (a UTC date-time). */
 export function parseIsoDateTimeWithZone(text: string): { date: Date; utc: boolean } | undefined {
   const m = ISO.exec(text.trim());
   if (!m) return undefined;

@@ -22,12 +22,6 @@ export const adminRepositoryProvider = atom((get) => {
   return new AdminRepository(backend.store, backend.auth);
 });
 
-/** The newest hundred audit entries, live (only super administrators may read them). */
-export const auditLogProvider = streamAtom(
-  (get) => toStreamEvents(get(adminRepositoryProvider).watchAuditLog()),
-  { forgetWhenUnwatched: true },
-);
-
 /** "ALL" or one organization's ID; kept for the application's lifetime. */
 export const selectedOrgIdProvider = atom<string | null>(ALL_ORGANIZATIONS);
 
@@ -64,7 +58,7 @@ export const claimsScopeProvider = atom((get): ClaimsScope | 'loading' => {
 export const claimsTabIndexProvider = atom(0);
 
 /** The search text the table answers (the box's text, once typing pauses). */
-export const claimsSearchProvider = atom('');
+const claimsSearchProvider = atom('');
 
 /** The table's order. */
 export const claimsSortProvider = atom<ClaimsSort>('createdAt');

@@ -20,14 +20,14 @@ const STATUSES: readonly ClaimStatus[] = [
   'rejected',
   'reviewing',
 ];
-export const SCOPE_NOW = new Date(Date.UTC(2026, 11, 20, 12));
+const SCOPE_NOW = new Date(Date.UTC(2026, 11, 20, 12));
 const HOUR = 3600 * 1000;
 
 /**
  * 300 claims over 56 days: 240 of orgA, 60 of orgB, statuses in turn, two claimants
  * with accented names (one in each organization) deep in the list.
  */
-export function scopeClaims(prefix: string): SeededClaim[] {
+function scopeClaims(prefix: string): SeededClaim[] {
   return Array.from({ length: 300 }, (_, i): SeededClaim => {
     const status = STATUSES[i % STATUSES.length] ?? 'reported';
     const special =

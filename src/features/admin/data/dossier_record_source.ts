@@ -16,7 +16,7 @@ import { InternalNote } from '../domain/internal_note';
 import { AUDIT_LOG_LIMIT } from './admin_repository';
 
 /** The most entries of one claim's history a dossier prints. */
-export const DOSSIER_HISTORY_LIMIT = 200;
+const DOSSIER_HISTORY_LIMIT = 200;
 
 const when = (millis: number | null) =>
   millis === null ? '—' : format(millis, 'd MMM yyyy HH:mm', { locale: enUS });

@@ -2,7 +2,7 @@ import type { DocSnap, Query, QuerySnap } from '../../../shared/backend/types';
 import { Claim } from '../../claims';
 
 /** How many claims one read of a scope-wide walk asks for. */
-export const SCOPE_PAGE_SIZE = 200;
+const SCOPE_PAGE_SIZE = 200;
 
 export interface ScopeWalkOptions {
   pageSize?: number;

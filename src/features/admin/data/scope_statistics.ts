@@ -8,11 +8,11 @@ import type { ScopeFigures, ScopeStatistics } from '../domain/scope_statistics';
 import { STATUS_TABS } from '../domain/status_presentation';
 import { scopeFilter, viewFilter } from './claims_queries';
 
-export type { ScopeFigures, ScopeStatistics };
+export type { ScopeStatistics };
 
 const DAY_MS = 24 * 3600 * 1000;
 /** The trend compares the last this many days with the same span before them. */
-export const TREND_DAYS = 30;
+const TREND_DAYS = 30;
 
 async function figures(base: Query): Promise<ScopeFigures> {
   const [all, approved, rejected] = await Promise.all([

@@ -12,7 +12,7 @@ import { debugLog, errorText } from '../../../shared/utils/debug_log';
  * The server's own check of a claim's scene photos, live: null while there is none (not yet
  * run, a Firebase deployment, or not readable by this identity).
  */
-export function watchServerCheck(
+function watchServerCheck(
   store: DocumentStore,
   claimId: string,
 ): Observable<ServerPhotoCheck | null> {
@@ -29,7 +29,7 @@ export function watchServerCheck(
 }
 
 /** The check once, for exports; null when there is none or it cannot be read. */
-export async function readServerCheck(
+async function readServerCheck(
   store: DocumentStore,
   claimId: string,
 ): Promise<ServerPhotoCheck | null> {

@@ -10,7 +10,7 @@ type DocumentField =
   | 'otherPartyCertUrl';
 
 /** The seven supporting documents in their fixed order. */
-export const DOCUMENTS: readonly { label: string; field: DocumentField }[] = Object.freeze([
+const DOCUMENTS: readonly { label: string; field: DocumentField }[] = Object.freeze([
   { label: 'Police Report', field: 'policeReportUrl' },
   { label: "Driver's License", field: 'driverLicenseUrl' },
   { label: 'Medical Report', field: 'medicalReportUrl' },

@@ -5,12 +5,6 @@ import type { ClaimsScope } from './claims_scope';
 /** The orders the table offers, each newest or largest first. */
 export type ClaimsSort = 'createdAt' | 'fraudScore' | 'settlementAmount';
 
-export const CLAIMS_SORTS: readonly { value: ClaimsSort; label: string }[] = Object.freeze([
-  { value: 'createdAt', label: 'Submitted' },
-  { value: 'fraudScore', label: 'Risk' },
-  { value: 'settlementAmount', label: 'Amount' },
-]);
-
 /** What the table, its counts and the exports read: a scope narrowed by tab and search. */
 export interface ClaimsView {
   scope: ClaimsScope;

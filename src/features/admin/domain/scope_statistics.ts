@@ -18,7 +18,7 @@ export interface ScopeStatistics {
   previous: ScopeFigures;
 }
 
-export interface StatTrend {
+interface StatTrend {
   text: string;
   /** Which way the figure moved (the arrow). */
   rising: boolean;

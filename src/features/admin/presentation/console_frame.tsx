@@ -5,7 +5,7 @@ import { Sidebar } from './sidebar';
 import { TopBar } from './top_bar';
 
 /** From this width up the sections stay listed beside the content. */
-export const DESKTOP_MIN_WIDTH = 1280;
+const DESKTOP_MIN_WIDTH = 1280;
 
 /**
  * The top bar, the sidebar and the section content. On a desk-sized window the sidebar

@@ -18,7 +18,7 @@ import { errorText } from '../../../shared/utils/debug_log';
 import { adminRepositoryProvider } from '../data/admin_providers';
 import { useDashboard } from './dashboard_context';
 
-export const BLANK_NAME_MESSAGE = "Enter the partner's name.";
+const BLANK_NAME_MESSAGE = "Enter the partner's name.";
 
 /** Registers a partner insurer: one `organizations` document of four keys. */
 export function CreateOrgDialog({ onClose }: { onClose: () => void }) {

@@ -13,7 +13,7 @@ const RESERVED_TEXTS: Readonly<Record<string, string>> = {
   NOTIFS: 'Notifications Setup Complete',
 };
 
-export function AccessDenied() {
+function AccessDenied() {
   const d = useDashboard();
   return (
     <Box

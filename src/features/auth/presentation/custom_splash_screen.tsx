@@ -7,7 +7,7 @@ import { claimantColors } from '../../../shared/ui';
 
 const fadeIn = keyframes`from { opacity: 0; } to { opacity: 1; }`;
 
-export const SPLASH_HANDOVER_MS = 3000;
+const SPLASH_HANDOVER_MS = 3000;
 
 /** The first screen: the brand on indigo, then a hand-over to the routing gate. */
 export function CustomSplashScreen() {

@@ -3,7 +3,7 @@ import { errorText } from '../../../shared/utils/debug_log';
 import type { StreamValue } from '../../../shared/utils/stream_atom';
 import { isStaffRole, type AppUser } from '../domain/user_model';
 
-export type GateDecision =
+type GateDecision =
   | { screen: 'loading' }
   | { screen: 'error'; message: string }
   | { screen: 'login' }
@@ -14,7 +14,7 @@ export type GateDecision =
 export type GateScreen = GateDecision['screen'];
 
 /** What the inactivity timer does on a gate build: restart, stop, or nothing. */
-export type GateTimerAction = 'reset' | 'stop' | 'none';
+type GateTimerAction = 'reset' | 'stop' | 'none';
 
 export interface GateOutcome {
   decision: GateDecision;

@@ -34,7 +34,7 @@ function usePageSettled(): boolean {
   }, []);
   return settled;
 }
-export const CAROUSEL_ANIMATION_MS = 800;
+const CAROUSEL_ANIMATION_MS = 800;
 const EASE_IN_OUT = 'cubic-bezier(0.42, 0, 0.58, 1)';
 /** How far a finger must travel, in pixels, before a drag turns the page. */
 const SWIPE_MIN_PX = 40;

@@ -15,7 +15,7 @@ const BLUE_GREY = '#607D8B';
 /** Same hues, deep enough for AA, when the user asks for more contrast. */
 const BLUE_GREY_STRONG = '#455A64';
 const WHATSAPP_GREEN_STRONG = '#117A41';
-export const WHATSAPP_GREEN = '#25D366';
+const WHATSAPP_GREEN = '#25D366';
 
 export interface LoginFooterProps {
   onSupport: () => void;

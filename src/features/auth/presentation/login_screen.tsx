@@ -11,7 +11,7 @@ import { LoginFooter } from './login_footer';
 import { LoginForm } from './login_form';
 import { websiteLinks } from './login_links';
 
-export const SUPPORT_CHAT_MESSAGE = 'Hello Velmora Pro Support, I need assistance with my account.';
+const SUPPORT_CHAT_MESSAGE = 'Hello Velmora Pro Support, I need assistance with my account.';
 
 function openPage(link: string): void {
   // Not awaited: a page that cannot be opened leaves the screen as it is.

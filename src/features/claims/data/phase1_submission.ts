@@ -12,7 +12,7 @@ import type { InsuranceRepository } from './insurance_repository';
 import type { MediaUploader, UploadListener } from './upload_step';
 
 /** Scene photos go up this many at a time. */
-export const PHOTO_GROUP_SIZE = 3;
+const PHOTO_GROUP_SIZE = 3;
 
 /** A checked phase-1 report with its media still on the device. */
 export interface Phase1Report extends Omit<Phase1Record, 'photoUrls' | 'voiceNoteUrl'> {

@@ -26,7 +26,7 @@ export interface Phase2Dependencies {
 }
 
 /** The report outbox's rule: a write with no answer in 30 s will not get one soon. */
-export const PHASE2_WRITE_DEADLINE_MS = 30_000;
+const PHASE2_WRITE_DEADLINE_MS = 30_000;
 
 /**
  * Uploads each picked document on its own (one the media store refuses is left

@@ -7,9 +7,9 @@
 export const INCIDENT_TYPES = ['Collision', 'Theft', 'Vandalism', 'Flood', 'Fire'] as const;
 export type IncidentType = (typeof INCIDENT_TYPES)[number];
 
-export const AUDIO_NARRATIVE = '📢 Audio Narrative Provided — listen to voice note.';
-export const NO_NARRATIVE = 'No narrative provided.';
-export const LABEL_PREFIX = 'accident_scene:';
+const AUDIO_NARRATIVE = '📢 Audio Narrative Provided — listen to voice note.';
+const NO_NARRATIVE = 'No narrative provided.';
+const LABEL_PREFIX = 'accident_scene:';
 
 /** What the claimant has entered on the Scene step, as typed. */
 export interface Phase1Inputs {
@@ -24,7 +24,7 @@ export interface Phase1Inputs {
   readonly photoCount: number;
 }
 
-export type CheckColour = 'missingChoice' | 'failure' | 'missingInput';
+type CheckColour = 'missingChoice' | 'failure' | 'missingInput';
 
 export type Phase1Check =
   | { readonly outcome: 'pass' }
@@ -97,13 +97,13 @@ export interface Phase1Record {
   readonly aiLabels: readonly string[];
 }
 
-export function narrativeOf(description: string, voiceNoteUrl: string | null): string {
+function narrativeOf(description: string, voiceNoteUrl: string | null): string {
   const typed = description.trim();
   if (typed !== '') return typed;
   return voiceNoteUrl !== null ? AUDIO_NARRATIVE : NO_NARRATIVE;
 }
 
-export function otherPlateOf(typed: string): string {
+function otherPlateOf(typed: string): string {
   const plate = typed.trim().toUpperCase();
   return plate === '' ? 'PENDING' : plate;
 }

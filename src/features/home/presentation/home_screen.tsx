@@ -33,8 +33,8 @@ import { runProfileMigration } from '../data/profile_migration';
 import { greetingFor } from './greeting';
 import { QuickServiceGrid, quickServiceIcons, type QuickService } from './quick_services';
 
-export const INACTIVITY_WARNING = 'Inactivity Warning: You will be logged out in 30 seconds!';
-export const HOME_REFRESH_HOLD_MS = 800;
+const INACTIVITY_WARNING = 'Inactivity Warning: You will be logged out in 30 seconds!';
+const HOME_REFRESH_HOLD_MS = 800;
 
 const PAGE = '#FAFAFA';
 /** Grey 600 on the page fixed by the design, and grey 700 for more contrast. */

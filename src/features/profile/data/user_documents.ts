@@ -10,7 +10,7 @@ export interface UserDocument {
   readonly uploadedAt: Date | null;
 }
 
-export function userDocumentFrom(snap: DocSnap): UserDocument {
+function userDocumentFrom(snap: DocSnap): UserDocument {
   const data = snap.data() ?? {};
   const text = (v: unknown) => (typeof v === 'string' ? v : '');
   return {

@@ -8,12 +8,12 @@ import { claimantColors, contrastColor, readableShade } from '../../../shared/ui
 import { linkLauncher } from '../../../shared/platform/link_launcher';
 import type { UserDocument } from '../data/user_documents';
 
-export function documentTitle(doc: UserDocument): string {
+function documentTitle(doc: UserDocument): string {
   return doc.type === 'profile_pic' ? 'Profile Update' : 'Claim Document';
 }
 
 /** "Dec 20, 2026", or "Recent" while the server time is not confirmed. */
-export function documentSubtitle(doc: UserDocument): string {
+function documentSubtitle(doc: UserDocument): string {
   return doc.uploadedAt === null
     ? 'Recent'
     : format(doc.uploadedAt, 'MMM d, yyyy', { locale: enUS });

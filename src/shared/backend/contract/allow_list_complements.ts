@@ -27,7 +27,7 @@ export interface ComplementContext {
 
 export type Outcome = 'allow' | 'deny';
 
-export async function outcomeOf(write: Promise<unknown>): Promise<Outcome> {
+async function outcomeOf(write: Promise<unknown>): Promise<Outcome> {
   try {
     await write;
     return 'allow';

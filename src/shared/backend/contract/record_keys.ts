@@ -111,7 +111,7 @@ export const KEY_SAMPLES: Readonly<Record<string, readonly unknown[]>> = {
 };
 
 /** Every key above, in a stable order. */
-export const RECORD_KEYS: readonly string[] = Object.keys(KEY_SAMPLES).sort();
+const RECORD_KEYS: readonly string[] = Object.keys(KEY_SAMPLES).sort();
 
 /** The keys of `RECORD_KEYS` that `allowed` leaves out. */
 export function keysOutside(allowed: readonly string[]): string[] {

@@ -65,7 +65,7 @@ function allAdded(docs: DocSnap[]): DocChange[] {
   return docs.map((doc, i) => ({ type: 'added', doc, oldIndex: -1, newIndex: i }));
 }
 
-export class MemoryQuery implements Query {
+class MemoryQuery implements Query {
   constructor(
     protected readonly _source: QuerySource,
     protected readonly _shape: Shape,

@@ -12,7 +12,7 @@ const MARKER_PATH =
 
 const icons = new Map<string, L.DivIcon>();
 
-export function pinIcon(style: PinStyle): L.DivIcon {
+function pinIcon(style: PinStyle): L.DivIcon {
   const key = `${style.color}/${String(style.iconSize)}`;
   let icon = icons.get(key);
   if (icon === undefined) {

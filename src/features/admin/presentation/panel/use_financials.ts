@@ -9,7 +9,7 @@ import type { AmountFields, ShowSnackBar } from '../dashboard_context';
 const EMPTY_AMOUNTS: AmountFields = { approved: '', commission: '', payout: '', settlement: '' };
 const ALL_FIELDS = Object.keys(EMPTY_AMOUNTS) as (keyof AmountFields)[];
 
-export const REFUSED_SAVE_MESSAGE = 'Nothing saved: correct the amounts marked in red.';
+const REFUSED_SAVE_MESSAGE = 'Nothing saved: correct the amounts marked in red.';
 
 /**
  * The four amount fields of the panel and their save. Refusals show once a save was

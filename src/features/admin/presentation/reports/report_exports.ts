@@ -1,5 +1,5 @@
 import { claimantColors, consoleColors } from '../../../../shared/ui';
-import { browserDownloader, type FileDownloader } from '../../../../shared/platform/download';
+import type { FileDownloader } from '../../../../shared/platform/download';
 import { PrintUnavailableError } from '../../../../shared/platform/print';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import type { DossierOutcome, PdfExportDeps } from '../../../../shared/utils/pdf_helper';
@@ -24,17 +24,12 @@ export interface ReportExportDeps {
 }
 
 /** "PDF exported successfully!", and how many listed images the dossier had to leave out. */
-export function dossierDoneMessage({ listed, missing }: DossierOutcome): string {
+function dossierDoneMessage({ listed, missing }: DossierOutcome): string {
   const done = 'PDF exported successfully!';
   if (missing === 0) return done;
   const images = listed === 1 ? 'image' : 'images';
   return `${done} ${missing} of ${listed} ${images} could not be loaded and ${missing === 1 ? 'is' : 'are'} listed in it.`;
 }
-
-export const browserReportDeps = (showSnackBar: ShowSnackBar): ReportExportDeps => ({
-  showSnackBar,
-  downloader: browserDownloader,
-});
 
 /** The PDF code (and pdfmake with it) is fetched the first time an export starts. */
 async function loadPdfHelper(deps: ReportExportDeps) {

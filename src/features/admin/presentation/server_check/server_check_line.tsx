@@ -8,16 +8,10 @@ import { consoleColors } from '../../../../shared/ui/colors';
 import { useDashboard } from '../dashboard_context';
 import { useServerCheck } from './use_server_check';
 
-export const DISAGREE_TEXT = 'Device and server disagree';
+const DISAGREE_TEXT = 'Device and server disagree';
 
 /** Under the device's fraud score: the server's own score and labels, and whether they disagree. */
-export function ServerCheckLine({
-  check,
-  deviceScore,
-}: {
-  check: ServerPhotoCheck;
-  deviceScore: number;
-}) {
+function ServerCheckLine({ check, deviceScore }: { check: ServerPhotoCheck; deviceScore: number }) {
   const d = useDashboard();
   const checked = check.photos.filter((p) => p.status === 'checked').length;
   const disagree = deviceAndServerDisagree(deviceScore, check);

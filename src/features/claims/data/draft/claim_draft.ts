@@ -8,7 +8,7 @@ export interface DraftFile {
 }
 
 /** What the claimant typed and chose on the Scene step, as plain data. */
-export interface DraftFields {
+interface DraftFields {
   readonly plate: string;
   readonly otherPlate: string;
   readonly description: string;

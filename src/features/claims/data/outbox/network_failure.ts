@@ -13,7 +13,7 @@ export function isNetworkFailure(e: unknown): boolean {
 }
 
 /** A step that took longer than the network would take if it were there. */
-export class NetworkTimeout extends DOMException {
+class NetworkTimeout extends DOMException {
   constructor(what: string) {
     super(`${what} got no answer in time.`, 'TimeoutError');
   }

@@ -3,7 +3,7 @@
  * first notice needs is in here, media included, so it can be sent with no
  * screen open and after any number of reloads.
  */
-export type QueuedReportState = 'waiting' | 'sending' | 'sent' | 'refused';
+type QueuedReportState = 'waiting' | 'sending' | 'sent' | 'refused';
 
 export interface QueuedFile {
   readonly name: string;
@@ -32,7 +32,7 @@ export interface QueuedReport<D = unknown> {
   readonly sentAt: number | null;
 }
 
-export function queuedFiles(report: QueuedReport): QueuedFile[] {
+function queuedFiles(report: QueuedReport): QueuedFile[] {
   return report.voice === null ? [...report.photos] : [...report.photos, report.voice];
 }
 

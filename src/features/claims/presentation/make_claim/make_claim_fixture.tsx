@@ -23,7 +23,7 @@ import { MemoryDraftStorage } from '../../data/draft/memory_draft_storage.fixtur
 import { makeClaimPlatformProvider, type MakeClaimPlatform } from './make_claim_platform';
 
 /** A labeller whose answers the test gives per photo (labels, or an error), in order. */
-export class FakeLabeller implements ImageLabeller {
+class FakeLabeller implements ImageLabeller {
   readonly answers: (readonly string[] | Error)[] = [];
   closed = false;
   private readonly held: (() => void)[] = [];

@@ -34,7 +34,7 @@ export interface MakeClaimPlatform {
   readonly uploader: MediaUploader | null;
 }
 
-export const browserMakeClaimPlatform: MakeClaimPlatform = {
+const browserMakeClaimPlatform: MakeClaimPlatform = {
   location: browserLocation,
   geocoder: nominatimGeocoder(settings.geocoderUrl),
   imagePicker: browserImagePicker,

@@ -49,10 +49,10 @@ import { uploadProgressText } from './upload_progress';
 import { useClaimDraft } from './use_claim_draft';
 
 /** Largest photo or document accepted, after re-encoding; exactly this size is fine. */
-export const MAX_FILE_BYTES = 10_000_000;
+const MAX_FILE_BYTES = 10_000_000;
 const CAPTURE = { quality: 0.5, maxWidth: 1080 } as const;
 const LABELLER_OPTIONS = { confidenceThreshold: 0.5 } as const;
-export const QUEUED_MESSAGE =
+const QUEUED_MESSAGE =
   'Saved on this phone. It will be sent automatically when you are back online.';
 
 /**

@@ -15,7 +15,7 @@ import type { MakeClaimState } from './make_claim_state';
 let nextFile = 0;
 
 /** A pause in typing this long, and the report is written to the phone. */
-export const DRAFT_SAVE_AFTER_MS = 500;
+const DRAFT_SAVE_AFTER_MS = 500;
 /** How long a page opened by its address waits for the identity before giving up on a draft. */
 const IDENTITY_WAIT_MS = 2_000;
 

@@ -18,7 +18,7 @@ import { claimantColors } from '../../../../shared/ui';
 import type { OutboxProgress } from '../../data/outbox/report_outbox';
 import { bytesLeft, type QueuedReport } from '../../data/outbox/queued_report';
 
-export function formatBytes(bytes: number): string {
+function formatBytes(bytes: number): string {
   if (bytes < 1_000) return `${bytes} B`;
   if (bytes < 1_000_000) return `${Math.round(bytes / 1_000)} KB`;
   return `${(bytes / 1_000_000).toFixed(1)} MB`;
@@ -29,7 +29,7 @@ function photoCount(n: number): string {
 }
 
 /** "Uploading photo 2 of 3 — 45 %", or the claim write once every file is up. */
-export function progressText(report: QueuedReport, progress: OutboxProgress | null): string {
+function progressText(report: QueuedReport, progress: OutboxProgress | null): string {
   if (progress === null || progress.key !== report.key) return 'Sending…';
   const isVoice = report.voice !== null && progress.file === report.photos.length;
   const what = isVoice ? 'voice note' : `photo ${progress.file + 1} of ${report.photos.length}`;

@@ -16,7 +16,7 @@ import { BackendError } from '../../errors';
 import type { AuthClient, AuthUser } from '../../types';
 import { mapped, toBackendError } from './errors';
 
-export function toAuthUser(user: User): AuthUser {
+function toAuthUser(user: User): AuthUser {
   return Object.freeze({
     uid: user.uid,
     email: user.email,

@@ -30,7 +30,7 @@ const aliases: Readonly<Record<string, string>> = {
 };
 
 /** "auth/wrong-password" → "wrong-password"; Firestore codes have no prefix and stay as they are. */
-export function plainCode(sdkCode: string): string {
+function plainCode(sdkCode: string): string {
   const bare = sdkCode.startsWith('auth/') ? sdkCode.slice('auth/'.length) : sdkCode;
   return aliases[bare] ?? bare;
 }

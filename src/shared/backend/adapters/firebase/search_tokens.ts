@@ -18,7 +18,7 @@ export const SEARCH_TOKENS = 'searchTokens';
 
 const SEARCHED = 'claims';
 /** The rules' bound on the list; a claim's words past it are not indexed. */
-export const MAX_SEARCH_TOKENS = 3000;
+const MAX_SEARCH_TOKENS = 3000;
 
 function isClaimPath(path: string): boolean {
   const parts = path.split('/');

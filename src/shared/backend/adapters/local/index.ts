@@ -3,7 +3,7 @@ import { createLocalAuthClient } from './auth_client';
 import { createLocalStore } from './store_client';
 import type { LocalBackendOptions } from './token_source';
 
-export type { LocalBackendOptions, SessionStorage, WebSocketConstructor } from './token_source';
+export type { LocalBackendOptions, WebSocketConstructor } from './token_source';
 
 /** The client of the embedded server: HTTP for identity calls, one WebSocket for documents. */
 export function createLocalBackend(options: LocalBackendOptions): Backend {

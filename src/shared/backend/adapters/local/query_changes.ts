@@ -12,7 +12,7 @@ export interface ResultRow {
   data: string;
 }
 
-export type ChangeType = 'added' | 'modified' | 'removed';
+type ChangeType = 'added' | 'modified' | 'removed';
 
 export interface RowChange<R extends ResultRow = ResultRow> {
   type: ChangeType;
