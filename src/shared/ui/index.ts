@@ -2,6 +2,7 @@ export { claimantColors, consoleColors, consoleSchemes, type ConsoleScheme } fro
 export { claimantTheme, consoleTheme } from './theme';
 export { SnackBarHost, useSnack, type ShowSnack } from './snack_bar';
 export { useClosePage } from './close_page';
+export { ScreenTopBar } from './screen_top_bar';
 export { ErrorBoundary } from './error_boundary';
 export { useBackToGate } from './back_to_gate';
 export { useStillShown } from './use_still_shown';

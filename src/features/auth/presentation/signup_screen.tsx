@@ -1,27 +1,23 @@
 import {
-  ArrowBack,
   EmailOutlined,
   LockOutlined,
   PersonOutline,
   PhoneAndroid,
   SecurityOutlined,
 } from '@mui/icons-material';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Link,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Link, Typography } from '@mui/material';
 import { useStore } from 'jotai';
 import { useRef, useState, type SyntheticEvent } from 'react';
-import { claimantColors, contrastColor, readableShade, useSnack } from '../../../shared/ui';
+import {
+  claimantColors,
+  contrastColor,
+  readableShade,
+  ScreenTopBar,
+  useClosePage,
+  useSnack,
+} from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider } from '../data/auth_providers';
-import { useClosePage } from '../../../shared/ui/close_page';
 import { PasswordVisibilityButton } from './password_visibility_button';
 import { SignupField } from './signup_field';
 import { useFocusAfterBusy } from './use_focus_after_busy';
@@ -97,13 +93,7 @@ export function SignupScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAFA' }}>
-      <AppBar position="static" elevation={0} sx={{ bgcolor: 'transparent' }}>
-        <Toolbar>
-          <IconButton edge="start" aria-label="Back" onClick={close}>
-            <ArrowBack sx={{ color: claimantColors.primary }} />
-          </IconButton>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar tone="plain" onBack={close} />
       <Box component="main" sx={{ maxWidth: 520, mx: 'auto', px: '24px', pb: '24px' }}>
         <Box sx={{ pt: '20px', display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
           <SecurityOutlined aria-hidden sx={{ fontSize: 60, color: claimantColors.primary }} />

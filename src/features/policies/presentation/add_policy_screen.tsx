@@ -1,4 +1,3 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowDropDown from '@mui/icons-material/ArrowDropDown';
 import Badge from '@mui/icons-material/Badge';
 import CalendarMonth from '@mui/icons-material/CalendarMonth';
@@ -7,15 +6,12 @@ import DirectionsCar from '@mui/icons-material/DirectionsCar';
 import VerifiedUser from '@mui/icons-material/VerifiedUser';
 import type { SvgIconComponent } from '@mui/icons-material';
 import {
-  AppBar,
   Box,
   Button,
   ButtonBase,
   CircularProgress,
-  IconButton,
   InputAdornment,
   TextField,
-  Toolbar,
   Typography,
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
@@ -25,6 +21,7 @@ import { backendProvider } from '../../../shared/backend';
 import {
   claimantColors,
   ErrorBoundary,
+  ScreenTopBar,
   useClosePage,
   useSnack,
   useStillShown,
@@ -119,16 +116,11 @@ export function AddPolicyScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: claimantColors.primary }}>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="div" sx={{ fontSize: 20, fontWeight: 600 }}>
-            Register Vehicle Policy
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar
+        onBack={close}
+        title="Register Vehicle Policy"
+        titleSx={{ fontSize: 20, fontWeight: 600 }}
+      />
       <Box
         component="form"
         noValidate

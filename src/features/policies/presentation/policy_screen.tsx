@@ -1,15 +1,15 @@
 import Add from '@mui/icons-material/Add';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
-import { AppBar, Box, Button, Fab, IconButton, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Fab, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useNavigate } from 'react-router';
 import { userPoliciesProvider } from '../../claims';
 import {
   claimantColors,
   contrastColor,
-  readableShade,
   PageSpinner,
+  readableShade,
+  ScreenTopBar,
   useClosePage,
 } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
@@ -60,16 +60,12 @@ export function PolicyScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FAFAFA' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: claimantColors.primary }}>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" sx={{ fontSize: 20, fontWeight: 600 }}>
-            My Policies
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar
+        onBack={close}
+        title="My Policies"
+        titleComponent="h1"
+        titleSx={{ fontSize: 20, fontWeight: 600 }}
+      />
       <Box component="main">{body}</Box>
       <Fab
         aria-label="Register a policy"

@@ -1,20 +1,10 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CameraAlt from '@mui/icons-material/CameraAlt';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Folder from '@mui/icons-material/Folder';
 import Person from '@mui/icons-material/Person';
 import PowerSettingsNew from '@mui/icons-material/PowerSettingsNew';
 import SupportAgent from '@mui/icons-material/SupportAgent';
-import {
-  AppBar,
-  Box,
-  ButtonBase,
-  CircularProgress,
-  Fab,
-  IconButton,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, ButtonBase, CircularProgress, Fab, Typography } from '@mui/material';
 import { useAtomValue, useSetAtom } from 'jotai';
 import { useCallback, useEffect, useState } from 'react';
 import { authRepositoryProvider, userDataProvider, type AppUser } from '../../auth';
@@ -24,10 +14,11 @@ import { SupportService } from '../../../shared/services/support_service';
 import {
   claimantColors,
   contrastColor,
-  readableShade,
   moreContrast,
   PageSpinner,
   PullToRefresh,
+  readableShade,
+  ScreenTopBar,
   useBackToGate,
   useClosePage,
   useRefresh,
@@ -272,19 +263,11 @@ export function ProfileScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: claimantColors.primary }}>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="div"
-            sx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 20, mr: 5 }}
-          >
-            Account Profile
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar
+        onBack={close}
+        title="Account Profile"
+        titleSx={{ flex: 1, textAlign: 'center', fontWeight: 700, fontSize: 20, mr: 5 }}
+      />
       <Box component="main">{body}</Box>
       <Fab
         aria-label={uploading ? 'Uploading profile photo' : 'Change profile photo'}

@@ -1,9 +1,8 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import CheckCircle from '@mui/icons-material/CheckCircle';
 import HighlightOff from '@mui/icons-material/HighlightOff';
 import LocationOn from '@mui/icons-material/LocationOn';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
-import { AppBar, Box, Button, IconButton, Paper, Toolbar, Typography } from '@mui/material';
+import { Box, Button, Paper, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useAtomValue, useSetAtom } from 'jotai';
@@ -13,6 +12,7 @@ import {
   claimantColors,
   contrastColor,
   PageSpinner,
+  ScreenTopBar,
   useClosePage,
   visuallyHidden,
 } from '../../../../shared/ui';
@@ -243,16 +243,11 @@ export function ClaimDetailScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: PAGE }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: claimantColors.primary }}>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="div" sx={{ flex: 1, fontSize: 18, fontWeight: 700 }}>
-            Claim Details
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar
+        onBack={close}
+        title="Claim Details"
+        titleSx={{ flex: 1, fontSize: 18, fontWeight: 700 }}
+      />
       <Box component="main" sx={{ p: 2, maxWidth: 720, mx: 'auto' }}>
         {body}
       </Box>

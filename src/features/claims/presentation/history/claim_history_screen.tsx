@@ -1,28 +1,19 @@
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import Assignment from '@mui/icons-material/Assignment';
 import Close from '@mui/icons-material/Close';
 import ErrorIcon from '@mui/icons-material/Error';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  InputAdornment,
-  InputBase,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, IconButton, InputAdornment, InputBase, Typography } from '@mui/material';
 import { useAtom, useAtomValue, useSetAtom } from 'jotai';
 import { useCallback } from 'react';
 import {
   claimantColors,
   contrastColor,
-  readableShade,
   PageSpinner,
   PullToRefresh,
+  readableShade,
+  ScreenTopBar,
   useClosePage,
   useRefresh,
 } from '../../../../shared/ui';
@@ -192,17 +183,12 @@ export function ClaimHistoryScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: PAGE }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: claimantColors.primary }}>
-        <Toolbar>
-          <IconButton aria-label="Back" edge="start" onClick={close} sx={{ color: '#FFFFFF' }}>
-            <ArrowBack />
-          </IconButton>
-          <Typography
-            component="h1"
-            sx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700 }}
-          >
-            My Claim History
-          </Typography>
+      <ScreenTopBar
+        onBack={close}
+        title="My Claim History"
+        titleComponent="h1"
+        titleSx={{ flex: 1, textAlign: 'center', fontSize: 18, fontWeight: 700 }}
+        end={
           <IconButton
             aria-label="Refresh"
             edge="end"
@@ -212,9 +198,10 @@ export function ClaimHistoryScreen() {
           >
             <Refresh />
           </IconButton>
-        </Toolbar>
+        }
+      >
         <FilterBar />
-      </AppBar>
+      </ScreenTopBar>
       <Box component="main">
         <Box sx={{ px: 2, pt: 1.5, '&:empty': { display: 'none' } }}>
           <QueuedReportsPanel />

@@ -1,16 +1,4 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import {
-  AppBar,
-  Box,
-  Button,
-  CircularProgress,
-  IconButton,
-  Step,
-  StepLabel,
-  Stepper,
-  Toolbar,
-  Typography,
-} from '@mui/material';
+import { Box, Button, CircularProgress, Step, StepLabel, Stepper, Typography } from '@mui/material';
 import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
@@ -21,7 +9,7 @@ import { whenIdle } from '../../../../shared/platform/when_idle';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import { cloudinaryServiceProvider } from '../../../../shared/services/cloudinary_service_provider';
 import { settings } from '../../../../shared/settings';
-import { claimantColors, useClosePage, useSnack } from '../../../../shared/ui';
+import { claimantColors, ScreenTopBar, useClosePage, useSnack } from '../../../../shared/ui';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { ClaimIdGenerator } from '../../../../shared/utils/id_generator';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
@@ -510,20 +498,12 @@ export function MakeClaimScreen() {
 
   return (
     <Box sx={{ minHeight: '100vh', bgcolor: '#FFFFFF' }}>
-      <AppBar
-        position="sticky"
-        elevation={0}
-        sx={{ bgcolor: claimantColors.primary, color: '#FFFFFF' }}
-      >
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={closePage}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1 }}>
-            {onDetails ? 'Upload Documents' : 'Report Accident'}
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ScreenTopBar
+        onBack={closePage}
+        title={onDetails ? 'Upload Documents' : 'Report Accident'}
+        titleComponent="h1"
+        titleSx={{ typography: 'h6', ml: 1 }}
+      />
       <Box component="main" sx={{ p: 2, maxWidth: 640, mx: 'auto', pb: 6 }}>
         {body}
       </Box>
