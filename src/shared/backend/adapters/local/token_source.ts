@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { BackoffBounds } from '../../../utils/backoff';
 
 /**
  * What the document connection needs from the identity client: the ID token to
@@ -65,3 +66,6 @@ export const DEFAULT_LINK_TIMING: LinkTiming = {
   readOfflineMs: 10_000,
   commitGiveUpMs: 24 * 3600 * 1000,
 };
+
+/** The waits between reconnections, and between tries of a token refresh that failed. */
+export const LINK_RETRY: BackoffBounds = { firstMs: 250, maxMs: 10_000 };

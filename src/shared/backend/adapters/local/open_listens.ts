@@ -1,0 +1,57 @@
+import type { BackendError } from '../../errors';
+import { frameError, type ServerFrame } from './pending_requests';
+
+interface Listen {
+  target: unknown;
+  onFrame(frame: ServerFrame): void;
+  onError(e: BackendError): void;
+  /** Called before the listen is sent again on a new connection. */
+  onRelisten?(): void;
+}
+
+/** The listens the app holds: sent again on every new socket, until ended by the app or the server. */
+export class OpenListens {
+  private readonly byId = new Map<number, Listen>();
+
+  get size(): number {
+    return this.byId.size;
+  }
+
+  add(id: number, listen: Listen): void {
+    this.byId.set(id, listen);
+  }
+
+  /** False when it had already ended. */
+  remove(id: number): boolean {
+    return this.byId.delete(id);
+  }
+
+  clear(): void {
+    this.byId.clear();
+  }
+
+  /** Sends every listen again on a new socket, each listener told just before. */
+  relisten(send: (frame: Record<string, unknown>) => void): void {
+    for (const [id, l] of this.byId) {
+      l.onRelisten?.();
+      send({ id, op: 'listen', target: l.target });
+    }
+  }
+
+  /** A listener's snapshot or error; an error ends the listen. */
+  deliver(id: number, frame: ServerFrame): void {
+    const l = this.byId.get(id);
+    if (!l) return;
+    if (frame.error) {
+      this.byId.delete(id);
+      l.onError(frameError(frame.error));
+      return;
+    }
+    l.onFrame(frame);
+  }
+
+  /** An error answering the listen request itself ends it; anything else is not for it. */
+  refused(id: number, frame: ServerFrame): void {
+    if (frame.error && this.byId.has(id)) this.deliver(id, frame);
+  }
+}
