@@ -2,6 +2,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Timestamp } from '../src/shared/backend';
+import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
 import { claimantOnHome, recordOpenedLinks, storedDoc } from './claimant_session';
 import { skimagePhotos } from './support/skimage_photos';
 import { startHarness, type Harness } from './support/harness';
@@ -234,13 +235,8 @@ describe('reporting an accident from the scene', () => {
     expect(claimId).toMatch(/^VM-2025-M[1-9]\d{3}$/);
     const stored = storedDoc(h, `claims/${claimId}`)!;
     const media = expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/[0-9a-f]{32}\.\w+$/);
-    const expected: Record<string, unknown> = {
-      id: claimId,
-      claimId,
-      userId: uid,
+    const expected: Record<string, unknown> = phase1Claim(claimId, uid, {
       orgId: expect.any(String),
-      status: 'reported',
-      source: 'APP',
       userName: 'Reporter Okafor',
       userPhone: '08031234567',
       policyNumber: 'POL-778812',
@@ -256,27 +252,9 @@ describe('reporting an accident from the scene', () => {
       voiceNoteUrl: media,
       fraudScore: 0.15,
       aiLabels: expect.arrayContaining(['accident_scene:motorcycle', 'accident_scene:vehicle']),
-      additionalVehicles: [],
-      policeReportUrl: null,
-      driverLicenseUrl: null,
-      medicalReportUrl: null,
-      repairEstimateUrl: null,
-      insuranceCertUrl: null,
-      idCardUrl: null,
-      otherPartyCertUrl: null,
-      totalDocs: 7,
-      amount: 0,
-      settlementAmount: 0,
-      amountApproved: 0,
-      commissionFee: 0,
-      finalPayout: 0,
       createdAt: expect.any(Timestamp),
       updatedAt: expect.any(Timestamp),
-      isPhase1Submitted: true,
-      isPhase2Submitted: false,
-      completionPercentage: 0.3,
-      storageProvider: 'cloudinary',
-    };
+    });
     expect(Object.keys(stored).sort()).toEqual(Object.keys(expected).sort());
     for (const key of Object.keys(expected))
       expect([key, stored[key]]).toEqual([key, expected[key]]);

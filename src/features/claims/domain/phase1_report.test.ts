@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { phase1Claim } from '../../../shared/backend/contract/phase1_claim';
 import {
   buildPhase1Document,
   checkPhase1,
@@ -118,49 +119,30 @@ describe('phase-1 document', () => {
   const doc = buildPhase1Document(record, 'VM-2025-M4821', NOW);
 
   it('holds exactly the keys and values of a first notice', () => {
-    expect(doc).toStrictEqual({
-      id: 'VM-2025-M4821',
-      claimId: 'VM-2025-M4821',
-      userId: 'uid-7',
-      orgId: 'org-1',
-      status: 'reported',
-      source: 'APP',
-      userName: 'Ada Obi',
-      userPhone: '08031234567',
-      policyNumber: 'POL-778812',
-      description: 'No narrative provided.',
-      plateNumber: 'ABC-123',
-      otherDriverPlate: 'PENDING',
-      incidentType: 'Flood',
-      incidentDate: '2025-03-07',
-      locationAddress: 'Broad St, Marina, Lagos',
-      latitude: 6.455,
-      longitude: 3.3841,
-      photos: ['https://cdn/1.jpg', 'https://cdn/2.jpg'],
-      voiceNoteUrl: null,
-      fraudScore: 0.15,
-      aiLabels: ['accident_scene:car', 'accident_scene:bumper'],
-      additionalVehicles: [],
-      policeReportUrl: null,
-      driverLicenseUrl: null,
-      medicalReportUrl: null,
-      repairEstimateUrl: null,
-      insuranceCertUrl: null,
-      idCardUrl: null,
-      otherPartyCertUrl: null,
-      totalDocs: 7,
-      amount: 0,
-      settlementAmount: 0,
-      amountApproved: 0,
-      commissionFee: 0,
-      finalPayout: 0,
-      createdAt: NOW,
-      updatedAt: NOW,
-      isPhase1Submitted: true,
-      isPhase2Submitted: false,
-      completionPercentage: 0.3,
-      storageProvider: 'cloudinary',
-    });
+    // Only the values taken from the record are named here; every other key and its
+    // value is the first report the access rules of both backends are tested against.
+    expect(doc).toStrictEqual(
+      phase1Claim('VM-2025-M4821', 'uid-7', {
+        orgId: 'org-1',
+        userName: 'Ada Obi',
+        userPhone: '08031234567',
+        policyNumber: 'POL-778812',
+        description: 'No narrative provided.',
+        plateNumber: 'ABC-123',
+        otherDriverPlate: 'PENDING',
+        incidentType: 'Flood',
+        incidentDate: '2025-03-07',
+        locationAddress: 'Broad St, Marina, Lagos',
+        latitude: 6.455,
+        longitude: 3.3841,
+        photos: ['https://cdn/1.jpg', 'https://cdn/2.jpg'],
+        voiceNoteUrl: null,
+        fraudScore: 0.15,
+        aiLabels: ['accident_scene:car', 'accident_scene:bumper'],
+        createdAt: NOW,
+        updatedAt: NOW,
+      }),
+    );
   });
 
   it.each([

@@ -3,7 +3,9 @@ import type { DocumentData } from '../types';
 
 /**
  * A new claim exactly as the claimant's first report writes it. The access rules on
- * both backends accept this shape, and only this shape, as a claim's creation.
+ * both backends accept this shape, and only this shape, as a claim's creation, and the
+ * claims feature's builder of the first report is checked against it key for key:
+ * a test names only the values it took from its own report, the rest come from here.
  */
 export function phase1Claim(id: string, userId: string, change: DocumentData = {}): DocumentData {
   return {

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TempServer } from '../../../../../server/src/testing/temp_server';
 import { Timestamp } from '../../../../shared/backend';
+import { phase1Claim } from '../../../../shared/backend/contract/phase1_claim';
 import type { Backend } from '../../../../shared/backend/types';
 import { ImageReadError } from '../../../../shared/platform/image_picker';
 import { fakePickedImage } from '../../../../shared/platform/image_picker_fixture';
@@ -383,49 +384,28 @@ describe('make-claim screen, new claim', () => {
     const claimId = claim!.id;
     expect(claimId).toMatch(/^VM-2025-M[1-9]\d{3}$/);
     const voice = `https://cdn.test/accident_desc_${String(new Date(2025, 2, 7, 10, 30).getTime())}.m4a`;
-    expect(claim!.data).toEqual({
-      id: claimId,
-      claimId,
-      userId: uid,
-      orgId: 'org-1',
-      status: 'reported',
-      source: 'APP',
-      userName: 'Ada Obi',
-      userPhone: '08031234567',
-      policyNumber: 'POL-1',
-      description: 'Hit at a junction',
-      plateNumber: 'ABC-123',
-      otherDriverPlate: 'LND-456-XY',
-      incidentType: 'Fire',
-      incidentDate: '2025-03-05',
-      locationAddress: 'Broad St, Marina, Lagos',
-      latitude: FIX.latitude,
-      longitude: FIX.longitude,
-      photos: ['https://cdn.test/scene_1.jpg', 'https://cdn.test/scene_2.jpg'],
-      voiceNoteUrl: voice,
-      fraudScore: 0.15,
-      aiLabels: ['accident_scene:car', 'accident_scene:cat', 'accident_scene:sofa'],
-      additionalVehicles: [],
-      policeReportUrl: null,
-      driverLicenseUrl: null,
-      medicalReportUrl: null,
-      repairEstimateUrl: null,
-      insuranceCertUrl: null,
-      idCardUrl: null,
-      otherPartyCertUrl: null,
-      totalDocs: 7,
-      amount: 0,
-      settlementAmount: 0,
-      amountApproved: 0,
-      commissionFee: 0,
-      finalPayout: 0,
-      createdAt: expect.any(Timestamp),
-      updatedAt: expect.any(Timestamp),
-      isPhase1Submitted: true,
-      isPhase2Submitted: false,
-      completionPercentage: 0.3,
-      storageProvider: 'cloudinary',
-    });
+    expect(claim!.data).toEqual(
+      phase1Claim(claimId, uid, {
+        orgId: 'org-1',
+        userName: 'Ada Obi',
+        userPhone: '08031234567',
+        policyNumber: 'POL-1',
+        description: 'Hit at a junction',
+        plateNumber: 'ABC-123',
+        otherDriverPlate: 'LND-456-XY',
+        incidentType: 'Fire',
+        incidentDate: '2025-03-05',
+        locationAddress: 'Broad St, Marina, Lagos',
+        latitude: FIX.latitude,
+        longitude: FIX.longitude,
+        photos: ['https://cdn.test/scene_1.jpg', 'https://cdn.test/scene_2.jpg'],
+        voiceNoteUrl: voice,
+        fraudScore: 0.15,
+        aiLabels: ['accident_scene:car', 'accident_scene:cat', 'accident_scene:sofa'],
+        createdAt: expect.any(Timestamp),
+        updatedAt: expect.any(Timestamp),
+      }),
+    );
     expect(device.chats.map((c) => c.message)).toEqual([
       `🚨 *CLAIM ALERT - PHASE 1 SUBMITTED* 🚨\n\n🆔 Claim ID: ${claimId}` +
         '\n👤 Claimant: Ada Obi\n📱 Phone: 08031234567\n🚗 Plate: ABC-123\n🚘 Other Plate: LND-456-XY' +
