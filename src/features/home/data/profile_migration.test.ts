@@ -41,7 +41,11 @@ describe('profile migration', () => {
     ['missing', {}],
     ['null', { isBlocked: null }],
   ])('a %s flag becomes false once, other keys untouched', async (_case, flag) => {
-    const { backend, uid } = await claimantWithRecord({ fullName: 'Ada Obi', role: 'user', ...flag });
+    const { backend, uid } = await claimantWithRecord({
+      fullName: 'Ada Obi',
+      role: 'user',
+      ...flag,
+    });
     const log = captureDebugLog();
     try {
       await runProfileMigration(backend.store, { uid, fullName: 'Ada Obi' });
@@ -78,7 +82,9 @@ describe('profile migration', () => {
     };
     const log = captureDebugLog();
     try {
-      await expect(runProfileMigration(refusing, { uid, fullName: 'Chi' })).resolves.toBeUndefined();
+      await expect(
+        runProfileMigration(refusing, { uid, fullName: 'Chi' }),
+      ).resolves.toBeUndefined();
     } finally {
       log.stop();
     }

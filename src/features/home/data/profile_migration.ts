@@ -17,9 +17,7 @@ export async function runProfileMigration(
     if (!snap.exists) return;
     const flag = snap.data()?.isBlocked;
     if (flag !== undefined && flag !== null) return;
-    debugLog(
-      `🛠️ Migrating user profile: Adding missing isBlocked field for ${record.fullName}`,
-    );
+    debugLog(`🛠️ Migrating user profile: Adding missing isBlocked field for ${record.fullName}`);
     await ref.update({ isBlocked: false });
   } catch (e) {
     debugLog(`⚠️ Profile migration failed: ${errorText(e)}`);

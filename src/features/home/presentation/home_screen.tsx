@@ -17,7 +17,6 @@ import { useNavigate } from 'react-router';
 import { sessionTimerProvider, userDataProvider, type AppUser } from '../../auth';
 import { QueuedReportsPanel, UnfinishedReportOffer } from '../../claims';
 import { AwarenessTicker } from '../../dashboard';
-import { backendProvider } from '../../../shared/backend';
 import { SupportService } from '../../../shared/services/support_service';
 import {
   claimantColors,
@@ -29,7 +28,7 @@ import {
   useStillShown,
 } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
-import { runProfileMigration } from '../data/profile_migration';
+import { profileMigrationProvider } from '../data/home_providers';
 import { greetingFor } from './greeting';
 import { QuickServiceGrid, quickServiceIcons, type QuickService } from './quick_services';
 
@@ -62,7 +61,7 @@ export function HomeScreen(_props: { user?: AppUser }) {
       const value = store.get(userDataProvider);
       const user = value.status === 'data' ? value.data : null;
       setTimeout(() => {
-        void runProfileMigration(store.get(backendProvider).store, user);
+        void store.get(profileMigrationProvider)(user);
       }, 0);
     }
     // Stays installed after this screen is gone, doing nothing, until another home replaces it.

@@ -16,8 +16,6 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { lazy, Suspense, useEffect, useState } from 'react';
-import { authRepositoryProvider } from '../../auth';
-import { backendProvider } from '../../../shared/backend';
 import {
   claimantColors,
   ErrorBoundary,
@@ -27,7 +25,8 @@ import {
   useStillShown,
 } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
-import { buildPolicyDocument, type PolicyForm } from '../data/policy_document';
+import { policyRepositoryProvider } from '../data/policies_providers';
+import type { PolicyForm } from '../data/policy_document';
 import { expiryText } from './policy_card';
 
 // The calendar's code comes only with the first form, not with the list.
@@ -70,8 +69,7 @@ const emptyForm: PolicyForm = {
 
 /** Registers one more third-party policy under the signed-in claimant. */
 export function AddPolicyScreen() {
-  const repository = useAtomValue(authRepositoryProvider);
-  const backend = useAtomValue(backendProvider);
+  const repository = useAtomValue(policyRepositoryProvider);
   const snack = useSnack();
   const shown = useStillShown();
   const [form, setForm] = useState<PolicyForm>(emptyForm);
@@ -98,11 +96,7 @@ export function AddPolicyScreen() {
     }
     setSubmitting(true);
     try {
-      const uid = repository.currentUid;
-      if (uid === null) throw new Error('User session not found');
-      await backend.store
-        .collection(`users/${uid}/policies`)
-        .add(buildPolicyDocument(form, expiry));
+      await repository.addPolicy(form, expiry);
       if (shown.current) {
         snack('Policy activated successfully!', 'success');
         close();

@@ -7,18 +7,14 @@ import { ImageReadError } from '../../../../shared/platform/image_picker';
 import type { ImageLabeller, LabellerPreparation } from '../../../../shared/platform/labeller';
 import { whenIdle } from '../../../../shared/platform/when_idle';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
-import { cloudinaryServiceProvider } from '../../../../shared/services/cloudinary_service_provider';
-import { settings } from '../../../../shared/settings';
 import { claimantColors, ScreenTopBar, useClosePage, useSnack } from '../../../../shared/ui';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
-import { ClaimIdGenerator } from '../../../../shared/utils/id_generator';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
 import { authStateProvider, userDataProvider } from '../../../auth';
-import { insuranceRepositoryProvider } from '../../data/claims_providers';
-import { submitOrQueuePhase1 } from '../../data/outbox/offline_phase1';
-import { reportOutboxProvider } from '../../data/outbox/outbox_providers';
-import { submitPhase2 } from '../../data/phase2_submission';
-import { NetworkLost, StoppingUploader } from '../../data/stopping_uploader';
+import type { Phase1Report } from '../../data/phase1_submission';
+import type { Phase2Submission } from '../../data/phase2_submission';
+import { NetworkLost } from '../../data/stopping_uploader';
+import { submitPhase1Provider, submitPhase2Provider } from '../../data/submission_providers';
 import type { UploadStep } from '../../data/upload_step';
 import { checkPhase1 } from '../../domain/phase1_report';
 import { missingDocumentsMessage } from '../../domain/phase2_documents';
@@ -284,41 +280,33 @@ export function MakeClaimScreen() {
       const now = current.current;
       const position = now.position;
       if (position === null) throw new Error('The GPS fix was lost.');
-      const outcome = await submitOrQueuePhase1(
-        {
-          uid: user.uid,
-          fullName: user.fullName,
-          phoneNumber: user.phoneNumber,
-          orgId: now.selectedOrgId ?? '',
-          policyNumber: now.policyNumber,
-          description: now.description,
-          plateNumber: now.plate,
-          otherDriverPlate: now.otherPlate,
-          incidentType: now.incidentType,
-          incidentDate: now.incidentDate,
-          locationAddress: now.locationAddress,
-          latitude: position.latitude,
-          longitude: position.longitude,
-          fraudScore: now.fraudScore,
-          aiLabels: now.aiLabels,
-          photos: now.sceneImages.map((p) => p.file as PickedFile),
-          voiceNote: await loadVoiceNote(now.voiceNotePath),
-          alertPolicyHolder: now.policyHolder,
-          alertContactPhone: now.phone,
-        },
-        {
-          uploads: store.get(cloudinaryServiceProvider),
-          ...(platform.uploader === null ? {} : { uploader: platform.uploader }),
-          outbox: store.get(reportOutboxProvider),
-          isOnline: () => connectivity.isOnline(),
-          drawClaimId: (draw) => ClaimIdGenerator.forDraw(draw),
-          repository: store.get(insuranceRepositoryProvider),
-          openChat: platform.openChat,
-          alertLine: settings.whatsapp.alertLine,
-          onUpload,
-          stillWanted: () => shown.current,
-        },
-      );
+      const report: Phase1Report = {
+        uid: user.uid,
+        fullName: user.fullName,
+        phoneNumber: user.phoneNumber,
+        orgId: now.selectedOrgId ?? '',
+        policyNumber: now.policyNumber,
+        description: now.description,
+        plateNumber: now.plate,
+        otherDriverPlate: now.otherPlate,
+        incidentType: now.incidentType,
+        incidentDate: now.incidentDate,
+        locationAddress: now.locationAddress,
+        latitude: position.latitude,
+        longitude: position.longitude,
+        fraudScore: now.fraudScore,
+        aiLabels: now.aiLabels,
+        photos: now.sceneImages.map((p) => p.file as PickedFile),
+        voiceNote: await loadVoiceNote(now.voiceNotePath),
+        alertPolicyHolder: now.policyHolder,
+        alertContactPhone: now.phone,
+      };
+      const outcome = await store.get(submitPhase1Provider)(report, {
+        uploader: platform.uploader,
+        openChat: platform.openChat,
+        onUpload,
+        stillWanted: () => shown.current,
+      });
       if (outcome.kind === 'abandoned') return;
       // Sent, or kept whole in the outbox: the draft has done its work.
       draft.finish();
@@ -364,24 +352,16 @@ export function MakeClaimScreen() {
       if (s.claimId === null) throw new Error('No claim to complete.');
       // Without a network nothing would go up; say so now rather than after every upload fails.
       if (!connectivity.isOnline()) throw new NetworkLost('The phone is offline.');
-      await submitPhase2(
-        {
-          claimId: s.claimId,
-          documents: s.documents,
-          voiceNote: await loadVoiceNote(s.voiceNotePath),
-          policyHolder: s.policyHolder,
-          contactPhone: s.phone,
-          description: s.description,
-          otherDriverPlate: s.otherPlate,
-        },
-        {
-          // A lost connection ends the attempt: documents missing for that reason would
-          // otherwise be recorded as a complete claim.
-          uploader: platform.uploader ?? new StoppingUploader(store.get(cloudinaryServiceProvider)),
-          repository: store.get(insuranceRepositoryProvider),
-          onUpload,
-        },
-      );
+      const submission: Phase2Submission = {
+        claimId: s.claimId,
+        documents: s.documents,
+        voiceNote: await loadVoiceNote(s.voiceNotePath),
+        policyHolder: s.policyHolder,
+        contactPhone: s.phone,
+        description: s.description,
+        otherDriverPlate: s.otherPlate,
+      };
+      await store.get(submitPhase2Provider)(submission, { uploader: platform.uploader, onUpload });
       if (!shown.current) return;
       update({ isSubmitting: false, uploadProgress: null });
       closePage();
