@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { accessRules, type Caller } from './rules';
-import type { AggregateField, QuerySpec } from './store/query_sql';
+import type { AggregateField } from '../../src/shared/protocol';
+import type { CheckedQuery as QuerySpec } from './store/query_sql';
 
 const admin: Caller = { kind: 'admin', uid: 'a1', email: 'a@x.test', organizationId: 'orgA' };
 const superAdmin: Caller = { kind: 'superAdmin', uid: 's1', email: 's@x.test', organizationId: '' };

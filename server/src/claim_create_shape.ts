@@ -1,4 +1,4 @@
-import type { WireMap, WireValue } from '../../src/shared/backend/adapters/local/wire_values';
+import type { WireMap, WireValue } from '../../src/shared/protocol';
 
 /**
  * The only document a claimant may create in `claims`: the keys of the first report,

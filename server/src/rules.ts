@@ -1,12 +1,13 @@
 import {
+  isBlankText,
   isWireTimestamp,
+  type AggregateField,
   type WireMap,
   type WireValue,
-} from '../../src/shared/backend/adapters/local/wire_values';
-import { isBlankText } from '../../src/shared/utils/blank_text';
+} from '../../src/shared/protocol';
 import { isPhase1Claim } from './claim_create_shape';
 import type { Identity } from './context';
-import type { AggregateField, QuerySpec } from './store/query_sql';
+import type { CheckedQuery } from './store/query_sql';
 
 /**
  * Who may read and write which document. Decided per request from the verified
@@ -50,11 +51,11 @@ type DocumentLookup = (path: string) => WireMap | null;
 
 export interface AccessRules {
   canRead(caller: Caller, path: string, data: WireMap | null, lookup: DocumentLookup): boolean;
-  canQuery(caller: Caller, query: QuerySpec, lookup: DocumentLookup): boolean;
+  canQuery(caller: Caller, query: CheckedQuery, lookup: DocumentLookup): boolean;
   /** As a query of the same constraints, over fields that may be summed. */
   canAggregate(
     caller: Caller,
-    query: QuerySpec,
+    query: CheckedQuery,
     fields: Readonly<Record<string, AggregateField>>,
     lookup: DocumentLookup,
   ): boolean;
@@ -271,11 +272,11 @@ const QUERY_FIELDS: Record<
   notes: { where: [], order: ['createdAt'] },
 };
 
-function equalityFilters(q: QuerySpec): { field: string; value: WireValue }[] {
+function equalityFilters(q: CheckedQuery): { field: string; value: WireValue }[] {
   return q.where ? [q.where, ...(q.and ?? [])] : [];
 }
 
-function queryFieldsAllowed(q: QuerySpec): boolean {
+function queryFieldsAllowed(q: CheckedQuery): boolean {
   const allowed = QUERY_FIELDS[segmentsOf(q.collection).at(-1) ?? ''];
   if (!allowed) {
     return q.where === undefined && q.orderBy === undefined && q.range === undefined;
@@ -287,13 +288,16 @@ function queryFieldsAllowed(q: QuerySpec): boolean {
   );
 }
 
-function sumFieldsAllowed(q: QuerySpec, fields: Readonly<Record<string, AggregateField>>): boolean {
+function sumFieldsAllowed(
+  q: CheckedQuery,
+  fields: Readonly<Record<string, AggregateField>>,
+): boolean {
   const allowed = QUERY_FIELDS[segmentsOf(q.collection).at(-1) ?? '']?.sum ?? [];
   return Object.values(fields).every((f) => f.op === 'count' || allowed.includes(f.field));
 }
 
 /** Whether one of the query's equality filters is field == value. */
-function filtersOn(q: QuerySpec, field: string, value: string): boolean {
+function filtersOn(q: CheckedQuery, field: string, value: string): boolean {
   return equalityFilters(q).some((f) => f.field === field && f.value === value);
 }
 

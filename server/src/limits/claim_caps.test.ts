@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { serverTimestamp, Timestamp } from '../../../src/shared/protocol';
 import type { Backend } from '../../../src/shared/backend/types';
 import { TempServer } from '../testing/temp_server';
 import { dailyCapMessage, openCapMessage } from './claim_caps';

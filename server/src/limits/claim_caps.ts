@@ -3,9 +3,9 @@ import {
   isWireTimestamp,
   timestampFromText,
   timestampText,
-} from '../../../src/shared/backend/adapters/local/wire_values';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+  BackendError,
+  Timestamp,
+} from '../../../src/shared/protocol';
 import type { WriteCheck } from '../store/document_engine';
 import type { ServerLimits } from './limit_settings';
 

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { BackendError, serverTimestamp } from '../../../src/shared/protocol';
 import type { Backend } from '../../../src/shared/backend/types';
 import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 import type { ServerLimits } from './limit_settings';

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../../src/shared/backend/errors';
+import { BackendError } from '../../../src/shared/protocol';
 import type { Caller } from '../rules';
 import type { WriteCheck } from '../store/document_engine';
 import type { ServerLimits } from './limit_settings';

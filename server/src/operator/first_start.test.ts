@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { Timestamp } from '../../../src/shared/protocol';
 import { configFromEnv } from '../config';
 import type { ServerContext, ServerStore } from '../context';
 import { startServer, type RunningServer } from '../index';

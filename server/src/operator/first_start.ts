@@ -1,6 +1,6 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { serverTimestamp } from '../../../src/shared/protocol';
 import type { ServerContext, ServerWrite } from '../context';
 import { demoOrganizations } from './demo_organizations';
 import { IdentityRepository } from '../auth/identity_repository';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { serverTimestamp } from '../../../src/shared/protocol';
 import type { ServerStore, ServerWrite } from '../context';
 import { isValidEmail, normalizeEmail } from '../auth/email_address';
 import type { IdentityRepository, StoredIdentity } from '../auth/identity_repository';

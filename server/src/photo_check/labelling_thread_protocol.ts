@@ -1,4 +1,4 @@
-import type { ImageLabel } from '../../../src/shared/platform/labeller';
+import type { ImageLabel } from '../../../src/shared/labelling/image_label';
 
 export interface ThreadRequest {
   readonly id: number;

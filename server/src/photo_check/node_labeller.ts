@@ -1,5 +1,5 @@
 import { Worker } from 'node:worker_threads';
-import type { ImageLabel } from '../../../src/shared/platform/labeller';
+import type { ImageLabel } from '../../../src/shared/labelling/image_label';
 import type { ThreadReply, ThreadRequest } from './labelling_thread_protocol';
 
 /** Why a photo was not labelled: not a format the server decodes, or any other failure. */

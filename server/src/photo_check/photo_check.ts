@@ -1,14 +1,13 @@
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { Timestamp, type WireMap } from '../../../src/shared/protocol';
 import { SCENE_MODEL } from '../../../src/shared/labelling/scene_detector_files';
 import { applyPhotoLabels, hasVehicleContent } from '../../../src/shared/labelling/scene_rules';
 import {
   serverCheckPath,
   type ServerCheckedPhoto,
 } from '../../../src/shared/labelling/server_check';
-import type { WireMap } from '../../../src/shared/backend/adapters/local/wire_values';
 import type { ServerStore, ServerWrite } from '../context';
 import type { MediaStore } from '../media/media_store';
-import type { ImageLabel } from '../../../src/shared/platform/labeller';
+import type { ImageLabel } from '../../../src/shared/labelling/image_label';
 import { isThisMachine } from '../this_machine';
 import { LabellerClosedError, PhotoLabelError, type NodeLabeller } from './node_labeller';
 

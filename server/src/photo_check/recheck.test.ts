@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { join, resolve } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { Timestamp } from '../../../src/shared/protocol';
 import { serverCheckPath } from '../../../src/shared/labelling/server_check';
 import { TempServer } from '../testing/temp_server';
 import { parseSince } from './recheck';

@@ -1,4 +1,4 @@
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { Timestamp } from '../../../src/shared/protocol';
 import type { ServerStore } from '../context';
 import { checkClaimPhotos, type PhotoCheckDeps } from './photo_check';
 

@@ -1,8 +1,6 @@
 import { firstValueFrom, type Observable } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { BackendError, serverTimestamp, Timestamp } from '../../../src/shared/protocol';
 import type { Backend, DocumentStore } from '../../../src/shared/backend/types';
 import {
   IDENTITY_CLASSES,

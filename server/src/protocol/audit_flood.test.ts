@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import { BackendError, serverTimestamp } from '../../../src/shared/protocol';
 import type { Backend } from '../../../src/shared/backend/types';
 import type { ServerLimits } from '../limits/limit_settings';
 import { AUDIT_DETAILS_MAX } from '../rules';

@@ -1,9 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLocalAuthClient } from '../../../src/shared/backend/adapters/local/auth_client';
-import { createLocalStore } from '../../../src/shared/backend/adapters/local/store_client';
-import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local/token_source';
-import { BackendError } from '../../../src/shared/backend/errors';
+import {
+  createLocalAuthClient,
+  createLocalStore,
+  type WebSocketConstructor,
+} from '../../../src/shared/backend/local_client';
+import { BackendError } from '../../../src/shared/protocol';
 import type { DocumentStore } from '../../../src/shared/backend/types';
 import { TempServer } from '../testing/temp_server';
 

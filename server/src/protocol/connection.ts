@@ -1,11 +1,16 @@
-import { BackendError } from '../../../src/shared/backend/errors';
-import type { WireMap } from '../../../src/shared/backend/adapters/local/wire_values';
+import {
+  BackendError,
+  MAX_FRAME_BYTES,
+  MAX_LISTENER_BYTES,
+  MAX_REPLY_BYTES,
+  type WireMap,
+} from '../../../src/shared/protocol';
 import type { Identity, IdentityVerifier } from '../context';
 import type { DocumentQuota } from '../limits/document_quota';
 import { describeCaller, type AccessRules, type Caller } from '../rules';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
-import type { QuerySpec } from '../store/query_sql';
-import { frameId, leadingFrameId, MAX_FRAME_BYTES, parseRequest, type Request } from './frames';
+import type { CheckedQuery } from '../store/query_sql';
+import { frameId, leadingFrameId, parseRequest, type Request } from './frames';
 import { ListenerIndex } from './listener_index';
 import { LiveQueries, type LiveQuery } from './live_queries';
 
@@ -27,10 +32,6 @@ const unlimited = (): ConnectionHooks => ({
   claimIdentity: () => true,
   maxListeners: MAX_LISTENERS,
 });
-/** The most one reply or one snapshot may carry (documents are at most 1 MiB each). */
-const MAX_REPLY_BYTES = 8 * 1024 * 1024;
-/** The most the last results of one connection's listeners may hold together. */
-const MAX_LISTENER_BYTES = 32 * 1024 * 1024;
 // Verifying a token costs far more than a commit, so a check is trusted for a while (a
 // sign-out elsewhere takes effect within it), and never past the token's own expiry:
 // a second for requests, longer for re-running listeners after other callers' commits.
@@ -46,7 +47,7 @@ interface DocListener {
 
 /** A listener of a query: a share of a live query, and the version of it last sent. */
 interface QueryListener {
-  query: QuerySpec;
+  query: CheckedQuery;
   live: LiveQuery;
   /** -1 before the first snapshot. */
   version: number;
@@ -405,7 +406,7 @@ export class Connection {
     return raw;
   }
 
-  private runQuery(caller: Caller, q: QuerySpec): StoredRow[] {
+  private runQuery(caller: Caller, q: CheckedQuery): StoredRow[] {
     if (!this.rules.canQuery(caller, q, this.lookup))
       throw new BackendError('permission-denied', DENIED);
     return this.engine.query(q);

@@ -1,12 +1,12 @@
 import { firstValueFrom, filter, type Subscription } from 'rxjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
-import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
-import type { LinkTiming } from '../../../src/shared/backend/adapters/local/token_source';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import {
+  createLocalBackend,
+  type WebSocketConstructor,
+  type LinkTiming,
+} from '../../../src/shared/backend/local_client';
+import { BackendError, serverTimestamp, Timestamp } from '../../../src/shared/protocol';
 import type { Backend, DocSnap } from '../../../src/shared/backend/types';
 import { FaultProxy } from '../testing/fault_proxy';
 import { TempServer } from '../testing/temp_server';

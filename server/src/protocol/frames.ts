@@ -1,37 +1,28 @@
-import { BackendError } from '../../../src/shared/backend/errors';
 import {
+  BackendError,
+  MAX_AGGREGATE_FIELDS,
+  MAX_COMMIT_ID_LENGTH,
+  MAX_FILTERS,
+  MAX_LIMIT,
+  MAX_SEARCH_LENGTH,
+  MAX_SEARCH_WORDS,
   checkWireValue,
+  parseCollectionPath,
+  parseDocumentPath,
+  queryField,
+  searchWords,
+  type AggregateField,
+  type ClientFrame,
+  type QueryFilter,
   type WireMap,
   type WireValue,
-} from '../../../src/shared/backend/adapters/local/wire_values';
-import { parseCollectionPath, parseDocumentPath, queryFieldPath } from '../store/paths';
-import { MAX_SEARCH_LENGTH, MAX_SEARCH_WORDS, searchWords } from '../../../src/shared/search';
-import type { AggregateField, QueryFilter, QuerySpec } from '../store/query_sql';
+  type WireWrite,
+} from '../../../src/shared/protocol';
+import type { CheckedQuery } from '../store/query_sql';
 import { SEARCHABLE_COLLECTIONS } from '../store/search_index';
-import type { WireWrite } from '../store/write_apply';
 
-/** Frames larger than this are refused without being parsed. */
-export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
-// The app asks for pages of 20 and lists of 100: a thousand is ample, and keeps one
-// reply of large documents from filling the server's memory.
-export const MAX_LIMIT = 1000;
-
-export type ListenTarget = { doc: string } | { query: QuerySpec };
-
-export type Request =
-  | { id: number; op: 'ping' }
-  | { id: number; op: 'auth'; token: string | null }
-  | { id: number; op: 'get'; path: string }
-  | { id: number; op: 'query'; query: QuerySpec }
-  | {
-      id: number;
-      op: 'aggregate';
-      query: QuerySpec;
-      fields: Record<string, AggregateField>;
-    }
-  | { id: number; op: 'listen'; target: ListenTarget }
-  | { id: number; op: 'unlisten'; listen: number }
-  | { id: number; op: 'commit'; writes: WireWrite[]; commitId?: string };
+/** A request as parseRequest leaves it: checked, with its query in the store's form. */
+export type Request = ClientFrame<CheckedQuery>;
 
 function bad(message: string): BackendError {
   return new BackendError('invalid-argument', message);
@@ -59,18 +50,15 @@ export function leadingFrameId(head: string): number | null {
 
 function parseFilter(f: unknown, name: string): QueryFilter {
   if (!isRecord(f)) throw bad(`"${name}" must be an object.`);
-  queryFieldPath(f.field);
+  queryField(f.field);
   checkWireValue(f.value, false, name);
   if (f.value === undefined) throw bad(`"${name}" needs a value.`);
   return { field: f.field as string, value: f.value as WireValue };
 }
 
-/** At most this many equality filters in one query. */
-export const MAX_FILTERS = 4;
-
-function parseQuery(q: unknown): QuerySpec {
+function parseQuery(q: unknown): CheckedQuery {
   if (!isRecord(q)) throw bad('A query must be an object.');
-  const parsed: QuerySpec = { collection: parseCollectionPath(q.collection) };
+  const parsed: CheckedQuery = { collection: parseCollectionPath(q.collection) };
   if (q.where !== undefined) parsed.where = parseFilter(q.where, 'where');
   if (q.and !== undefined) {
     if (!Array.isArray(q.and) || q.and.length + 1 > MAX_FILTERS) {
@@ -84,7 +72,7 @@ function parseQuery(q: unknown): QuerySpec {
     if (!isRecord(r) || (r.atLeast === undefined && r.below === undefined)) {
       throw bad('"range" needs a field and a bound.');
     }
-    queryFieldPath(r.field);
+    queryField(r.field);
     parsed.range = { field: r.field as string };
     if (r.atLeast !== undefined) {
       checkWireValue(r.atLeast, false, 'range');
@@ -112,7 +100,7 @@ function parseQuery(q: unknown): QuerySpec {
     if (!isRecord(q.orderBy) || q.orderBy.direction !== 'desc') {
       throw bad('Only a descending order is supported.');
     }
-    queryFieldPath(q.orderBy.field);
+    queryField(q.orderBy.field);
     parsed.orderBy = { field: q.orderBy.field as string, direction: 'desc' };
   }
   if (q.limit !== undefined) {
@@ -142,13 +130,17 @@ function parseQuery(q: unknown): QuerySpec {
 }
 
 function parseAggregate(frame: Record<string, unknown>): {
-  query: QuerySpec;
+  query: CheckedQuery;
   fields: Record<string, AggregateField>;
 } {
   const query = parseQuery(frame.query);
   if (query.startAfter !== undefined) throw bad('An aggregation takes no cursor.');
   const given = frame.fields;
-  if (!isRecord(given) || Object.keys(given).length === 0 || Object.keys(given).length > 8) {
+  if (
+    !isRecord(given) ||
+    Object.keys(given).length === 0 ||
+    Object.keys(given).length > MAX_AGGREGATE_FIELDS
+  ) {
     throw bad('"fields" must name one to eight aggregations.');
   }
   const fields: Record<string, AggregateField> = {};
@@ -157,7 +149,7 @@ function parseAggregate(frame: Record<string, unknown>): {
     if (isRecord(f) && f.op === 'count') {
       fields[alias] = { op: 'count' };
     } else if (isRecord(f) && (f.op === 'sum' || f.op === 'average')) {
-      queryFieldPath(f.field);
+      queryField(f.field);
       fields[alias] = { op: f.op, field: f.field as string };
     } else {
       throw bad(`"${alias}" must be a count, a sum or an average.`);
@@ -225,7 +217,7 @@ export function parseRequest(frame: unknown): Request {
       if (!Array.isArray(frame.writes)) throw bad('"writes" must be a list.');
       if (
         frame.commitId !== undefined &&
-        (typeof frame.commitId !== 'string' || frame.commitId.length > 64)
+        (typeof frame.commitId !== 'string' || frame.commitId.length > MAX_COMMIT_ID_LENGTH)
       ) {
         throw bad('"commitId" must be a short text.');
       }

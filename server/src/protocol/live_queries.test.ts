@@ -1,10 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Subscription } from 'rxjs';
 import WebSocket from 'ws';
-import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
-import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
-import { BackendError } from '../../../src/shared/backend/errors';
+import {
+  createLocalBackend,
+  type WebSocketConstructor,
+} from '../../../src/shared/backend/local_client';
+import { Timestamp, BackendError } from '../../../src/shared/protocol';
 import type { Backend, QuerySnap } from '../../../src/shared/backend/types';
 import { TempServer } from '../testing/temp_server';
 

@@ -3,10 +3,10 @@ import {
   isWireMap,
   type WireMap,
   type WireValue,
-} from '../../../src/shared/backend/adapters/local/wire_values';
-import { diffRows } from '../../../src/shared/backend/adapters/local/query_changes';
+  diffRows,
+} from '../../../src/shared/protocol';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
-import type { QuerySpec } from '../store/query_sql';
+import type { CheckedQuery } from '../store/query_sql';
 
 /**
  * The live queries of every connection, shared: listeners with the same query hold
@@ -26,7 +26,7 @@ export class LiveQuery {
 
   constructor(
     readonly key: string,
-    readonly shape: QuerySpec,
+    readonly shape: CheckedQuery,
     rows: StoredRow[],
   ) {
     this.rows = rows;
@@ -149,7 +149,7 @@ function patchJson(oldText: string, nextText: string): string | null {
 }
 
 /** A stable key for a query: same shape, same key. */
-function queryKey(q: QuerySpec): string {
+function queryKey(q: CheckedQuery): string {
   return JSON.stringify([
     q.collection,
     q.where?.field ?? null,
@@ -177,7 +177,7 @@ function fieldOf(data: WireMap, field: string): WireValue | undefined {
  * Whether a changed document may belong to the query's result, from its data alone.
  * It errs towards yes: a yes costs one evaluation, a wrong no would lose a change.
  */
-function mayMatch(q: QuerySpec, data: WireMap | null): boolean {
+function mayMatch(q: CheckedQuery, data: WireMap | null): boolean {
   if (data === null) return false;
   for (const filter of q.where ? [q.where, ...(q.and ?? [])] : []) {
     const v = fieldOf(data, filter.field);
@@ -229,7 +229,7 @@ export class LiveQueries {
   }
 
   /** The shared live query for this shape, evaluated now when nobody holds it yet. */
-  acquire(shape: QuerySpec): LiveQuery {
+  acquire(shape: CheckedQuery): LiveQuery {
     const key = queryKey(shape);
     let lq = this.byKey.get(key);
     if (!lq) {

@@ -1,8 +1,6 @@
+import { COMMIT_ID_TTL_MS } from '../../../src/shared/protocol';
 import type { StatementCache } from './statement_cache';
 
-// A client re-sends an unanswered commit whenever it reconnects, for a day at most (see
-// the local adapter's link timing); a week leaves room for a client's clock running slow.
-const COMMIT_ID_TTL_MS = 7 * 24 * 3600 * 1000;
 /** Commits between two prune passes. */
 const PRUNE_EVERY = 1000;
 

@@ -3,12 +3,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { firstValueFrom, filter } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { BackendError, serverTimestamp, Timestamp } from '../../../src/shared/protocol';
 import { TempServer } from '../testing/temp_server';
 import { openDatabase } from './database';
-import type { QuerySpec } from './query_sql';
+import type { CheckedQuery as QuerySpec } from './query_sql';
 import { openServerStore } from './server_store';
 
 describe('ServerStore on a data directory', () => {

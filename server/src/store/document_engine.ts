@@ -1,27 +1,30 @@
 import { ensureSearchSchema, indexClaim, SEARCHABLE_COLLECTIONS } from './search_index';
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
 import {
+  BackendError,
+  MAX_BATCH_WRITES,
+  MAX_DOCUMENT_BYTES,
+  Timestamp,
   decodeMap,
   encodeMap,
   encodeValue,
+  parseCollectionPath,
+  parseDocumentPath,
   wireTimestamp,
+  type AggregateField,
   type WireMap,
-} from '../../../src/shared/backend/adapters/local/wire_values';
+  type WireWrite,
+} from '../../../src/shared/protocol';
 import type { ServerStore, ServerWrite, StoredDocument } from '../context';
 import { CommitIds } from './commit_ids';
 import { ensureDocumentSchema } from './database';
 import { ExternalWrites, maxRowid } from './external_writes';
 import { GroupCommit, type GroupOutcome } from './group_commit';
 import { beginWithoutWaiting } from './lock_wait';
-import { parseCollectionPath, parseDocumentPath } from './paths';
-import { buildAggregate, buildQuery, type AggregateField, type QuerySpec } from './query_sql';
+import { buildAggregate, buildQuery, type CheckedQuery } from './query_sql';
 import { StatementCache } from './statement_cache';
-import { applyWrite, type WireWrite } from './write_apply';
+import { applyWrite } from './write_apply';
 
-export const MAX_BATCH_WRITES = 500;
-export const MAX_DOCUMENT_BYTES = 1_048_576;
 /** How often the file is looked at for other processes' writes. */
 const POLL_MS = 150;
 /** New documents written with one statement, at most. */
@@ -182,7 +185,7 @@ export class DocumentEngine implements ServerStore {
     return raw === null ? null : (JSON.parse(raw) as WireMap);
   }
 
-  query(shape: QuerySpec): StoredRow[] {
+  query(shape: CheckedQuery): StoredRow[] {
     const { sql, params, nulls } = buildQuery(shape);
     const rows = this.stmt(sql).all(...params) as StoredRow[];
     if (!nulls) return rows;
@@ -196,7 +199,7 @@ export class DocumentEngine implements ServerStore {
 
   /** Count, sums and averages over a query's documents, by alias. */
   aggregate(
-    shape: QuerySpec,
+    shape: CheckedQuery,
     fields: Readonly<Record<string, AggregateField>>,
   ): Record<string, number | null> {
     const { sql, params, aliases } = buildAggregate(shape, fields);
@@ -205,7 +208,7 @@ export class DocumentEngine implements ServerStore {
   }
 
   /** SQLite's plan for a query, one step a line (to check that it runs on an index). */
-  queryPlan(shape: QuerySpec): string {
+  queryPlan(shape: CheckedQuery): string {
     const { sql, params } = buildQuery(shape);
     const rows = this.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as {
       detail: string;

@@ -4,10 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
-import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import {
+  createLocalBackend,
+  type WebSocketConstructor,
+} from '../../../src/shared/backend/local_client';
+import { serverTimestamp, Timestamp } from '../../../src/shared/protocol';
 import type { Backend } from '../../../src/shared/backend/types';
 import { spawnServer as spawnIn } from '../testing/spawn_server';
 

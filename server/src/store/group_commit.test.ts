@@ -1,9 +1,7 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
-import { Timestamp } from '../../../src/shared/backend/timestamp';
+import { BackendError, serverTimestamp, Timestamp } from '../../../src/shared/protocol';
 import type { Backend, DocumentStore } from '../../../src/shared/backend/types';
 import { TempServer } from '../testing/temp_server';
 import type { DocumentEngine } from './document_engine';

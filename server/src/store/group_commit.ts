@@ -1,4 +1,4 @@
-import { BackendError } from '../../../src/shared/backend/errors';
+import { BackendError } from '../../../src/shared/protocol';
 import { LockWait } from './lock_wait';
 
 /** A group as written: each commit's own outcome, in order; 'busy' when nothing could be. */

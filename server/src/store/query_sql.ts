@@ -1,32 +1,12 @@
-import type { WireValue } from '../../../src/shared/backend/adapters/local/wire_values';
+import type { AggregateField, QuerySpec } from '../../../src/shared/protocol';
 import { queryFieldPath } from './paths';
 import { searchMatch } from './search_index';
 
-export interface QueryFilter {
-  field: string;
-  value: WireValue;
-}
-
-/** The range of a field: from `atLeast` (included) up to `below` (left out). */
-export interface QueryRange {
-  field: string;
-  atLeast?: WireValue;
-  below?: WireValue;
-}
-
-export interface QuerySpec {
-  collection: string;
-  where?: QueryFilter;
-  /** Further equality filters; a document must pass every one. */
-  and?: QueryFilter[];
-  range?: QueryRange;
-  /** Folded query words (see src/shared/search): each must begin a word of the document. */
-  search?: string[];
-  orderBy?: { field: string; direction: 'desc' };
-  limit?: number;
-  /** The cursor: the last document of the previous page (its ordered value and ID). */
-  startAfter?: { id: string; value?: WireValue };
-}
+/**
+ * A query as parseRequest leaves it: checked, its search text already cut into folded
+ * words (src/shared/protocol/search_terms.ts), each of which must begin a word of the document.
+ */
+export type CheckedQuery = Omit<QuerySpec, 'search'> & { search?: string[] };
 
 const INDEXED_COLLECTIONS = new Set(['claims', 'audit_logs', 'users']);
 
@@ -48,7 +28,7 @@ export interface BuiltQuery {
  * compared through json_extract of their own JSON, so both sides are rendered by
  * SQLite the same way and types must match as well.
  */
-export function buildQuery(q: QuerySpec): BuiltQuery {
+export function buildQuery(q: CheckedQuery): BuiltQuery {
   // The collections with partial indexes are written as literals (from this fixed list,
   // never from the request), so that SQLite can see the index applies.
   const literal = INDEXED_COLLECTIONS.has(q.collection);
@@ -131,15 +111,13 @@ export function buildQuery(q: QuerySpec): BuiltQuery {
   return nulls ? { sql, params, nulls } : { sql, params };
 }
 
-export type AggregateField = { op: 'count' } | { op: 'sum' | 'average'; field: string };
-
 /**
  * The SQL of an aggregation over a query's documents: count, and the sum or average
  * of a field's numbers (other values are left out, as in Firestore; an average over
  * none is null, a sum over none 0).
  */
 export function buildAggregate(
-  q: QuerySpec,
+  q: CheckedQuery,
   fields: Readonly<Record<string, AggregateField>>,
 ): { sql: string; params: (string | number)[]; aliases: string[] } {
   const { sql, params } = buildQuery(q);

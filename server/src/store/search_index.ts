@@ -1,11 +1,9 @@
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../../src/shared/backend/errors';
-import type { WireMap } from '../../../src/shared/backend/adapters/local/wire_values';
-import { claimSearchWords } from '../../../src/shared/search';
+import { BackendError, type WireMap, claimSearchWords } from '../../../src/shared/protocol';
 
 /**
  * The claims' search index: one FTS5 row per claim holding its folded words
- * (src/shared/search decides them), written in the transaction that writes the claim,
+ * (src/shared/protocol/search_terms.ts decides them), written in the transaction that writes the claim,
  * so a search never sees a claim its query would not. Other collections have none.
  */
 

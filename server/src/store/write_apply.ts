@@ -1,17 +1,13 @@
-import { BackendError } from '../../../src/shared/backend/errors';
 import {
+  BackendError,
   escapeKey,
   isWireMap,
   isWireServerTimestamp,
   putKey,
   type WireMap,
   type WireValue,
-} from '../../../src/shared/backend/adapters/local/wire_values';
-
-/** One write in wire form, as the protocol carries it. */
-export type WireWrite =
-  | { kind: 'set' | 'merge' | 'create'; path: string; data: WireMap }
-  | { kind: 'update'; path: string; fields: [string, WireValue][] };
+  type WireWrite,
+} from '../../../src/shared/protocol';
 
 /** A shallow copy that keeps a "__proto__" key as data (spreading would too; this says so). */
 function copy(m: WireMap): WireMap {

@@ -1,8 +1,10 @@
 import WebSocket from 'ws';
-import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
-import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
-import type { TokenSource } from '../../../src/shared/backend/adapters/local/token_source';
-import { serverTimestamp } from '../../../src/shared/backend/field_value';
+import {
+  createLocalBackend,
+  type WebSocketConstructor,
+  type TokenSource,
+} from '../../../src/shared/backend/local_client';
+import { serverTimestamp } from '../../../src/shared/protocol';
 import { FaultProxy } from './fault_proxy';
 
 /** A client that asks for far more than it reads, seen from its own end. */

@@ -2,8 +2,10 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import WebSocket from 'ws';
-import { createLocalBackend } from '../../../src/shared/backend/adapters/local';
-import type { WebSocketConstructor } from '../../../src/shared/backend/adapters/local';
+import {
+  createLocalBackend,
+  type WebSocketConstructor,
+} from '../../../src/shared/backend/local_client';
 import type { Backend } from '../../../src/shared/backend/types';
 import { startServer, type RunningServer, type StartOptions } from '../index';
 

@@ -1,16 +1,2 @@
-/** A placeholder that the store replaces with its own clock when the write commits. */
-export class FieldValue {
-  private constructor(readonly kind: 'serverTimestamp') {
-    Object.freeze(this);
-  }
-
-  static readonly serverTimestampSentinel = new FieldValue('serverTimestamp');
-}
-
-export function serverTimestamp(): FieldValue {
-  return FieldValue.serverTimestampSentinel;
-}
-
-export function isServerTimestamp(v: unknown): v is FieldValue {
-  return v instanceof FieldValue;
-}
+// The port's server-timestamp placeholder is the one the wire carries.
+export { FieldValue, isServerTimestamp, serverTimestamp } from '../protocol/field_value';

@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { AggregateField } from '../protocol';
 
 /** A signed-in identity as the identity service reports it. */
 export interface AuthUser {
@@ -83,14 +84,14 @@ export interface DocRef {
 export type FilterOp = '==' | '>=' | '<';
 
 /** One figure an aggregation computes over a query's documents. */
-export type AggregateSpec = { op: 'count' } | { op: 'sum' | 'average'; field: string };
+export type AggregateSpec = AggregateField;
 
 export interface Query {
   /** Filters combine with AND; range bounds may only name one field. */
   where(field: string, op: FilterOp, value: unknown): Query;
   /**
    * Only documents in which every word of the text begins a word of their searchable
-   * fields, blind to case and accents (src/shared/search says which); offered on `claims`.
+   * fields, blind to case and accents (src/shared/protocol/search_terms.ts says which); offered on `claims`.
    */
   search(text: string): Query;
   orderBy(field: string, direction: 'desc'): Query;

@@ -1,4 +1,4 @@
-import type { ImageLabel } from '../platform/labeller';
+import type { ImageLabel } from './image_label';
 import { cocoClassAt } from './coco_classes';
 
 /** Numbers per detection in the detector's output: box (4), score, class index. */

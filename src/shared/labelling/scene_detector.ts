@@ -1,7 +1,7 @@
 import * as tf from '@tensorflow/tfjs-core';
 import { loadGraphModel, type GraphModel } from '@tensorflow/tfjs-converter';
 import { setWasmPaths } from '@tensorflow/tfjs-backend-wasm';
-import type { ImageLabel } from '../platform/labeller';
+import type { ImageLabel } from './image_label';
 import { detectionsToLabels } from './detections_to_labels';
 import { MODEL_INPUT_SIZE, toModelInput, type RgbaImage } from './model_input';
 import { SCENE_MODEL, type WASM_FILES } from './scene_detector_files';

@@ -1,11 +1,8 @@
+import type { ImageLabel } from '../labelling/image_label';
 import { LABELLER_ASSET_DIR } from '../labelling/labeller_assets';
 import type { LabellerReply, LabellerRequest } from './labeller_protocol';
 
-/** One label the on-device model gave a photo: its text and the best confidence seen for it. */
-export interface ImageLabel {
-  readonly text: string;
-  readonly confidence: number;
-}
+export type { ImageLabel } from '../labelling/image_label';
 
 /** How far the model is from labelling: not asked for yet, downloading, ready, or failed to load. */
 export type LabellerPreparation =

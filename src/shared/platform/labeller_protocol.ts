@@ -1,4 +1,4 @@
-import type { ImageLabel } from './labeller';
+import type { ImageLabel } from '../labelling/image_label';
 
 /** Page → labeller worker. */
 export type LabellerRequest =

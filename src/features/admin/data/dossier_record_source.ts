@@ -3,7 +3,7 @@ import { enUS } from 'date-fns/locale';
 import { isBackendError } from '../../../shared/backend/errors';
 import { Timestamp } from '../../../shared/backend/timestamp';
 import type { DocSnap, DocumentStore } from '../../../shared/backend/types';
-import { isBlankText } from '../../../shared/utils/blank_text';
+import { isBlankText } from '../../../shared/protocol';
 import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import type {
   DossierHistoryEntry,

@@ -1,5 +1,5 @@
 import type { ClaimStatus } from '../../claims';
-import { searchWords } from '../../../shared/search';
+import { searchWords } from '../../../shared/protocol';
 import type { ClaimsScope } from './claims_scope';
 
 /** The orders the table offers, each newest or largest first. */

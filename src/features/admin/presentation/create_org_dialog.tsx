@@ -12,8 +12,8 @@ import {
 } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useEffect, useRef, useState } from 'react';
+import { isBlankText } from '../../../shared/protocol';
 import { claimantColors } from '../../../shared/ui';
-import { isBlankText } from '../../../shared/utils/blank_text';
 import { errorText } from '../../../shared/utils/debug_log';
 import { adminRepositoryProvider } from '../data/admin_providers';
 import { useDashboard } from './dashboard_context';

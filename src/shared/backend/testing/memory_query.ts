@@ -1,6 +1,6 @@
 import { Observable } from 'rxjs';
 import { autoId } from '../adapters/local/auto_id';
-import { diffRows } from '../adapters/local/query_changes';
+import { diffRows } from '../../protocol';
 import type {
   AggregateSpec,
   CollectionRef,

@@ -1,28 +1,12 @@
-import { BackendError } from '../../errors';
+import { parseCollectionPath, parseDocumentPath } from '../../../protocol';
 
-function segments(path: string): string[] {
-  const parts = path.split('/');
-  if (path === '' || parts.some((p) => p === '')) {
-    throw new BackendError('invalid-argument', `Invalid path "${path}".`);
-  }
-  return parts;
-}
-
-/** "users/UID/policies/ID" → its segments; a document path has an even number of them. */
+/** "users/UID/policies/ID" → its segments; the path rules are the protocol's, as Firestore's are. */
 export function documentSegments(path: string): string[] {
-  const parts = segments(path);
-  if (parts.length % 2 !== 0) {
-    throw new BackendError('invalid-argument', `"${path}" is not a document path.`);
-  }
-  return parts;
+  return parseDocumentPath(path).path.split('/');
 }
 
 export function collectionSegments(path: string): string[] {
-  const parts = segments(path);
-  if (parts.length % 2 !== 1) {
-    throw new BackendError('invalid-argument', `"${path}" is not a collection path.`);
-  }
-  return parts;
+  return parseCollectionPath(path).split('/');
 }
 
 const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';

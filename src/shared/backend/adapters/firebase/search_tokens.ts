@@ -6,11 +6,11 @@ import {
   searchWords,
   wordChars,
   wordPrefixes,
-} from '../../../search';
+} from '../../../protocol';
 
 /**
  * Firestore has no text search, so a claim carries the beginnings of its words (folded,
- * see src/shared/search) in this list, written with the claim by whoever creates it,
+ * see src/shared/protocol/search_terms.ts) in this list, written with the claim by whoever creates it,
  * and a search asks for the list to hold its longest word. The embedded server keeps
  * its own index instead and never sees the list.
  */

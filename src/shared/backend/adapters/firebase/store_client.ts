@@ -44,7 +44,7 @@ import { mapped, toBackendError } from './errors';
 import type { FirestoreConnection } from './firestore_connection';
 import { collectionSegments, documentSegments, generateId } from './paths';
 import { fromSdkData, toSdkData, toSdkValue } from './values';
-import { claimSearchWords, matchesWords, MAX_PREFIX_LENGTH, wordChars } from '../../../search';
+import { claimSearchWords, matchesWords, MAX_PREFIX_LENGTH, wordChars } from '../../../protocol';
 import { indexedForSearch, SEARCH_TOKENS, searchFilter } from './search_tokens';
 
 interface StoreContext {

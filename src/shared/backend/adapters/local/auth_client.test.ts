@@ -5,7 +5,7 @@ import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readOutbox, tokenFromMail } from '../../../../../server/src/auth/outbox_reader';
 import { startServer, type RunningServer } from '../../../../../server/src/index';
-import { BackendError } from '../../errors';
+import { BackendError } from '../../../protocol';
 import { createLocalAuthClient, type LocalAuthOptions } from './auth_client';
 import type { SessionStorage } from './token_source';
 

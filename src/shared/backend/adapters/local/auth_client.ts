@@ -1,6 +1,6 @@
 import { BehaviorSubject, distinctUntilChanged, filter, map, type Observable } from 'rxjs';
+import { BackendError, isBackendError } from '../../../protocol';
 import { Backoff } from '../../../utils/backoff';
-import { BackendError, isBackendError } from '../../errors';
 import type { AuthClient, AuthUser } from '../../types';
 import { createAuthHttp } from './auth_http';
 import {

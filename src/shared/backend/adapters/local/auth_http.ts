@@ -1,4 +1,4 @@
-import { BackendError } from '../../errors';
+import { BackendError } from '../../../protocol';
 
 export type FetchFunction = typeof fetch;
 

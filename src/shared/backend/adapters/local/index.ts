@@ -3,7 +3,14 @@ import { createLocalAuthClient } from './auth_client';
 import { createLocalStore } from './store_client';
 import type { LocalBackendOptions } from './token_source';
 
-export type { LocalBackendOptions, WebSocketConstructor } from './token_source';
+export { createLocalAuthClient } from './auth_client';
+export { createLocalStore } from './store_client';
+export type {
+  LinkTiming,
+  LocalBackendOptions,
+  TokenSource,
+  WebSocketConstructor,
+} from './token_source';
 
 /** The client of the embedded server: HTTP for identity calls, one WebSocket for documents. */
 export function createLocalBackend(options: LocalBackendOptions): Backend {

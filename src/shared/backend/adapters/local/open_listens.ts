@@ -1,9 +1,9 @@
-import type { BackendError } from '../../errors';
-import { frameError, type ServerFrame } from './pending_requests';
+import type { BackendError } from '../../../protocol';
+import { frameError, type ReceivedFrame } from './pending_requests';
 
 interface Listen {
   target: unknown;
-  onFrame(frame: ServerFrame): void;
+  onFrame(frame: ReceivedFrame): void;
   onError(e: BackendError): void;
   /** Called before the listen is sent again on a new connection. */
   onRelisten?(): void;
@@ -39,7 +39,7 @@ export class OpenListens {
   }
 
   /** A listener's snapshot or error; an error ends the listen. */
-  deliver(id: number, frame: ServerFrame): void {
+  deliver(id: number, frame: ReceivedFrame): void {
     const l = this.byId.get(id);
     if (!l) return;
     if (frame.error) {
@@ -51,7 +51,7 @@ export class OpenListens {
   }
 
   /** An error answering the listen request itself ends it; anything else is not for it. */
-  refused(id: number, frame: ServerFrame): void {
+  refused(id: number, frame: ReceivedFrame): void {
     if (frame.error && this.byId.has(id)) this.deliver(id, frame);
   }
 }

@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { BackendError } from '../../errors';
-import { PendingRequests, type PendingRequest, type ServerFrame } from './pending_requests';
+import {
+  PendingRequests,
+  type PendingRequest,
+  type ReceivedFrame as ServerFrame,
+} from './pending_requests';
 
 const DAY = 24 * 3600 * 1000;
 

@@ -1,13 +1,11 @@
-import { BackendError } from '../../errors';
+import { BackendError, type ServerFrame } from '../../../protocol';
 
-/** A frame the server sends: a reply to a request, or a listener's snapshot or error. */
-export interface ServerFrame {
-  id?: number | null;
-  listen?: number;
-  ok?: boolean;
-  error?: { code: string; message: string };
-  [key: string]: unknown;
-}
+/**
+ * A server frame as it arrives, before its members are looked at: what each holds is
+ * ServerFrame's (src/shared/protocol/frames.ts), but the frame comes off the network.
+ */
+export type ReceivedFrame = Pick<ServerFrame, 'id' | 'listen' | 'ok' | 'error'> &
+  Record<string, unknown>;
 
 export function frameError(e: { code: string; message: string } | undefined): BackendError {
   return new BackendError(e?.code ?? 'unknown', e?.message ?? 'The document service failed.');
@@ -18,7 +16,7 @@ export interface PendingRequest {
   isCommit: boolean;
   /** The identity the request was made under; it is never sent under another. */
   uid: string | null;
-  resolve(reply: ServerFrame): void;
+  resolve(reply: ReceivedFrame): void;
   reject(e: BackendError): void;
 }
 
@@ -51,7 +49,7 @@ export class PendingRequests {
   }
 
   /** Settles a request with its reply; false when none waits under this id. */
-  answer(id: number, frame: ServerFrame): boolean {
+  answer(id: number, frame: ReceivedFrame): boolean {
     const p = this.entries.get(id);
     if (!p) return false;
     this.entries.delete(id);

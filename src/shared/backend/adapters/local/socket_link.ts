@@ -1,10 +1,10 @@
 import type { Subscription } from 'rxjs';
-import { BackendError } from '../../errors';
+import { BackendError, MAX_FRAME_BYTES } from '../../../protocol';
 import { timeOrderedId } from './auto_id';
 import { Heartbeat, heartbeatAction } from './heartbeat';
 import { LinkSession } from './link_session';
 import { OpenListens } from './open_listens';
-import { PendingRequests, type ServerFrame } from './pending_requests';
+import { PendingRequests, type ReceivedFrame } from './pending_requests';
 import { Reconnection } from './reconnection';
 import { presentToken, tokenStillGood, tokenWhileCurrent } from './sign_in';
 import {
@@ -13,11 +13,6 @@ import {
   type TokenSource,
   type WebSocketConstructor,
 } from './token_source';
-
-export type { ServerFrame } from './pending_requests';
-
-/** The server refuses larger frames. */
-export const MAX_FRAME_BYTES = 2 * 1024 * 1024;
 
 function socketUrl(baseUrl: string): string {
   const base = baseUrl === '' ? globalThis.location.origin : baseUrl;
@@ -69,7 +64,7 @@ export class SocketLink {
     });
   }
 
-  request(frame: Record<string, unknown>): Promise<ServerFrame> {
+  request(frame: Record<string, unknown>): Promise<ReceivedFrame> {
     if (this.closed)
       return Promise.reject(new BackendError('unavailable', 'The client is closed.'));
     const id = this.nextId++;
@@ -118,7 +113,7 @@ export class SocketLink {
 
   listen(
     target: unknown,
-    onFrame: (f: ServerFrame) => void,
+    onFrame: (f: ReceivedFrame) => void,
     onError: (e: BackendError) => void,
     onRelisten?: () => void,
   ): () => void {
@@ -284,9 +279,9 @@ export class SocketLink {
   }
 
   private receive(text: string): void {
-    let frame: ServerFrame;
+    let frame: ReceivedFrame;
     try {
-      frame = JSON.parse(text) as ServerFrame;
+      frame = JSON.parse(text) as ReceivedFrame;
     } catch {
       return;
     }

@@ -1,5 +1,24 @@
 import { Observable } from 'rxjs';
-import { BackendError } from '../../errors';
+import {
+  BackendError,
+  applyChanges,
+  decodeMap,
+  diffRows,
+  encodeMap,
+  encodeValue,
+  escapeKey,
+  isWireMap,
+  parseCollectionPath,
+  parseDocumentPath,
+  putKey,
+  type QuerySpec,
+  type RowChange,
+  type WireChange,
+  type WireDoc,
+  type WireMap,
+  type WireValue,
+  type WireWrite,
+} from '../../../protocol';
 import type {
   AggregateSpec,
   CollectionRef,
@@ -15,58 +34,17 @@ import type {
   WriteBatch,
 } from '../../types';
 import { autoId } from './auto_id';
-import { applyChanges, diffRows, type RowChange } from './query_changes';
-import { SocketLink, type ServerFrame } from './socket_link';
+import { SocketLink } from './socket_link';
 import type { LocalBackendOptions, TokenSource } from './token_source';
-import {
-  decodeMap,
-  encodeMap,
-  encodeValue,
-  escapeKey,
-  isWireMap,
-  putKey,
-  type WireMap,
-  type WireValue,
-} from './wire_values';
 
-type WireWrite =
-  | { kind: 'set' | 'merge' | 'create'; path: string; data: WireMap }
-  | { kind: 'update'; path: string; fields: [string, WireValue][] };
-
-interface QuerySpec {
-  collection: string;
-  where?: { field: string; value: WireValue };
-  and?: { field: string; value: WireValue }[];
-  range?: { field: string; atLeast?: WireValue; below?: WireValue };
-  search?: string;
-  orderBy?: { field: string; direction: 'desc' };
-  limit?: number;
-  startAfter?: SnapImpl;
-}
-
-interface WireDoc {
-  id?: string;
-  path: string;
-  exists?: boolean;
-  data?: WireMap;
-}
+/** A query as this client builds it: the cursor is the snapshot, sent as its ID and ordered value. */
+type QueryShape = Omit<QuerySpec, 'startAfter'> & { startAfter?: SnapImpl };
 
 /** A document of a query result as the listener holds it: its data also as text, to compare. */
 interface HeldDoc {
   path: string;
   data: string;
   doc: WireDoc;
-}
-
-interface WireChange {
-  type: 'added' | 'modified' | 'removed';
-  oldIndex: number;
-  newIndex: number;
-  path: string;
-  data?: WireMap;
-  /** A modified document's changed fields instead of `data`, and the fields it lost. */
-  set?: WireMap;
-  unset?: string[];
 }
 
 /** A document rebuilt from the one held and its changed fields (see the server's live queries). */
@@ -98,19 +76,6 @@ function held(doc: WireDoc): HeldDoc {
 
 function invalid(message: string): BackendError {
   return new BackendError('invalid-argument', message);
-}
-
-function segments(path: string, kind: 'document' | 'collection'): string[] {
-  if (typeof path !== 'string' || path === '')
-    throw invalid(`A ${kind} path must be a non-empty text.`);
-  const s = path.split('/');
-  if (s.some((x) => x === '' || x === '.' || x === '..')) {
-    throw invalid(`"${path}" is not a valid ${kind} path.`);
-  }
-  if ((kind === 'document') !== (s.length % 2 === 0)) {
-    throw invalid(`"${path}" is not a ${kind} path.`);
-  }
-  return s;
 }
 
 function fieldOf(data: WireMap, field: string): WireValue | undefined {
@@ -185,7 +150,7 @@ class DocRefImpl implements DocRef {
     private readonly client: Client,
     readonly path: string,
   ) {
-    this.id = segments(path, 'document').at(-1) ?? '';
+    this.id = parseDocumentPath(path).id;
   }
 
   async get(): Promise<DocSnap> {
@@ -212,7 +177,7 @@ class DocRefImpl implements DocRef {
       let last: string | null = null;
       return this.client.link.listen(
         { doc: this.path },
-        (f: ServerFrame) => {
+        (f) => {
           const text = JSON.stringify(f.doc);
           if (text === last) return;
           last = text;
@@ -250,7 +215,7 @@ function encodeMapKeysRaw(data: DocumentData): Record<string, WireValue> {
 class QueryImpl implements Query {
   constructor(
     protected readonly client: Client,
-    protected readonly shape: QuerySpec,
+    protected readonly shape: QueryShape,
   ) {}
 
   where(field: string, op: FilterOp, value: unknown): Query {
@@ -301,7 +266,7 @@ class QueryImpl implements Query {
     return new QueryImpl(this.client, { ...this.shape, startAfter: snapshot });
   }
 
-  private wire(): Record<string, unknown> {
+  private wire(): QuerySpec {
     const { startAfter, ...rest } = this.shape;
     if (!startAfter) return rest;
     const order = this.shape.orderBy;
@@ -322,7 +287,7 @@ class QueryImpl implements Query {
 
   onSnapshot(): Observable<QuerySnap> {
     return new Observable<QuerySnap>((subscriber) => {
-      let query: Record<string, unknown>;
+      let query: QuerySpec;
       try {
         query = this.wire();
       } catch (e) {
@@ -389,7 +354,7 @@ class CollectionRefImpl extends QueryImpl implements CollectionRef {
   constructor(client: Client, path: string) {
     super(client, { collection: path });
     this.path = path;
-    this.id = segments(path, 'collection').at(-1) ?? '';
+    this.id = parseCollectionPath(path).split('/').at(-1) ?? '';
   }
 
   doc(id?: string): DocRef {

@@ -1,5 +1,5 @@
 /**
- * The one definition of what a search matches, shared by the embedded server's index,
+ * The one definition of what a search matches (a query's `search`, see frames.ts), shared by the embedded server's index,
  * the Firebase token index and the console: text is compared case- and accent-blind,
  * word by word, and every word of the query must begin a word of the document.
  */
@@ -45,10 +45,6 @@ export function searchWords(text: string): string[] {
     .split(NOT_WORD)
     .filter((w) => w !== '');
 }
-
-/** A query holds at most this many words and characters; more is refused. */
-export const MAX_SEARCH_WORDS = 8;
-export const MAX_SEARCH_LENGTH = 200;
 
 /** The fields of a claim a search reads (the address also under its older keys). */
 const CLAIM_SEARCH_FIELDS: readonly string[] = Object.freeze([

@@ -1,6 +1,7 @@
-import { BackendError } from '../../errors';
-import { isServerTimestamp, serverTimestamp } from '../../field_value';
-import { Timestamp } from '../../timestamp';
+import { BackendError } from './errors';
+import { isServerTimestamp, serverTimestamp } from './field_value';
+import { MAX_VALUE_DEPTH } from './limits';
+import { Timestamp } from './timestamp';
 
 /**
  * Values as they travel between the embedded server and its clients, and as the
@@ -13,7 +14,6 @@ export type WireValue =
   null | boolean | number | string | WireValue[] | { [key: string]: WireValue };
 export type WireMap = Record<string, WireValue>;
 
-const MAX_DEPTH = 32;
 // Seconds from 0001-01-01 to 1970-01-01: keeps the sortable text non-negative.
 const EPOCH_OFFSET = 62_135_596_800;
 const MAX_SECONDS = 253_402_300_799;
@@ -43,7 +43,7 @@ export function escapeKey(key: string): string {
   return key.startsWith('$') ? `$${key}` : key;
 }
 
-export function unescapeKey(key: string): string {
+function unescapeKey(key: string): string {
   return key.startsWith('$$') ? key.slice(1) : key;
 }
 
@@ -76,7 +76,7 @@ export function wireTimestamp(t: Timestamp): WireMap {
   return { $ts: timestampText(t) };
 }
 
-export const WIRE_SERVER_TIMESTAMP: WireMap = Object.freeze({ $sv: 'serverTimestamp' });
+const WIRE_SERVER_TIMESTAMP: WireMap = Object.freeze({ $sv: 'serverTimestamp' });
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   if (typeof v !== 'object' || v === null) return false;
@@ -93,7 +93,7 @@ function describe(v: unknown): string {
 
 /** The wire form of one app value; invalid-argument for anything a document cannot hold. */
 export function encodeValue(v: unknown, field = 'value', depth = 0): WireValue {
-  if (depth > MAX_DEPTH) throw invalid(`"${field}" is nested too deeply.`);
+  if (depth > MAX_VALUE_DEPTH) throw invalid(`"${field}" is nested too deeply.`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return v;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid(`"${field}" holds a number that is not finite.`);
@@ -142,7 +142,7 @@ export function isWireMap(v: unknown): v is WireMap {
 }
 
 /** The app value of a wire value; fresh objects on every call. */
-export function decodeValue(v: WireValue): unknown {
+function decodeValue(v: WireValue): unknown {
   if (v === null || typeof v !== 'object') return v;
   if (Array.isArray(v)) return v.map(decodeValue);
   if (isWireTimestamp(v)) return timestampFromText(v.$ts);
@@ -166,7 +166,7 @@ export function checkWireValue(
   field = 'value',
   depth = 0,
 ): void {
-  if (depth > MAX_DEPTH) throw invalid(`"${field}" is nested too deeply.`);
+  if (depth > MAX_VALUE_DEPTH) throw invalid(`"${field}" is nested too deeply.`);
   if (v === null || typeof v === 'boolean' || typeof v === 'string') return;
   if (typeof v === 'number') {
     if (!Number.isFinite(v)) throw invalid(`"${field}" holds a number that is not finite.`);

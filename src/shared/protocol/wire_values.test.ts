@@ -1,8 +1,8 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../errors';
-import { serverTimestamp } from '../../field_value';
-import { Timestamp } from '../../timestamp';
+import { BackendError } from './errors';
+import { serverTimestamp } from './field_value';
+import { Timestamp } from './timestamp';
 import { checkWireValue, decodeMap, encodeMap, timestampText } from './wire_values';
 
 const timestamp = fc

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../../src/shared/backend/errors';
-import { parseCollectionPath, parseDocumentPath } from './paths';
+import { BackendError } from './errors';
+import { parseCollectionPath, parseDocumentPath } from './document_paths';
 
 describe('document and collection paths', () => {
   it.each([
