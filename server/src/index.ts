@@ -13,6 +13,7 @@ import type { LiveQueries } from './protocol/live_queries';
 import { accessRules, openRules } from './rules';
 import { registerBaselineHeaders } from './security_headers';
 import { registerStaticHost } from './static_host';
+import { watchClockSteps } from './store/commit_clock';
 import { openDatabase } from './store/database';
 import type { DocumentEngine } from './store/document_engine';
 import { createServerStore } from './store/server_store';
@@ -32,7 +33,10 @@ export interface StartOptions {
   photoCheck?: boolean;
   /** Print the first-start credentials (default false; the `npm start` entry turns it on). */
   announce?: boolean;
-  logger?: boolean;
+  /** Fastify's logger: off, on (standard output), or writing its JSON lines to a stream (tests). */
+  logger?: boolean | { level?: string; stream: { write(line: string): void } };
+  /** The wall clock for commit times and tokens (tests step it back). */
+  now?: () => number;
   /** Public address for links in mail; see ServerConfig.publicUrl. */
   publicUrl?: string | null;
   /** More origins that serve this server's media; see ServerConfig.mediaOrigins. */
@@ -85,12 +89,6 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     limits: { ...defaults.limits, ...options.limits },
   };
 
-  const db = openDatabase(dataDir);
-  const store = createServerStore(db);
-  const identity = createIdentityService({ config, dataDir, db, store });
-  const context: ServerContext = { config, dataDir, db, store, identity };
-  runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });
-
   const { limits } = config;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -100,6 +98,14 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     requestTimeout: limits.requestTimeoutMs,
     connectionTimeout: limits.idleTimeoutMs,
   });
+  const now = options.now ?? Date.now;
+  const db = openDatabase(dataDir);
+  const store = createServerStore(db, { now, log: app.log });
+  const identity = createIdentityService({ config, dataDir, db, store }, { now });
+  const context: ServerContext = { config, dataDir, db, store, identity };
+  runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });
+  const stopClockWatch = options.now === undefined ? watchClockSteps(app.log) : () => undefined;
+
   registerBaselineHeaders(app);
   await identity.register(app, context);
   const documentSockets = await registerDocumentSocket(
@@ -146,6 +152,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     documentStats: () => documentSockets.stats(),
     liveQueries: documentSockets.live,
     async close() {
+      stopClockWatch();
       await app.close();
       await photoCheck?.close();
       store.close();

@@ -13,6 +13,18 @@ export interface IdTokenClaims {
   isAnonymous: boolean;
 }
 
+interface CheckedToken {
+  claims: IdTokenClaims;
+  /** Issued at and expiring at, in seconds. */
+  iat: number;
+  exp: number;
+}
+
+function holdsAt(t: CheckedToken, nowMs: number): boolean {
+  const now = Math.floor(nowMs / 1000);
+  return t.iat <= now && now < t.exp;
+}
+
 /** Short-lived HS256 tokens naming a user and the session they were issued for. */
 export class IdTokens {
   /** Imported once: given raw bytes, every signature and check would import it again. */
@@ -45,34 +57,34 @@ export class IdTokens {
       .sign(await this.key);
   }
 
-  /** The claims of a well-signed, unexpired token, or null. */
+  /**
+   * The claims of a well-signed token that holds now, or null: expired, or issued after
+   * now (the clock was stepped back since), it does not.
+   */
   async read(token: string): Promise<IdTokenClaims | null> {
     // A connection presents the same token again and again: its signature is checked once.
     const known = this.checked.get(token);
-    if (known) {
-      if (Math.floor(this.now() / 1000) < known.exp) return known.claims;
-      this.checked.delete(token);
-      return null;
-    }
-    const claims = await this.verify(token);
-    if (claims) this.remember(token, claims.claims, claims.exp);
-    return claims?.claims ?? null;
+    if (known) return holdsAt(known, this.now()) ? known.claims : null;
+    const checked = await this.verify(token);
+    if (!checked) return null;
+    this.remember(token, checked);
+    return holdsAt(checked, this.now()) ? checked.claims : null;
   }
 
-  /** Tokens whose signature was checked, with their claims and expiry (s); oldest first. */
-  private readonly checked = new Map<string, { claims: IdTokenClaims; exp: number }>();
+  /** Tokens whose signature was checked, with their claims and times (s); oldest first. */
+  private readonly checked = new Map<string, CheckedToken>();
 
-  private remember(token: string, claims: IdTokenClaims, exp: number): void {
+  private remember(token: string, checked: CheckedToken): void {
     if (this.checked.size >= CHECKED_TOKENS) {
       const now = Math.floor(this.now() / 1000);
       for (const [t, c] of this.checked) if (c.exp <= now) this.checked.delete(t);
       const oldest = this.checked.keys().next();
       if (this.checked.size >= CHECKED_TOKENS && !oldest.done) this.checked.delete(oldest.value);
     }
-    this.checked.set(token, { claims, exp });
+    this.checked.set(token, checked);
   }
 
-  private async verify(token: string): Promise<{ claims: IdTokenClaims; exp: number } | null> {
+  private async verify(token: string): Promise<CheckedToken | null> {
     try {
       const { payload } = await jwtVerify(token, await this.key, {
         algorithms: ['HS256'],
@@ -81,12 +93,12 @@ export class IdTokens {
         currentDate: new Date(this.now()),
         clockTolerance: 0,
       });
-      const { sub, sid, email, anon, exp } = payload;
+      const { sub, sid, email, anon, exp, iat } = payload;
       if (typeof sub !== 'string' || typeof sid !== 'string' || typeof anon !== 'boolean')
         return null;
       if (email !== null && typeof email !== 'string') return null;
-      if (typeof exp !== 'number') return null;
-      return { claims: { uid: sub, sessionId: sid, email, isAnonymous: anon }, exp };
+      if (typeof exp !== 'number' || typeof iat !== 'number') return null;
+      return { claims: { uid: sub, sessionId: sid, email, isAnonymous: anon }, iat, exp };
     } catch {
       return null;
     }

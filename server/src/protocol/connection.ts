@@ -81,6 +81,14 @@ function tooLarge(what: string): BackendError {
 
 const DENIED = 'Missing or insufficient permissions.';
 
+/**
+ * A token presented that does not hold (expired, issued ahead of this server's clock,
+ * revoked): the client is to refresh it and ask again, not take it as a refusal.
+ */
+function tokenRefused(): BackendError {
+  return new BackendError('unauthenticated', 'The sign-in token is invalid or has expired.');
+}
+
 function errorBody(e: unknown): string {
   if (e instanceof BackendError) return JSON.stringify({ code: e.code, message: e.message });
   return JSON.stringify({ code: 'internal', message: 'The document service failed.' });
@@ -259,7 +267,7 @@ export class Connection {
    * client's commits in a row join one group; the reply follows when it is on disk.
    */
   private async startCommit(r: Extract<Request, { op: 'commit' }>): Promise<void> {
-    const caller = this.caller(await this.currentIdentity());
+    const caller = await this.requestCaller();
     this.quota?.admit(caller, r.writes.length);
     const meter = this.quota?.meter(caller);
     const done = this.engine.submit(r.writes, {
@@ -294,6 +302,17 @@ export class Connection {
       this.expiresAt = tokenExpiry(token);
     }
     return identity;
+  }
+
+  /** The caller of a request; a presented token that does not hold refuses it. */
+  private async requestCaller(): Promise<Caller> {
+    const identity = await this.currentIdentity();
+    if (this.tokenDoesNotHold(identity)) throw tokenRefused();
+    return this.caller(identity);
+  }
+
+  private tokenDoesNotHold(identity: Identity | null): boolean {
+    return this.token !== null && identity === null;
   }
 
   private fresh(maxAgeMs = IDENTITY_RECHECK_MS): boolean {
@@ -334,9 +353,7 @@ export class Connection {
           'Too many connections for one account; close the app in another tab or on another device.',
         );
       }
-      if (r.token !== null && identity === null) {
-        throw new BackendError('unauthenticated', 'The sign-in token is invalid or has expired.');
-      }
+      if (r.token !== null && identity === null) throw tokenRefused();
       this.send(
         `{"id":${r.id},"ok":true,"uid":${identity ? JSON.stringify(identity.uid) : 'null'}}`,
       );
@@ -351,7 +368,7 @@ export class Connection {
       this.send(`{"id":${r.id},"ok":true}`);
       return;
     }
-    const caller = this.caller(await this.currentIdentity());
+    const caller = await this.requestCaller();
     switch (r.op) {
       case 'get': {
         const raw = this.readDocument(caller, r.path);
@@ -462,6 +479,10 @@ export class Connection {
   }
 
   private recheckAll(identity: Identity | null): void {
+    if (this.tokenDoesNotHold(identity)) {
+      for (const id of [...this.listeners.keys()]) this.endListener(id, tokenRefused());
+      return;
+    }
     const caller = this.caller(identity);
     for (const [id, l] of [...this.listeners]) this.evaluate(id, l, caller);
   }
@@ -475,6 +496,11 @@ export class Connection {
     if (affected.length === 0) return;
     if (all) this.fanoutCaller = null;
     const pass = (identity: Identity | null) => {
+      if (this.tokenDoesNotHold(identity)) {
+        for (const [id, l] of affected)
+          if (this.listeners.get(id) === l) this.endListener(id, tokenRefused());
+        return;
+      }
       // Between changes of the caller's own record the last judgement holds.
       let judged = this.fanoutCaller;
       if (judged?.identity !== identity) {

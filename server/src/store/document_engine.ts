@@ -16,6 +16,7 @@ import {
   type WireWrite,
 } from '../../../src/shared/protocol';
 import type { ServerStore, ServerWrite, StoredDocument } from '../context';
+import { CommitClock, type ClockLog } from './commit_clock';
 import { CommitIds } from './commit_ids';
 import { ensureDocumentSchema } from './database';
 import { ExternalWrites, maxRowid } from './external_writes';
@@ -65,6 +66,13 @@ export interface CommitOptions {
 
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
+export interface EngineOptions {
+  /** The wall clock commit times are taken from (tests set it back). */
+  now?: () => number;
+  /** Where a clock behind the stored commits is reported. */
+  log?: ClockLog;
+}
+
 function toWire(writes: ServerWrite[]): WireWrite[] {
   return writes.map((w): WireWrite => {
     if (w.kind === 'update') {
@@ -106,16 +114,21 @@ export class DocumentEngine implements ServerStore {
   private readonly external: ExternalWrites;
   private readonly commitIds: CommitIds;
   private readonly groups: GroupCommit<PreparedCommit, Applied>;
-  private lastMicros = 0;
+  private readonly clock: CommitClock;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
   // Made once: better-sqlite3 builds a wrapper per transaction function.
   private readonly inTransaction: Database.Transaction<(run: () => void) => void>;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    options: EngineOptions = {},
+  ) {
     ensureDocumentSchema(db);
     ensureSearchSchema(db);
     this.statements = new StatementCache(db);
+    this.clock = new CommitClock(options.now, options.log ?? null);
+    this.clock.follow(this.newestCommitMicros());
     this.inTransaction = db.transaction((run: () => void) => {
       run();
     });
@@ -150,11 +163,14 @@ export class DocumentEngine implements ServerStore {
     return this.groups.stats;
   }
 
-  /** Strictly increasing commit times within this process. */
-  private commitMicros(): number {
-    const micros = Math.max(Date.now() * 1000, this.lastMicros + 1);
-    this.lastMicros = micros;
-    return micros;
+  /**
+   * The time of the newest write on disk: each write moves its row to the next rowid, so
+   * it is the last row's. Read inside a transaction, it includes other processes' commits.
+   */
+  private newestCommitMicros(): number {
+    const row = this.stmt('SELECT update_time FROM documents ORDER BY rowid DESC LIMIT 1').get() as
+      { update_time: number } | undefined;
+    return row?.update_time ?? 0;
   }
 
   readRaw(path: string): string | null {
@@ -225,6 +241,7 @@ export class DocumentEngine implements ServerStore {
     const job = this.prepare(writes, options);
     let result: Applied | undefined;
     this.inTransaction.immediate(() => {
+      this.clock.follow(this.newestCommitMicros());
       const rowid = { value: maxRowid(this.statements) };
       const from = rowid.value + 1;
       result = this.applyInTransaction(job, rowid);
@@ -255,9 +272,12 @@ export class DocumentEngine implements ServerStore {
   private writeGroup(jobs: readonly PreparedCommit[]): GroupOutcome<Applied> {
     if (!beginWithoutWaiting(this.statements)) return 'busy';
     const outcomes: (Applied | Error)[] = [];
-    const rowid = { value: maxRowid(this.statements) };
-    const from = rowid.value + 1;
+    let rowid = { value: 0 };
+    let from = 1;
     try {
+      this.clock.follow(this.newestCommitMicros());
+      rowid = { value: maxRowid(this.statements) };
+      from = rowid.value + 1;
       for (const job of jobs) outcomes.push(this.applyInSavepoint(job, rowid));
       this.stmt('COMMIT').run();
     } catch (e) {
@@ -300,7 +320,7 @@ export class DocumentEngine implements ServerStore {
    */
   private applyInTransaction(job: PreparedCommit, rowid: { value: number }): Applied {
     const { parsed, options } = job;
-    const micros = this.commitMicros();
+    const micros = this.clock.next();
     const commitTime = new Timestamp(Math.floor(micros / 1e6), (micros % 1e6) * 1000);
     const changed = new Set<string>();
     if (options.commitId !== undefined && !this.commitIds.record(options.commitId)) {

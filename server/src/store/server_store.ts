@@ -1,11 +1,11 @@
 import type Database from 'better-sqlite3';
 import { openDatabase } from './database';
-import { DocumentEngine } from './document_engine';
+import { DocumentEngine, type EngineOptions } from './document_engine';
 
 export { DocumentEngine } from './document_engine';
 
-export function createServerStore(db: Database.Database): DocumentEngine {
-  return new DocumentEngine(db);
+export function createServerStore(db: Database.Database, options?: EngineOptions): DocumentEngine {
+  return new DocumentEngine(db, options);
 }
 
 /** The store of a data directory for a tool outside the server process (the operator CLI). */

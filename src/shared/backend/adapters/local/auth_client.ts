@@ -140,6 +140,11 @@ class LocalAuthClient implements AuthClient, TokenSource {
     return undefined;
   }
 
+  refusedIdToken(token: string): void {
+    const session = this.session;
+    if (session?.idToken === token) session.expiresAt = 0;
+  }
+
   async signInAnonymously(): Promise<{ user: AuthUser }> {
     const current = this.currentUser;
     if (current?.isAnonymous) return { user: current };

@@ -21,6 +21,8 @@ export interface PendingRequest {
 }
 
 interface Entry extends PendingRequest {
+  /** Sent again once already after the server refused its token. */
+  sentAgainForToken: boolean;
   /** When it was first sent (null until then): commits are given up by this age. */
   firstSentAt: number | null;
   /** The socket it was last sent on; null once that socket is lost. */
@@ -45,7 +47,20 @@ export class PendingRequests {
   }
 
   add(id: number, request: PendingRequest): void {
-    this.entries.set(id, { ...request, firstSentAt: null, sentOn: null });
+    this.entries.set(id, { ...request, firstSentAt: null, sentOn: null, sentAgainForToken: false });
+  }
+
+  /**
+   * The server refused the token the request went under (a refusal before any work, so a
+   * commit was not applied): it goes out again with the next token, once; false when it
+   * already has, or is not pending.
+   */
+  sendAgainForToken(id: number): boolean {
+    const p = this.entries.get(id);
+    if (!p || p.sentAgainForToken) return false;
+    p.sentAgainForToken = true;
+    p.sentOn = null;
+    return true;
   }
 
   /** Settles a request with its reply; false when none waits under this id. */

@@ -286,10 +286,31 @@ export class SocketLink {
       return;
     }
     if (typeof frame.listen === 'number') {
-      this.listens.deliver(frame.listen, frame);
+      if (this.listens.deliver(frame.listen, frame) === 'token') this.refreshToken();
       return;
     }
     if (typeof frame.id !== 'number') return;
-    if (!this.pending.answer(frame.id, frame)) this.listens.refused(frame.id, frame);
+    if (frame.error?.code === 'unauthenticated' && this.pending.sendAgainForToken(frame.id)) {
+      this.refreshToken();
+      return;
+    }
+    if (this.pending.answer(frame.id, frame)) return;
+    if (this.listens.refused(frame.id, frame) === 'token') this.refreshToken();
+  }
+
+  /**
+   * The server refused the token presented (its clock may be ahead of this device's): a
+   * new one is asked for at once, and what was refused goes out again under it.
+   */
+  private refreshToken(): void {
+    const s = this.session;
+    if (!s?.ready) return;
+    if (typeof s.sentToken === 'string') this.tokens.refusedIdToken?.(s.sentToken);
+    this.step(s, async () => {
+      await this.flush(s);
+      for (const { id, target } of this.listens.refusedForToken()) {
+        this.send(s, { id, op: 'listen', target });
+      }
+    });
   }
 }

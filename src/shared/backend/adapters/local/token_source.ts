@@ -14,6 +14,11 @@ export interface TokenSource {
    * undefined when it would have to ask the server: lets a request go out at once.
    */
   peekIdToken?(): string | null | undefined;
+  /**
+   * The server refused this token (its clock judges it expired or not yet valid): the
+   * next `getIdToken` asks for a new one. Nothing happens when the token has changed since.
+   */
+  refusedIdToken?(token: string): void;
   /** Emits the current token at once, then after every sign-in, sign-out and refresh. */
   tokenChanges(): Observable<string | null>;
   /** The signed-in identity's uid, or null; requests are tied to the uid they were made under. */
