@@ -15,6 +15,7 @@ import { registerBaselineHeaders } from './security_headers';
 import { registerStaticHost } from './static_host';
 import { watchClockSteps } from './store/commit_clock';
 import { openDatabase } from './store/database';
+import { StorageRoom } from './limits/storage_room';
 import type { DocumentEngine } from './store/document_engine';
 import { createServerStore } from './store/server_store';
 
@@ -100,7 +101,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   });
   const now = options.now ?? Date.now;
   const db = openDatabase(dataDir);
-  const store = createServerStore(db, { now, log: app.log });
+  const room = new StorageRoom({
+    dir: dataDir,
+    minFreeBytes: limits.databaseMinFreeBytes,
+    store: 'database',
+    log: app.log,
+  });
+  const store = createServerStore(db, { now, log: app.log, room });
   const identity = createIdentityService({ config, dataDir, db, store }, { now });
   const context: ServerContext = { config, dataDir, db, store, identity };
   runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });

@@ -24,6 +24,8 @@ export interface ServerLimits {
   mediaDiskBudget: number;
   /** Uploads stop while the disk has less free space than this. */
   mediaMinFreeBytes: number;
+  /** Client document writes stop while the database's disk has less free space than this. */
+  databaseMinFreeBytes: number;
   /** An upload that brings fewer bytes than this in one window is cut. */
   minUploadRate: Rate;
   /** The longest a request (headers and body) may take. */
@@ -54,6 +56,7 @@ export const defaultLimits: ServerLimits = {
   uploadsInProgressPerAddress: 50,
   mediaDiskBudget: 20_000 * MB,
   mediaMinFreeBytes: 1000 * MB,
+  databaseMinFreeBytes: 100 * MB,
   minUploadRate: { max: 10_240, windowMs: 10_000 },
   requestTimeoutMs: 600_000,
   idleTimeoutMs: 60_000,
@@ -114,6 +117,7 @@ export function limitsFromEnv(env: Env): ServerLimits {
     ),
     mediaDiskBudget: count(env, 'VELMORA_MEDIA_DISK_BUDGET', d.mediaDiskBudget),
     mediaMinFreeBytes: count(env, 'VELMORA_MEDIA_MIN_FREE_BYTES', d.mediaMinFreeBytes),
+    databaseMinFreeBytes: count(env, 'VELMORA_DATABASE_MIN_FREE_BYTES', d.databaseMinFreeBytes),
     minUploadRate: rate(env, 'VELMORA_MIN_UPLOAD_RATE', d.minUploadRate),
     requestTimeoutMs: count(env, 'VELMORA_REQUEST_TIMEOUT_MS', d.requestTimeoutMs),
     idleTimeoutMs: count(env, 'VELMORA_IDLE_TIMEOUT_MS', d.idleTimeoutMs),

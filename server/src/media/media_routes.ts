@@ -7,6 +7,7 @@ import { stat } from 'node:fs/promises';
 import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../context';
 import { openMediaStore, publicIdOf, type MediaStore } from './media_store';
+import { isOutOfSpace } from '../limits/storage_room';
 import { UploadGuard, watchBodyRate, type Refusal } from './upload_guard';
 import {
   VIDEO_UPLOAD_LIMIT,
@@ -31,7 +32,7 @@ const sendError = (reply: FastifyReply, { status, message, retryAfterSeconds }: 
 export async function registerMedia(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const media = openMediaStore(ctx.dataDir);
   const { limits } = ctx.config;
-  const guard = new UploadGuard(media.dir, limits);
+  const guard = new UploadGuard(media.dir, limits, app.log);
 
   // Encapsulated so that the multipart parser exists only for the upload route.
   await app.register(async (scope) => {
@@ -70,7 +71,7 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         if (!req.isMultipart()) {
           return sendError(reply, { status: 400, message: 'Missing required parameter - file' });
         }
-        const ticket = await guard.admit(req.ip);
+        const ticket = guard.admit(req.ip);
         if ('status' in ticket) return sendError(reply, ticket);
         const socket = req.raw.socket;
         const stopWatch = watchBodyRate(
@@ -203,8 +204,10 @@ async function receiveUpload(
           received = { bytes: (await stat(incoming)).size, fileName: part.filename };
         }
       }
-    } catch {
-      refusal ??= { status: 400, message: 'Malformed upload' };
+    } catch (e) {
+      refusal ??= isOutOfSpace(e)
+        ? guard.outOfSpace(e)
+        : { status: 400, message: 'Malformed upload' };
     }
     if (refusal) return refusal;
     if (!received || incoming === null) {

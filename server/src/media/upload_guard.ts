@@ -1,8 +1,8 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
-import { statfs } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ServerLimits } from '../limits/limit_settings';
 import { WindowCounter } from '../limits/rate';
+import { StorageRoom, type RoomLog } from '../limits/storage_room';
 
 export interface Refusal {
   status: number;
@@ -22,7 +22,6 @@ type GuardLimits = Pick<
   'uploadBytesPerAddress' | 'uploadsInProgressPerAddress' | 'mediaDiskBudget' | 'mediaMinFreeBytes'
 >;
 
-const FREE_SPACE_CHECK_MS = 5_000;
 const minutes = (ms: number) => Math.max(1, Math.ceil(ms / 60_000));
 
 /**
@@ -33,22 +32,28 @@ export class UploadGuard {
   private readonly bytes: WindowCounter;
   private readonly inProgress = new Map<string, number>();
   private stored: number;
-  private freeCheckedAt = 0;
-  private lowOnSpace = false;
+  private readonly room: StorageRoom;
 
   constructor(
-    private readonly dir: string,
+    dir: string,
     private readonly limits: GuardLimits,
+    log: RoomLog | null = null,
   ) {
     this.bytes = new WindowCounter(limits.uploadBytesPerAddress);
     this.stored = sweepAndMeasure(dir);
+    this.room = new StorageRoom({
+      dir,
+      minFreeBytes: limits.mediaMinFreeBytes,
+      store: 'media',
+      log,
+    });
   }
 
   get storedBytes(): number {
     return this.stored;
   }
 
-  async admit(address: string): Promise<UploadTicket | Refusal> {
+  admit(address: string): UploadTicket | Refusal {
     if ((this.inProgress.get(address) ?? 0) >= this.limits.uploadsInProgressPerAddress) {
       return {
         status: 429,
@@ -64,7 +69,7 @@ export class UploadGuard {
         retryAfterSeconds: Math.ceil(wait / 1000),
       };
     }
-    if (this.stored >= this.limits.mediaDiskBudget || (await this.diskLow())) return full();
+    if (this.stored >= this.limits.mediaDiskBudget || !this.room.hasRoom()) return full();
     this.inProgress.set(address, (this.inProgress.get(address) ?? 0) + 1);
     let charged = 0;
     let released = false;
@@ -89,20 +94,15 @@ export class UploadGuard {
   reserve(size: number): Refusal | null {
     if (this.stored + size > this.limits.mediaDiskBudget) return full();
     this.stored += size;
+    // Its bytes are on disk by now: a full-disk episode is over.
+    this.room.wrote();
     return null;
   }
 
-  private async diskLow(): Promise<boolean> {
-    const now = Date.now();
-    if (now - this.freeCheckedAt < FREE_SPACE_CHECK_MS) return this.lowOnSpace;
-    this.freeCheckedAt = now;
-    try {
-      const s = await statfs(this.dir);
-      this.lowOnSpace = s.bavail * s.bsize < this.limits.mediaMinFreeBytes;
-    } catch {
-      this.lowOnSpace = false;
-    }
-    return this.lowOnSpace;
+  /** An upload's bytes found no room on disk: a server-side 507, never the client's 400. */
+  outOfSpace(e: unknown): Refusal {
+    this.room.ranOut(e);
+    return full();
   }
 }
 

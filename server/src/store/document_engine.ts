@@ -18,6 +18,7 @@ import {
 import type { ServerStore, ServerWrite, StoredDocument } from '../context';
 import { CommitClock, type ClockLog } from './commit_clock';
 import { CommitIds } from './commit_ids';
+import { isOutOfSpace, STORAGE_FULL, type StorageRoom } from '../limits/storage_room';
 import { ensureDocumentSchema } from './database';
 import { ExternalWrites, maxRowid } from './external_writes';
 import { GroupCommit, type GroupOutcome } from './group_commit';
@@ -71,6 +72,12 @@ export interface EngineOptions {
   now?: () => number;
   /** Where a clock behind the stored commits is reported. */
   log?: ClockLog;
+  /** The database's room on disk: client commits are refused while it is full. */
+  room?: StorageRoom;
+}
+
+function storageFull(): BackendError {
+  return new BackendError('resource-exhausted', STORAGE_FULL);
 }
 
 function toWire(writes: ServerWrite[]): WireWrite[] {
@@ -115,6 +122,7 @@ export class DocumentEngine implements ServerStore {
   private readonly commitIds: CommitIds;
   private readonly groups: GroupCommit<PreparedCommit, Applied>;
   private readonly clock: CommitClock;
+  private readonly room: StorageRoom | null;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
   // Made once: better-sqlite3 builds a wrapper per transaction function.
@@ -128,6 +136,7 @@ export class DocumentEngine implements ServerStore {
     ensureSearchSchema(db);
     this.statements = new StatementCache(db);
     this.clock = new CommitClock(options.now, options.log ?? null);
+    this.room = options.room ?? null;
     this.clock.follow(this.newestCommitMicros());
     this.inTransaction = db.transaction((run: () => void) => {
       run();
@@ -240,13 +249,18 @@ export class DocumentEngine implements ServerStore {
   commitWire(writes: WireWrite[], options: CommitOptions = {}): { commitTime: Timestamp } {
     const job = this.prepare(writes, options);
     let result: Applied | undefined;
-    this.inTransaction.immediate(() => {
-      this.clock.follow(this.newestCommitMicros());
-      const rowid = { value: maxRowid(this.statements) };
-      const from = rowid.value + 1;
-      result = this.applyInTransaction(job, rowid);
-      if (!result.duplicate) this.external.wrote(from, rowid.value);
-    });
+    try {
+      this.inTransaction.immediate(() => {
+        this.clock.follow(this.newestCommitMicros());
+        const rowid = { value: maxRowid(this.statements) };
+        const from = rowid.value + 1;
+        result = this.applyInTransaction(job, rowid);
+        if (!result.duplicate) this.external.wrote(from, rowid.value);
+      });
+    } catch (e) {
+      throw this.spaceError(e);
+    }
+    this.room?.wrote();
     if (!result) throw new BackendError('internal', 'The commit did not run.');
     this.afterCommit(result.changed);
     return { commitTime: result.commitTime };
@@ -260,6 +274,7 @@ export class DocumentEngine implements ServerStore {
   submit(writes: WireWrite[], options: CommitOptions = {}): Promise<{ commitTime: Timestamp }> {
     let job: PreparedCommit;
     try {
+      if (this.room?.hasRoom() === false) throw storageFull();
       job = this.prepare(writes, options);
     } catch (e) {
       return Promise.reject(e instanceof Error ? e : new Error(String(e)));
@@ -282,10 +297,21 @@ export class DocumentEngine implements ServerStore {
       this.stmt('COMMIT').run();
     } catch (e) {
       if (this.db.inTransaction) this.stmt('ROLLBACK').run();
-      throw e;
+      throw this.spaceError(e);
     }
     this.external.wrote(from, rowid.value);
+    if (outcomes.some((o) => o instanceof Error && isOutOfSpace(o))) {
+      return outcomes.map((o) => (o instanceof Error ? this.spaceError(o) : o));
+    }
+    this.room?.wrote();
     return outcomes;
+  }
+
+  /** A write the disk had no room for is the client's `resource-exhausted`, not `internal`. */
+  private spaceError(e: unknown): Error {
+    if (!isOutOfSpace(e)) return e instanceof Error ? e : new Error(String(e));
+    this.room?.ranOut(e);
+    return storageFull();
   }
 
   private applyInSavepoint(job: PreparedCommit, rowid: { value: number }): Applied | Error {
@@ -296,8 +322,13 @@ export class DocumentEngine implements ServerStore {
       this.stmt('RELEASE one_commit').run();
       return applied;
     } catch (e) {
-      this.stmt('ROLLBACK TO one_commit').run();
-      this.stmt('RELEASE one_commit').run();
+      try {
+        this.stmt('ROLLBACK TO one_commit').run();
+        this.stmt('RELEASE one_commit').run();
+      } catch (undo) {
+        // A full disk may have rolled the whole transaction back already: say why.
+        throw isOutOfSpace(e) ? e : undo;
+      }
       rowid.value = before;
       return e instanceof Error ? e : new Error(String(e));
     }
