@@ -36,6 +36,14 @@ const layerZones = [
     message: 'domain/ holds plain records and rules: no data access or screens.',
   },
   {
+    // Tests and their fixtures set up a backend; the screens themselves never touch it.
+    target:
+      './src/features/*/presentation/**/!(*.test.ts|*.test.tsx|*_fixture.tsx|*.fixture.ts|*.fixture.tsx)',
+    from: './src/shared/backend',
+    message:
+      "presentation/ reaches the backend through its feature's repositories and providers in data/.",
+  },
+  {
     target: './src/shared/**/*',
     from: './src/features/**/*',
     message: 'shared/ must not depend on a feature.',

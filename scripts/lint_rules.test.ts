@@ -26,6 +26,12 @@ describe('layer rules', () => {
       'import/no-restricted-paths',
     ],
     [
+      'a screen importing the backend port',
+      'scripts/lint_fixtures/screen_imports_backend.ts',
+      'src/features/policies/presentation/add_policy_screen.tsx',
+      'import/no-restricted-paths',
+    ],
+    [
       'shared code importing a feature',
       'scripts/lint_fixtures/shared_imports_feature.ts',
       'src/shared/ui/colors.ts',

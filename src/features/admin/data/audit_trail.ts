@@ -1,4 +1,5 @@
 import { defer, map, type Observable } from 'rxjs';
+import { Timestamp } from '../../../shared/backend/timestamp';
 import type { DocSnap, DocumentStore, Query } from '../../../shared/backend/types';
 import type { AuditEntry } from './admin_repository';
 
@@ -18,6 +19,12 @@ export interface AuditRow {
   id: string;
   entry: AuditEntry;
   snap: DocSnap;
+}
+
+/** The entry's time in milliseconds; a server time not yet set is the newest of all. */
+export function auditRowMillis(row: AuditRow): number {
+  const t = row.entry.timestamp;
+  return t instanceof Timestamp ? t.toMillis() : Number.POSITIVE_INFINITY;
 }
 
 function rowsOf(docs: readonly DocSnap[]): AuditRow[] {

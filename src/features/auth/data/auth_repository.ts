@@ -13,6 +13,9 @@ import type { StreamEvent } from '../../../shared/utils/stream_atom';
 import { AppUser, UserRole } from '../domain/user_model';
 import { lastKnownRecord } from './last_known_record';
 
+/** The signed-in identity, as the screens of this feature see it. */
+export type { AuthUser } from '../../../shared/backend';
+
 /**
  * An account operation's failure, already worded for the user. Its text form is
  * the message itself, so `String(e)` and `e.message` read the same.

@@ -1,6 +1,6 @@
-import type { AuthUser } from '../../../shared/backend';
 import { errorText } from '../../../shared/utils/debug_log';
 import type { StreamValue } from '../../../shared/utils/stream_atom';
+import type { AuthUser } from '../data/auth_repository';
 import { isStaffRole, type AppUser } from '../domain/user_model';
 
 type GateDecision =

@@ -1,7 +1,11 @@
 import { useAtomValue } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Timestamp } from '../../../../shared/backend/timestamp';
-import { AUDIT_PAGE_SIZE, type AuditFilter, type AuditRow } from '../../data/audit_trail';
+import {
+  AUDIT_PAGE_SIZE,
+  auditRowMillis as millis,
+  type AuditFilter,
+  type AuditRow,
+} from '../../data/audit_trail';
 import { auditTrailProvider } from '../../data/claim_work_providers';
 
 export interface AuditPages {
@@ -13,12 +17,6 @@ export interface AuditPages {
   loadingOlder: boolean;
   olderError: unknown;
   loadOlder: () => void;
-}
-
-function millis(row: AuditRow): number {
-  const t = row.entry.timestamp;
-  // A pending server time is the newest of all.
-  return t instanceof Timestamp ? t.toMillis() : Number.POSITIVE_INFINITY;
 }
 
 /** Newest first; equal times by document ID, as the store orders them. */

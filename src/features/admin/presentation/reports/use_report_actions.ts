@@ -2,9 +2,8 @@ import { useAtomValue } from 'jotai';
 import { useCallback, useMemo } from 'react';
 import { browserDownloader } from '../../../../shared/platform/download';
 import type { Claim } from '../../../claims';
-import { backendProvider } from '../../../../shared/backend';
 import type { UserRole } from '../../../auth';
-import { readDossierRecord } from '../../data/dossier_record_source';
+import { dossierRecordReaderProvider } from '../../data/claim_work_providers';
 import { serverCheckSourceProvider } from '../../data/server_check_source';
 import { _exportDossierPDF, type ReportExportDeps, type ShowSnackBar } from './report_exports';
 import { useViewExportActions, type ExportProgress } from './use_view_exports';
@@ -46,14 +45,14 @@ export function useDossierExportAction(
   role: UserRole,
 ): (claim: Claim) => void {
   const deps = useReportDeps(showSnackBar);
-  const store = useAtomValue(backendProvider).store;
+  const readRecord = useAtomValue(dossierRecordReaderProvider);
   return useCallback(
     (claim: Claim) => {
       void _exportDossierPDF(claim, {
         ...deps,
-        readDossierRecord: (c) => readDossierRecord(store, c, role),
+        readDossierRecord: (c) => readRecord(c, role),
       });
     },
-    [deps, store, role],
+    [deps, readRecord, role],
   );
 }

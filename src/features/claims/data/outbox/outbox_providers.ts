@@ -12,6 +12,13 @@ import { buildQueuedClaim, type QueuedPhase1Draft } from './queued_phase1';
 import type { QueuedReport } from './queued_report';
 import { ReportOutbox, type OutboxProgress } from './report_outbox';
 
+/** Whose reports the outbox may send now: the signed-in identity's ID, or none. */
+export const outboxOwnerProvider = atom((get) =>
+  get(backendProvider)
+    .auth.authStateChanges()
+    .pipe(map((u) => (u === null ? null : u.uid))),
+);
+
 /** The one outbox of the app; it lives as long as the app does. */
 export const reportOutboxProvider = atom((get) => {
   const backend = get(backendProvider);
@@ -39,14 +46,13 @@ export const reportOutboxProvider = atom((get) => {
 });
 
 /** The signed-in claimant's reports kept on this phone, oldest first, live. */
-export const queuedReportsProvider = streamAtom<readonly QueuedReport<QueuedPhase1Draft>[]>(
-  (get) =>
-    get(reportOutboxProvider).reports$.pipe(
-      map((value): StreamEvent<readonly QueuedReport<QueuedPhase1Draft>[]> => ({
-        kind: 'data',
-        value,
-      })),
-    ),
+export const queuedReportsProvider = streamAtom<readonly QueuedReport<QueuedPhase1Draft>[]>((get) =>
+  get(reportOutboxProvider).reports$.pipe(
+    map((value): StreamEvent<readonly QueuedReport<QueuedPhase1Draft>[]> => ({
+      kind: 'data',
+      value,
+    })),
+  ),
 );
 
 /** Which file of which report is going up right now. */

@@ -23,7 +23,7 @@ import { initLocation } from './location_fix';
 import { LocationServiceDialog } from './location_service_dialog';
 import { makeClaimPlatformProvider } from './make_claim_platform';
 import { initialMakeClaimState, stepButtonEnabled, type MakeClaimState } from './make_claim_state';
-import { phase1FailureMessage } from './phase1_failure';
+import { phase1FailureMessage } from '../../data/phase1_failure';
 import { Phase1SuccessDialog } from './phase1_success_dialog';
 import { RetryView } from './retry_view';
 import { SafetyProtocolDialog } from './safety_protocol_dialog';

@@ -1,6 +1,6 @@
-import { isBackendError } from '../../../../shared/backend/errors';
-import { errorText } from '../../../../shared/utils/debug_log';
-import { OutboxFullError } from '../../data/outbox/report_outbox';
+import { isBackendError } from '../../../shared/backend/errors';
+import { errorText } from '../../../shared/utils/debug_log';
+import { OutboxFullError } from './outbox/report_outbox';
 
 /**
  * What the claimant reads when phase 1 fails. A limit the server set (reports per

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { BackendError } from '../../../../shared/backend/errors';
-import { OutboxFullError, OUTBOX_FULL_MESSAGE } from '../../data/outbox/report_outbox';
+import { BackendError } from '../../../shared/backend/errors';
+import { OutboxFullError, OUTBOX_FULL_MESSAGE } from './outbox/report_outbox';
 import { phase1FailureMessage } from './phase1_failure';
 
 describe('phase1FailureMessage', () => {
