@@ -17,12 +17,17 @@ export async function claimantOnHome(
     before?: (account: Account, uid: string) => void;
     /** Options of the page's browser context, e.g. a touch screen. */
     context?: BrowserContextOptions;
+    /** The page's size, for a small phone. */
+    viewport?: { width: number; height: number };
   } = {},
 ): Promise<{ page: Page; account: Account; uid: string }> {
   const account = newAccount(label);
   const uid = await registerClaimant(h.server.url, account);
   options.before?.(account, uid);
-  const { page } = await h.newPage(options.context ? { context: options.context } : {});
+  const { page } = await h.newPage({
+    ...(options.context ? { context: options.context } : {}),
+    ...(options.viewport ? { viewport: options.viewport } : {}),
+  });
   if (options.paused) {
     const start = options.time ?? new Date(2025, 2, 7, 9, 0);
     // Installed a moment earlier: a clock installed at `start` may have moved past it

@@ -11,3 +11,4 @@ export { moreContrast, contrastColor } from './contrast';
 export { PageSpinner } from './page_spinner';
 export { visuallyHidden } from './visually_hidden';
 export { readableShade, type ShadedColour } from './readable_shades';
+export { useBottomAction } from './bottom_action';

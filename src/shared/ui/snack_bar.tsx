@@ -1,6 +1,7 @@
 import { GlobalStyles } from '@mui/material';
 import { SnackbarProvider, useSnackbar, type VariantType } from 'notistack';
 import { useCallback, type ReactNode } from 'react';
+import { SNACK_LIFT } from './bottom_action';
 import { claimantColors } from './colors';
 import { moreContrast } from './contrast';
 import { readableShade } from './readable_shades';
@@ -33,6 +34,10 @@ const kindClass = (kind: SnackKind) => `velmora-snack-${kind}`;
 // The normal colour goes inline with each snack bar; only a rule marked important
 // can replace an inline colour when the user asks for more contrast.
 const strongStyles = {
+  // A screen with a bottom action lifts snack bars above it (see bottom_action.ts).
+  '.notistack-SnackbarContainer': {
+    bottom: `calc(14px + var(${SNACK_LIFT}, 0px)) !important`,
+  },
   [moreContrast]: Object.fromEntries(
     (Object.keys(kindColor) as SnackKind[]).map((kind) => [
       `.${kindClass(kind)}`,

@@ -25,7 +25,7 @@ const ready: Phase1Inputs = {
 };
 
 describe('phase-1 checks, in order', () => {
-  it.each<[string, Partial<Phase1Inputs>, string | null, string | null]>([
+  it.each<[string, Partial<Phase1Inputs>, string | null, string | null, string | null]>([
     [
       'everything empty: only the insurer is named',
       {
@@ -39,34 +39,40 @@ describe('phase-1 checks, in order', () => {
       },
       'Please select an insurance provider to continue.',
       'missingChoice',
+      'insurer',
     ],
     [
       'no user record',
       { userAvailable: false, policyNumber: '' },
       'User data not found. Please log in again.',
       'failure',
+      null,
     ],
     [
       'policy number of blanks',
       { policyNumber: '   ', plateNumber: '' },
       'Please enter your policy number.',
       'missingInput',
+      'policyNumber',
     ],
     [
       'no plate',
       { plateNumber: ' ', description: '' },
       'Please enter your vehicle plate number.',
       'missingInput',
+      'plate',
     ],
     [
       'no description and no voice note',
       { description: '  ', consentGiven: false },
       'Please provide an incident description or record a voice note.',
       'missingInput',
+      'description',
     ],
     [
       'a voice note stands in for the description',
       { description: '', hasVoiceNote: true },
+      null,
       null,
       null,
     ],
@@ -75,12 +81,19 @@ describe('phase-1 checks, in order', () => {
       { consentGiven: false, photoCount: 0 },
       'Please accept the Authorization Agreement.',
       'missingInput',
+      'consent',
     ],
-    ['no photo', { photoCount: 0 }, 'At least one scene photo is required.', 'missingInput'],
-  ])('%s', (_name, change, message, colour) => {
+    [
+      'no photo',
+      { photoCount: 0 },
+      'At least one scene photo is required.',
+      'missingInput',
+      'photos',
+    ],
+  ])('%s', (_name, change, message, colour, field) => {
     const result = checkPhase1({ ...ready, ...change });
     if (message === null) expect(result).toEqual({ outcome: 'pass' });
-    else expect(result).toEqual({ outcome: 'refuse', message, colour });
+    else expect(result).toEqual({ outcome: 'refuse', message, colour, field });
   });
 
   it.each<[string, Partial<Phase1Inputs>]>([

@@ -26,37 +26,52 @@ export interface Phase1Inputs {
 
 type CheckColour = 'missingChoice' | 'failure' | 'missingInput';
 
+/** The Scene step's field a refusal is about; the screen brings it into view. */
+export type Phase1Field =
+  'insurer' | 'policyNumber' | 'plate' | 'description' | 'consent' | 'photos';
+
 export type Phase1Check =
   | { readonly outcome: 'pass' }
   | { readonly outcome: 'ignore' }
-  | { readonly outcome: 'refuse'; readonly message: string; readonly colour: CheckColour };
+  | {
+      readonly outcome: 'refuse';
+      readonly message: string;
+      readonly colour: CheckColour;
+      readonly field: Phase1Field | null;
+    };
 
-const refuse = (message: string, colour: CheckColour): Phase1Check => ({
+const refuse = (message: string, colour: CheckColour, field: Phase1Field | null): Phase1Check => ({
   outcome: 'refuse',
   message,
   colour,
+  field,
 });
 
 /** The first check that fails, in the order the claimant hears about them. */
 export function checkPhase1(inputs: Phase1Inputs): Phase1Check {
   if (inputs.selectedOrgId === null) {
-    return refuse('Please select an insurance provider to continue.', 'missingChoice');
+    return refuse('Please select an insurance provider to continue.', 'missingChoice', 'insurer');
   }
-  if (!inputs.userAvailable) return refuse('User data not found. Please log in again.', 'failure');
+  if (!inputs.userAvailable)
+    return refuse('User data not found. Please log in again.', 'failure', null);
   if (inputs.policyNumber.trim() === '') {
-    return refuse('Please enter your policy number.', 'missingInput');
+    return refuse('Please enter your policy number.', 'missingInput', 'policyNumber');
   }
   if (inputs.plateNumber.trim() === '') {
-    return refuse('Please enter your vehicle plate number.', 'missingInput');
+    return refuse('Please enter your vehicle plate number.', 'missingInput', 'plate');
   }
   if (inputs.description.trim() === '' && !inputs.hasVoiceNote) {
-    return refuse('Please provide an incident description or record a voice note.', 'missingInput');
+    return refuse(
+      'Please provide an incident description or record a voice note.',
+      'missingInput',
+      'description',
+    );
   }
   if (inputs.busy) return { outcome: 'ignore' };
   if (!inputs.consentGiven)
-    return refuse('Please accept the Authorization Agreement.', 'missingInput');
+    return refuse('Please accept the Authorization Agreement.', 'missingInput', 'consent');
   if (inputs.photoCount === 0)
-    return refuse('At least one scene photo is required.', 'missingInput');
+    return refuse('At least one scene photo is required.', 'missingInput', 'photos');
   return { outcome: 'pass' };
 }
 

@@ -206,7 +206,22 @@ export function HomeScreen(_props: { user?: AppUser }) {
           </PullToRefresh>
         )}
       </Box>
-      <Box sx={{ position: 'fixed', right: 16, bottom: 16, zIndex: 10 }}>
+      {/* On a short screen the ticker would cover the tiles; there it closes the page instead. */}
+      <Box
+        sx={{
+          display: 'flex',
+          justifyContent: 'flex-end',
+          px: 2,
+          pb: 2,
+          '@media (min-height: 900px)': {
+            position: 'fixed',
+            right: 16,
+            bottom: 16,
+            zIndex: 10,
+            p: 0,
+          },
+        }}
+      >
         <AwarenessTicker />
       </Box>
     </Box>

@@ -2,6 +2,7 @@ import Add from '@mui/icons-material/Add';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, Fab, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
+import { useRef } from 'react';
 import { useNavigate } from 'react-router';
 import { userPoliciesProvider } from '../../claims';
 import {
@@ -10,6 +11,7 @@ import {
   PageSpinner,
   readableShade,
   ScreenTopBar,
+  useBottomAction,
   useClosePage,
 } from '../../../shared/ui';
 import { errorText } from '../../../shared/utils/debug_log';
@@ -21,6 +23,8 @@ export function PolicyScreen() {
   const navigate = useNavigate();
   const close = useClosePage();
   const openForm = () => void navigate('/policies/new');
+  const addButton = useRef<HTMLButtonElement>(null);
+  useBottomAction(addButton);
 
   let body;
   if (policies.status === 'loading') {
@@ -68,6 +72,7 @@ export function PolicyScreen() {
       />
       <Box component="main">{body}</Box>
       <Fab
+        ref={addButton}
         aria-label="Register a policy"
         onClick={openForm}
         sx={{

@@ -7,7 +7,13 @@ import { ImageReadError } from '../../../../shared/platform/image_picker';
 import type { ImageLabeller, LabellerPreparation } from '../../../../shared/platform/labeller';
 import { whenIdle } from '../../../../shared/platform/when_idle';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
-import { claimantColors, ScreenTopBar, useClosePage, useSnack } from '../../../../shared/ui';
+import {
+  claimantColors,
+  ScreenTopBar,
+  useBottomAction,
+  useClosePage,
+  useSnack,
+} from '../../../../shared/ui';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
 import { authStateProvider, userDataProvider } from '../../../auth';
@@ -19,6 +25,7 @@ import type { UploadStep } from '../../data/upload_step';
 import { checkPhase1 } from '../../domain/phase1_report';
 import { missingDocumentsMessage } from '../../domain/phase2_documents';
 import { DetailsStep } from './details_step';
+import { focusCheckedField } from './focus_field';
 import { initLocation } from './location_fix';
 import { LocationServiceDialog } from './location_service_dialog';
 import { makeClaimPlatformProvider } from './make_claim_platform';
@@ -63,6 +70,8 @@ export function MakeClaimScreen() {
 
   const [state, setState] = useState(() => initialMakeClaimState(claimIdParam, new Date()));
   const current = useRef(state);
+  const stepButton = useRef<HTMLButtonElement>(null);
+  useBottomAction(stepButton);
   const shown = useRef(false);
   const labeller = useRef<ImageLabeller | null>(null);
   const [preparation, setPreparation] = useState<LabellerPreparation>({ state: 'idle' });
@@ -261,6 +270,7 @@ export function MakeClaimScreen() {
     });
     if (check.outcome === 'ignore') return;
     if (check.outcome === 'refuse') {
+      if (check.field !== null) focusCheckedField(check.field);
       showSnackBar(check.message, check.colour);
       return;
     }
@@ -459,6 +469,7 @@ export function MakeClaimScreen() {
         />
       )}
       <Button
+        ref={stepButton}
         fullWidth
         variant="contained"
         disabled={!enabled}

@@ -12,7 +12,8 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { LabellerPreparation } from '../../../../shared/platform/labeller';
-import { INCIDENT_TYPES, type IncidentType } from '../../domain/phase1_report';
+import { INCIDENT_TYPES, type IncidentType, type Phase1Field } from '../../domain/phase1_report';
+import { CHECK_FIELD } from './focus_field';
 import { GpsStatusBanner } from './gps_status_banner';
 import { IncidentDateField } from './incident_date_field';
 import { InsurerPicker } from './insurer_picker';
@@ -32,6 +33,9 @@ export interface SceneStepActions {
 const icon = (node: ReactNode) => ({
   input: { startAdornment: <InputAdornment position="start">{node}</InputAdornment> },
 });
+
+/** Marks the box of a field the checks name, so a refusal can bring it into view. */
+const checked = (field: Phase1Field) => ({ [CHECK_FIELD]: field });
 
 const Gap = ({ h = 12 }: { h?: number }) => <Box sx={{ height: h }} />;
 
@@ -55,12 +59,14 @@ export function SceneStep({
         onRetry={actions.retryLocation}
       />
       <Gap />
-      <InsurerPicker
-        value={state.selectedOrgId}
-        onChange={(id) => {
-          set({ selectedOrgId: id });
-        }}
-      />
+      <Box {...checked('insurer')}>
+        <InsurerPicker
+          value={state.selectedOrgId}
+          onChange={(id) => {
+            set({ selectedOrgId: id });
+          }}
+        />
+      </Box>
       <Gap />
       <VoiceRecorderWidget
         onRecordingComplete={(path) => {
@@ -68,13 +74,15 @@ export function SceneStep({
         }}
       />
       <Gap />
-      <ValidatedField
-        label="Your Policy Number *"
-        value={state.policyNumber}
-        onChange={(v) => {
-          set({ policyNumber: v });
-        }}
-      />
+      <Box {...checked('policyNumber')}>
+        <ValidatedField
+          label="Your Policy Number *"
+          value={state.policyNumber}
+          onChange={(v) => {
+            set({ policyNumber: v });
+          }}
+        />
+      </Box>
       <TextField
         select
         label="Incident Type *"
@@ -99,6 +107,7 @@ export function SceneStep({
       />
       <Gap />
       <TextField
+        {...checked('plate')}
         label="Your Vehicle Plate Number *"
         placeholder="e.g., APP-123-JK"
         value={state.plate}
@@ -126,6 +135,7 @@ export function SceneStep({
       />
       <Gap />
       <TextField
+        {...checked('description')}
         label="Incident Description"
         placeholder="Describe what happened (optional if voice recorded)"
         multiline
@@ -145,13 +155,15 @@ export function SceneStep({
         Scene Photos *
       </Typography>
       <Gap h={8} />
-      <ScenePhotoGrid
-        photos={state.sceneImages}
-        onAdd={actions.pickSceneImage}
-        onRemove={actions.removeSceneImage}
-      />
+      <Box {...checked('photos')}>
+        <ScenePhotoGrid
+          photos={state.sceneImages}
+          onAdd={actions.pickSceneImage}
+          onRemove={actions.removeSceneImage}
+        />
+      </Box>
       <Gap h={20} />
-      <Box sx={{ bgcolor: '#F5F5F5', borderRadius: '8px', p: '8px' }}>
+      <Box {...checked('consent')} sx={{ bgcolor: '#F5F5F5', borderRadius: '8px', p: '8px' }}>
         <FormControlLabel
           control={
             <Checkbox
