@@ -87,14 +87,23 @@ describe('messages and the ticker leave the bottom actions and tiles free', () =
     for (const name of ['Support', 'Profile']) {
       const tile = page.getByRole('button', { name, exact: true });
       const { x, y, width, height } = await box(tile);
-      const hit = await tile.evaluate(
-        (el, [cx, cy]) => {
-          const top = document.elementFromPoint(cx ?? 0, cy ?? 0);
-          return top !== null && el.contains(top);
-        },
-        [x + width / 2, y + height / 2],
-      );
-      expect(hit, name).toBe(true);
+      // The centre, and the lower corners inside their rounding, where a floating card would sit.
+      const points: [string, number, number][] = [
+        ['centre', x + width / 2, y + height / 2],
+        ['lower left', x + 16, y + height - 16],
+        ['lower right', x + width - 16, y + height - 16],
+      ];
+      for (const [where, px, py] of points) {
+        expect(py, `${name} ${where} on screen`).toBeLessThan(SMALL_PHONE.height);
+        const hit = await tile.evaluate(
+          (el, [cx, cy]) => {
+            const top = document.elementFromPoint(cx ?? 0, cy ?? 0);
+            return top !== null && el.contains(top);
+          },
+          [px, py],
+        );
+        expect(hit, `${name} ${where}`).toBe(true);
+      }
     }
   });
 });
