@@ -25,12 +25,13 @@ export function useBottomAction(ref: RefObject<HTMLElement | null>): void {
     window.addEventListener('scroll', update, { passive: true, capture: true });
     window.addEventListener('resize', update);
     // Pages grow and shrink as they fill in (photos, messages); the action moves with them.
-    const observer = new ResizeObserver(update);
-    observer.observe(document.body);
+    // Older WebViews have no ResizeObserver: there scrolling and resizing still move it.
+    const observer = typeof ResizeObserver === 'function' ? new ResizeObserver(update) : null;
+    observer?.observe(document.body);
     return () => {
       window.removeEventListener('scroll', update, { capture: true });
       window.removeEventListener('resize', update);
-      observer.disconnect();
+      observer?.disconnect();
       root.style.removeProperty(SNACK_LIFT);
     };
   }, [ref]);

@@ -14,7 +14,8 @@ const FOCUSABLE =
 export function focusCheckedField(field: Phase1Field): void {
   const box = document.querySelector(`[${CHECK_FIELD}="${field}"]`);
   if (!(box instanceof HTMLElement)) return;
-  box.scrollIntoView({ block: 'center' });
+  // Not every engine implements it (nor does a DOM without layout); the focus still helps.
+  if (typeof box.scrollIntoView === 'function') box.scrollIntoView({ block: 'center' });
   const control = box.querySelector(FOCUSABLE);
   if (control instanceof HTMLElement) control.focus({ preventScroll: true });
 }
