@@ -221,6 +221,51 @@ describe('make-claim screen, new claim', () => {
     expect(screen.queryByText('Please enter your policy number.')).toBeNull();
   });
 
+  // Each step fills one more field; the message names the next, which gets the focus.
+  const fills: (() => Promise<void>)[] = [
+    async () => {
+      await userEvent.click(screen.getByLabelText('Select Insurance Provider'));
+      await userEvent.click(await screen.findByRole('option', { name: 'Lagoon Crest Assurance' }));
+    },
+    () => userEvent.type(screen.getByLabelText('Your Policy Number *'), 'pol-1'),
+    () => userEvent.type(screen.getByLabelText('Your Vehicle Plate Number *'), 'abc-123'),
+    () => userEvent.type(screen.getByLabelText('Incident Description'), 'Hit at a junction'),
+    () => userEvent.click(screen.getByRole('checkbox')),
+  ];
+  it.each<[string, number, () => HTMLElement]>([
+    [
+      'Please select an insurance provider to continue.',
+      0,
+      () => screen.getByRole('combobox', { name: /Select Insurance Provider/ }),
+    ],
+    ['Please enter your policy number.', 1, () => screen.getByLabelText('Your Policy Number *')],
+    [
+      'Please enter your vehicle plate number.',
+      2,
+      () => screen.getByLabelText('Your Vehicle Plate Number *'),
+    ],
+    [
+      'Please provide an incident description or record a voice note.',
+      3,
+      () => screen.getByLabelText('Incident Description'),
+    ],
+    ['Please accept the Authorization Agreement.', 4, () => screen.getByRole('checkbox')],
+    [
+      'At least one scene photo is required.',
+      5,
+      () => screen.getByRole('button', { name: /Take a scene photo/ }),
+    ],
+  ])('"%s" puts the focus on the field it names', async (message, filled, field) => {
+    open();
+    await pastSafety();
+    for (const fill of fills.slice(0, filled)) await fill();
+    // Somewhere else first, as after the claimant scrolled down to the button.
+    notify().focus();
+    await userEvent.click(notify());
+    await screen.findByText(message);
+    expect(document.activeElement).toBe(field());
+  });
+
   it.each<[string, () => ReturnType<typeof fakePickedImage> | Error, string | null, number]>([
     [
       'an unreadable file',
