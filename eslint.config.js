@@ -29,6 +29,15 @@ const featureZones = features.flatMap((f) => [
   },
 ]);
 
+// The app's root reaches a feature through its index too.
+const appZones = features.flatMap((f) => [
+  {
+    target: './src/app/**/*',
+    from: [`./src/features/${f}/!(index.ts)`, `./src/features/${f}/*/**/*`],
+    message: `Import the ${f} feature through src/features/${f}/index.ts.`,
+  },
+]);
+
 const layerZones = [
   {
     target: './src/features/*/domain/**/*',
@@ -58,6 +67,51 @@ const layerZones = [
     from: './src/main.tsx',
     message: 'The server never imports the app or its screens.',
   },
+  {
+    target: './src/shared/protocol/!(*.test).ts',
+    from: './src',
+    except: ['./shared/protocol'],
+    message: 'The protocol is shared by the browser and the server: it imports nothing else.',
+  },
+  {
+    target: './src/shared/labelling/!(*.test).ts',
+    from: './src',
+    except: ['./shared/labelling', './shared/protocol'],
+    message: 'The labelling core runs on the server too: it imports only the protocol.',
+  },
+];
+
+const zones = [...featureZones, ...appZones, ...layerZones];
+
+// Server code takes from src/ only what both ends share: the wire and the labelling core.
+const serverZone = {
+  target: './server/**/*',
+  from: './src',
+  except: ['./shared/protocol', './shared/labelling'],
+  message: 'The server imports from src/ only src/shared/protocol and src/shared/labelling.',
+};
+
+// The server's tests drive it as a client does, through the backend port, never an adapter's insides.
+const serverTestZones = [
+  {
+    target: './server/**/*',
+    from: './src',
+    except: ['./shared/protocol', './shared/labelling', './shared/backend'],
+    message:
+      "The server's tests import from src/ only the protocol, the labelling core and the backend port.",
+  },
+  {
+    target: './server/**/*',
+    from: './src/shared/backend/adapters',
+    message:
+      "The server's tests reach the local adapter through src/shared/backend/local_client.ts.",
+  },
+];
+
+const serverTestFiles = [
+  'server/**/*.test.ts',
+  'server/**/*.fixture.ts',
+  'server/src/testing/**/*',
 ];
 
 const restrictedFacilities = {
@@ -102,7 +156,7 @@ export default tseslint.config(
     rules: {
       ...reactHooks.configs.recommended.rules,
       'import/no-cycle': ['error', { ignoreExternal: true }],
-      'import/no-restricted-paths': ['error', { zones: [...featureZones, ...layerZones] }],
+      'import/no-restricted-paths': ['error', { zones }],
       'no-restricted-imports': ['error', restrictedFacilities],
       'no-restricted-properties': [
         'error',
@@ -130,6 +184,15 @@ export default tseslint.config(
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
       ],
     },
+  },
+  {
+    files: ['server/**/*'],
+    ignores: serverTestFiles,
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...zones, serverZone] }] },
+  },
+  {
+    files: serverTestFiles,
+    rules: { 'import/no-restricted-paths': ['error', { zones: [...zones, ...serverTestZones] }] },
   },
   {
     files: ['**/*.mjs'],

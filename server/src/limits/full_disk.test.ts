@@ -19,7 +19,7 @@ import { STORAGE_FULL } from './storage_room';
 import {
   createLocalBackend,
   type WebSocketConstructor,
-} from '../../../src/shared/backend/adapters/local';
+} from '../../../src/shared/backend/local_client';
 import WebSocket from 'ws';
 import { PNG } from '../media/media_fixtures';
 import { UNCAPPED_CLAIMS } from '../testing/temp_server';
