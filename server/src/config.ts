@@ -22,6 +22,8 @@ export interface ServerConfig {
   authRateLimits?: Partial<AuthRateLimits>;
   /** Document quotas, upload limits, time-outs and trusted proxies. */
   limits: ServerLimits;
+  /** Remove media files no document refers to, once a day (VELMORA_MEDIA_SWEEP_DAILY). */
+  mediaSweepDaily: boolean;
 }
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -58,6 +60,14 @@ function originList(name: string, value: string | undefined): string[] {
   return out;
 }
 
+function yesOrNo(name: string, value: string | undefined, fallback: boolean): boolean {
+  const v = value?.trim().toLowerCase();
+  if (!v) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(v)) return true;
+  if (['0', 'false', 'no', 'off'].includes(v)) return false;
+  throw new Error(`${name} must be true or false, not "${value ?? ''}".`);
+}
+
 export function configFromEnv(argv: readonly string[] = []): ServerConfig {
   const env = process.env;
   return {
@@ -78,6 +88,7 @@ export function configFromEnv(argv: readonly string[] = []): ServerConfig {
     ),
     authRateLimits: authLimitsFromEnv(env),
     limits: limitsFromEnv(env),
+    mediaSweepDaily: yesOrNo('VELMORA_MEDIA_SWEEP_DAILY', env.VELMORA_MEDIA_SWEEP_DAILY, false),
   };
 }
 

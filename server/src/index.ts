@@ -7,6 +7,7 @@ import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { registerMedia } from './media/media_routes';
+import { scheduleMediaSweep } from './media/media_sweep';
 import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
 import { registerDocumentSocket } from './protocol/document_socket';
 import type { LiveQueries } from './protocol/live_queries';
@@ -112,6 +113,9 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   const context: ServerContext = { config, dataDir, db, store, identity };
   runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });
   const stopClockWatch = options.now === undefined ? watchClockSteps(app.log) : () => undefined;
+  const stopMediaSweep = config.mediaSweepDaily
+    ? scheduleMediaSweep(dataDir, () => store.textsMentioning('/media/'), app.log)
+    : () => undefined;
 
   registerBaselineHeaders(app);
   await identity.register(app, context);
@@ -160,6 +164,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     liveQueries: documentSockets.live,
     async close() {
       stopClockWatch();
+      stopMediaSweep();
       await app.close();
       await photoCheck?.close();
       store.close();

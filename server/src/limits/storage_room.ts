@@ -18,7 +18,7 @@ export function isOutOfSpace(e: unknown): boolean {
   return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL';
 }
 
-export interface StorageRoomOptions {
+interface StorageRoomOptions {
   /** The folder whose file system is watched. */
   dir: string;
   /** Writes are refused while less than this is free (0: only a write that fails stops them). */

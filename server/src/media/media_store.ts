@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
+import { open, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /**
@@ -16,7 +16,7 @@ export interface MediaStore {
   readonly dir: string;
   /** A fresh path for bytes still arriving. */
   incomingPath(): string;
-  /** Moves accepted bytes to their public name and returns that name. */
+  /** Moves accepted bytes to their public name, synced to disk with the folder; returns the name. */
   keep(incoming: string, ext: string): Promise<string>;
   discard(incoming: string): Promise<void>;
   /** The file of a public name, or null when the name is not one this store gives out. */
@@ -31,7 +31,10 @@ export function openMediaStore(dataDir: string): MediaStore {
     incomingPath: () => join(dir, `.incoming-${randomBytes(12).toString('hex')}`),
     async keep(incoming, ext) {
       const name = `${randomBytes(16).toString('hex')}.${ext}`;
+      // On disk before its address is handed out: the bytes, then the name in the folder.
+      await syncPath(incoming);
       await rename(incoming, join(dir, name));
+      await syncPath(dir);
       return name;
     },
     async discard(incoming) {
@@ -43,6 +46,15 @@ export function openMediaStore(dataDir: string): MediaStore {
       return { path: join(dir, name), ext: m[2] };
     },
   };
+}
+
+async function syncPath(path: string): Promise<void> {
+  const handle = await open(path, 'r');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
 }
 
 export function publicIdOf(name: string): string {

@@ -11,7 +11,9 @@ import {
 } from './operator_commands';
 import { dataDirFromEnv } from '../config';
 import { openDatabase } from '../store/database';
-import { createServerStore } from '../store/server_store';
+import { createServerStore, type DocumentEngine } from '../store/server_store';
+import { describeSweep, sweepMedia } from '../media/media_sweep';
+import type Database from 'better-sqlite3';
 import { recheckFromCli } from '../photo_check/recheck_command';
 
 const USAGE = `Velmora Pro operator tool
@@ -22,6 +24,7 @@ const USAGE = `Velmora Pro operator tool
   npm run admin -- create-org NAME [--email EMAIL]
   npm run admin -- list-orgs
   npm run admin -- recheck-photos [--since YYYY-MM-DD]
+  npm run admin -- sweep-media [--dry-run]   remove media files no document refers to, a day old
 
 Works on the data directory in VELMORA_DATA_DIR (default ./data), or --data DIR.
 It may run while the server runs.`;
@@ -32,6 +35,8 @@ interface ParsedArgs {
 }
 
 const FLAGS = new Set(['--org', '--email', '--data', '--since']);
+/** Options that take no value. */
+const SWITCHES = new Set(['--dry-run']);
 
 function parseArgs(argv: readonly string[]): ParsedArgs {
   const positional: string[] = [];
@@ -40,6 +45,8 @@ function parseArgs(argv: readonly string[]): ParsedArgs {
     const arg = argv[i] ?? '';
     if (arg === '--help' || arg === '-h') {
       positional.unshift('help');
+    } else if (SWITCHES.has(arg)) {
+      flags.set(arg, 'yes');
     } else if (arg.startsWith('--')) {
       const [name = '', inline] = arg.split(/=(.*)/s, 2);
       if (!FLAGS.has(name)) throw new OperatorError(`Unknown option ${name}.\n\n${USAGE}`, 2);
@@ -56,6 +63,15 @@ function parseArgs(argv: readonly string[]): ParsedArgs {
 }
 
 function withStore<T>(dataDir: string, fn: (deps: OperatorDeps) => T): T {
+  return withEngine(dataDir, (store, db) =>
+    fn({ repo: new IdentityRepository(db), store, dataDir }),
+  );
+}
+
+function withEngine<T>(
+  dataDir: string,
+  fn: (store: DocumentEngine, db: Database.Database) => T,
+): T {
   if (!existsSync(join(dataDir, 'velmora.sqlite'))) {
     throw new OperatorError(
       `No Velmora Pro data in ${dataDir}. Start the server once, or point --data at its data directory.`,
@@ -64,7 +80,7 @@ function withStore<T>(dataDir: string, fn: (deps: OperatorDeps) => T): T {
   const db = openDatabase(dataDir);
   const store = createServerStore(db);
   try {
-    return fn({ repo: new IdentityRepository(db), store, dataDir });
+    return fn(store, db);
   } finally {
     store.close();
     db.close();
@@ -101,6 +117,13 @@ function run(argv: readonly string[]): string | Promise<string> {
     case 'recheck-photos':
       expectArgs(args, 0, 'recheck-photos [--since YYYY-MM-DD]');
       return recheckFromCli(dataDir, flags.get('--since'));
+    case 'sweep-media': {
+      expectArgs(args, 0, 'sweep-media [--dry-run]');
+      const dryRun = flags.has('--dry-run');
+      return withEngine(dataDir, (store) =>
+        describeSweep(sweepMedia(dataDir, store.textsMentioning('/media/'), { dryRun }), dryRun),
+      );
+    }
     case 'help':
     case undefined:
       return USAGE;

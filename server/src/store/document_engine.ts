@@ -205,6 +205,12 @@ export class DocumentEngine implements ServerStore {
     return out;
   }
 
+  /** The stored texts of the documents containing `needle` (the media sweep's references). */
+  *textsMentioning(needle: string): Iterable<string> {
+    const rows = this.db.prepare('SELECT data FROM documents WHERE instr(data, ?) > 0');
+    for (const row of rows.iterate(needle) as Iterable<{ data: string }>) yield row.data;
+  }
+
   readMap(path: string): WireMap | null {
     const raw = this.readRaw(path);
     return raw === null ? null : (JSON.parse(raw) as WireMap);
