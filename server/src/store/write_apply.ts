@@ -49,7 +49,7 @@ function setField(target: WireMap, segments: string[], value: WireValue): void {
 }
 
 /** Splits an update's dotted field path into stored (escaped) keys. */
-export function updateSegments(fieldPath: string): string[] {
+function updateSegments(fieldPath: string): string[] {
   const segments = fieldPath.split('.');
   if (segments.some((s) => s === '')) {
     throw new BackendError('invalid-argument', `"${fieldPath}" is not a valid field path.`);

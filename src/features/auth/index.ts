@@ -1,13 +1,11 @@
 export { CustomSplashScreen } from './presentation/custom_splash_screen';
-export { AppUser, UserRole, isStaffRole, roleFromString } from './domain/user_model';
-export { AuthFailure, AuthRepository, type SignUpRequest } from './data/auth_repository';
+export { AppUser, UserRole } from './domain/user_model';
 export { authRepositoryProvider, authStateProvider, userDataProvider } from './data/auth_providers';
 export { sessionTimerProvider } from './data/session_timer_provider';
 export { AuthGate, type GateDestinations } from './presentation/auth_gate';
 export type { GateScreen } from './presentation/gate_decision';
 export { LoadingScreen } from './presentation/loading_screen';
 export { ErrorScreen } from './presentation/error_screen';
-export { BlockedScreen } from './presentation/blocked_screen';
 export { LoginScreen } from './presentation/login_screen';
 
 // Fetched when first opened, so the first chunk carries only the login screen's code.

@@ -1,38 +1,10 @@
-export { Claim, type ClaimFields } from './domain/claim_model';
-export {
-  ClaimStatus,
-  claimStatusIndex,
-  claimStatusValues,
-  parseClaimStatus,
-} from './domain/claim_status';
+export { Claim } from './domain/claim_model';
+export { ClaimStatus } from './domain/claim_status';
 export { VehiclePolicy } from './domain/vehicle_policy_model';
-export { CLAIM_ID_ATTEMPTS, InsuranceRepository } from './data/insurance_repository';
-export {
-  insuranceRepositoryProvider,
-  userClaimsProvider,
-  userPoliciesProvider,
-} from './data/claims_providers';
-export {
-  claimDocumentSlots,
-  documentsOnFile,
-  type ClaimDocumentSlot,
-} from './domain/claim_documents';
-export {
-  searchQueryProvider,
-  selectedCategoryProvider,
-} from './presentation/history/claim_filters';
+export { userPoliciesProvider } from './data/claims_providers';
+export { claimDocumentSlots, documentsOnFile } from './domain/claim_documents';
 export { ClaimHistoryScreen } from './presentation/history/claim_history_screen';
 export { ClaimDetailScreen } from './presentation/claim_detail/claim_detail_screen';
-export {
-  submitPhase1Report,
-  type Phase1Report,
-  type Phase1Outcome,
-} from './data/phase1_submission';
-export { SafetyProtocolDialog } from './presentation/make_claim/safety_protocol_dialog';
-export {
-  makeClaimPlatformProvider,
-  type MakeClaimPlatform,
-} from './presentation/make_claim/make_claim_platform';
 
 /** The make-claim screen's code, fetched only when the screen is first opened. */
 export function loadMakeClaimScreen() {
@@ -47,7 +19,6 @@ export function loadClaimDocumentsScreen() {
 }
 export { QueuedReportsPanel } from './presentation/outbox/queued_reports_panel';
 export { UnfinishedReportOffer } from './presentation/draft/unfinished_report_offer';
-export { OUTBOX_FULL_MESSAGE } from './data/outbox/report_outbox';
 
 /** What sends queued reports by itself; fetched after start-up, off the first load. */
 export function loadReportOutboxRunner() {

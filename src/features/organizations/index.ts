@@ -1,6 +1,1 @@
-export { Organization } from './domain/organization_model';
-export {
-  organizationsProvider,
-  organizationsStreamProvider,
-  type OrganizationDocument,
-} from './data/organizations_providers';
+export { organizationsProvider, organizationsStreamProvider } from './data/organizations_providers';

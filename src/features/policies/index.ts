@@ -1,8 +1,2 @@
 export { PolicyScreen } from './presentation/policy_screen';
 export { AddPolicyScreen } from './presentation/add_policy_screen';
-export {
-  buildPolicyDocument,
-  expiryRange,
-  localMidnight,
-  type PolicyForm,
-} from './data/policy_document';

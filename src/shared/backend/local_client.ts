@@ -7,7 +7,6 @@ export {
   createLocalBackend,
   createLocalStore,
   type LinkTiming,
-  type LocalBackendOptions,
   type TokenSource,
   type WebSocketConstructor,
 } from './adapters/local';

@@ -6,7 +6,7 @@
 export { isBlankText } from './blank_text';
 export { parseCollectionPath, parseDocumentPath, queryField } from './document_paths';
 export { BackendError, ERROR_CODES, isBackendError } from './errors';
-export { FieldValue, isServerTimestamp, serverTimestamp } from './field_value';
+export { serverTimestamp } from './field_value';
 export {
   CLIENT_OPS,
   SERVER_FRAME_KEYS,
@@ -30,11 +30,9 @@ export {
   MAX_FRAME_BYTES,
   MAX_LIMIT,
   MAX_LISTENER_BYTES,
-  MAX_PATH_LENGTH,
   MAX_REPLY_BYTES,
   MAX_SEARCH_LENGTH,
   MAX_SEARCH_WORDS,
-  MAX_VALUE_DEPTH,
 } from './limits';
 export { applyChanges, diffRows, type RowChange } from './query_changes';
 export {

@@ -1,6 +1,6 @@
-export { claimantColors, consoleColors, consoleSchemes, type ConsoleScheme } from './colors';
-export { claimantTheme, consoleTheme } from './theme';
-export { SnackBarHost, useSnack, type ShowSnack } from './snack_bar';
+export { claimantColors, consoleColors } from './colors';
+export { claimantTheme } from './theme';
+export { SnackBarHost, useSnack } from './snack_bar';
 export { useClosePage } from './close_page';
 export { ScreenTopBar } from './screen_top_bar';
 export { ErrorBoundary } from './error_boundary';
@@ -10,5 +10,5 @@ export { PullToRefresh, useRefresh } from './pull_to_refresh';
 export { moreContrast, contrastColor } from './contrast';
 export { PageSpinner } from './page_spinner';
 export { visuallyHidden } from './visually_hidden';
-export { readableShade, type ShadedColour } from './readable_shades';
+export { readableShade } from './readable_shades';
 export { useBottomAction } from './bottom_action';

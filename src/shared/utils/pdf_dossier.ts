@@ -58,7 +58,7 @@ function helveticaWidth(text: string, size: number): number {
   return (units / 1000) * size;
 }
 
-export { _buildDataRow, _buildSection, A4, dossierColors, PAGE_MARGIN };
+export { A4, dossierColors, PAGE_MARGIN };
 
 function titleBlock(claim: DossierClaim, contact: DossierContact): Content[] {
   return [

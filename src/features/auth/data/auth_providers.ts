@@ -12,7 +12,7 @@ import type { AppUser } from '../domain/user_model';
 import { AuthRepository, type OwnedUserData } from './auth_repository';
 
 /** The identity client of the application's backend, whichever backend that is. */
-export const authClientProvider = atom((get) => get(backendProvider).auth);
+const authClientProvider = atom((get) => get(backendProvider).auth);
 
 export const authRepositoryProvider = atom(
   (get) => new AuthRepository(get(authClientProvider), get(backendProvider).store),
