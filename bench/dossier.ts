@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { startHarness } from '../e2e/support/harness';
 import { buildDossierProbe } from '../e2e/support/dossier_probe_build';
 import { scenePng, sceneJpeg } from '../e2e/support/scene_images';
-import { dossierClaim } from '../src/shared/utils/pdf_support.fixture';
+import { dossierClaim } from '../src/features/admin/pdf/pdf_support.fixture';
 
 const WARM_ROUNDS = 3;
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Claim } from '../src/features/claims';
-import { readPdf } from '../src/shared/utils/pdf_support.fixture';
+import { readPdf } from '../src/features/admin/pdf/pdf_support.fixture';
 import { fileClaims } from './claim_fixtures';
 import { axeFindings, makeOrganization, makeStaff, rowIds, WIDE } from './console_support';
 import { newAccount, openGate, registerClaimant, signInThroughScreen } from './gate_accounts';

@@ -4,8 +4,8 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { DossierRecord } from '../src/shared/utils/pdf_dossier_record';
-import { dossierClaim, readPdf } from '../src/shared/utils/pdf_support.fixture';
+import type { DossierRecord } from '../src/features/admin/pdf/pdf_dossier_record';
+import { dossierClaim, readPdf } from '../src/features/admin/pdf/pdf_support.fixture';
 import { buildDossierProbe } from './support/dossier_probe_build';
 import { startHarness, type Harness } from './support/harness';
 import { sceneJpeg } from './support/scene_images';

@@ -1,9 +1,9 @@
 // A bare page around the dossier export, so that browser tests and the benchmark
 // drive the real PDF writer, image loading and hand-over without the console.
 import { browserPrinter, type PdfPrinter } from '../../../src/shared/platform/print';
-import type { DossierClaim } from '../../../src/shared/utils/pdf_dossier';
-import type { DossierRecord } from '../../../src/shared/utils/pdf_dossier_record';
-import { browserPdfExportDeps, PdfHelper } from '../../../src/shared/utils/pdf_helper';
+import type { DossierClaim } from '../../../src/features/admin/pdf/pdf_dossier';
+import type { DossierRecord } from '../../../src/features/admin/pdf/pdf_dossier_record';
+import { browserPdfExportDeps, PdfHelper } from '../../../src/features/admin/pdf/pdf_helper';
 
 export interface ProbeResult {
   ms: number;

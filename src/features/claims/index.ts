@@ -2,7 +2,11 @@ export { Claim } from './domain/claim_model';
 export { ClaimStatus } from './domain/claim_status';
 export { VehiclePolicy } from './domain/vehicle_policy_model';
 export { userPoliciesProvider } from './data/claims_providers';
-export { claimDocumentSlots, documentsOnFile } from './domain/claim_documents';
+export {
+  claimDocumentSlots,
+  documentsOnFile,
+  type ClaimDocumentKey,
+} from './domain/claim_documents';
 export { ClaimHistoryScreen } from './presentation/history/claim_history_screen';
 export { ClaimDetailScreen } from './presentation/claim_detail/claim_detail_screen';
 

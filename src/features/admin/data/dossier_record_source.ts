@@ -10,7 +10,7 @@ import type {
   DossierNote,
   DossierReadout,
   DossierRecord,
-} from '../../../shared/utils/pdf_dossier_record';
+} from '../pdf/pdf_dossier_record';
 import type { UserRole } from '../../auth';
 import { InternalNote } from '../domain/internal_note';
 import { AUDIT_LOG_LIMIT } from './admin_repository';
@@ -40,7 +40,10 @@ async function organizationName(store: DocumentStore, orgId: string): Promise<st
   }
 }
 
-async function notesOf(store: DocumentStore, claimId: string): Promise<DossierReadout<DossierNote>> {
+async function notesOf(
+  store: DocumentStore,
+  claimId: string,
+): Promise<DossierReadout<DossierNote>> {
   try {
     const snap = await store
       .collection(`claims/${claimId}/notes`)

@@ -1,7 +1,7 @@
 import type { Claim } from './claim_model';
 
 /** The claim's keys that hold a supporting document's URL. */
-type ClaimDocumentKey =
+export type ClaimDocumentKey =
   | 'insuranceCertUrl'
   | 'otherPartyCertUrl'
   | 'policeReportUrl'

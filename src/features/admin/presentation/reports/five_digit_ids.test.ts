@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Timestamp } from '../../../../shared/backend/timestamp';
 import { FakeDownloader, FakePdfPrinter } from '../../../../shared/platform/print.fixture';
-import { nodePdfSources, readPdf, testContact } from '../../../../shared/utils/pdf_support.fixture';
+import { nodePdfSources, readPdf, testContact } from '../../pdf/pdf_support.fixture';
 import { Claim } from '../../../claims';
 import { _exportClaimsListPDF, _exportClaimsToCSV, _exportDossierPDF } from './report_exports';
 

@@ -2,8 +2,8 @@ import { claimantColors, consoleColors } from '../../../../shared/ui';
 import type { FileDownloader } from '../../../../shared/platform/download';
 import { PrintUnavailableError } from '../../../../shared/platform/print';
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
-import type { DossierOutcome, PdfExportDeps } from '../../../../shared/utils/pdf_helper';
-import type { DossierRecord } from '../../../../shared/utils/pdf_dossier_record';
+import type { DossierOutcome, PdfExportDeps } from '../../pdf/pdf_helper';
+import type { DossierRecord } from '../../pdf/pdf_dossier_record';
 import type { ServerPhotoCheck } from '../../../../shared/labelling/server_check';
 import type { Claim } from '../../../claims';
 import { _buildCsv, CSV_TYPE, csvFileName } from './claims_csv';
@@ -33,7 +33,7 @@ function dossierDoneMessage({ listed, missing }: DossierOutcome): string {
 
 /** The PDF code (and pdfmake with it) is fetched the first time an export starts. */
 async function loadPdfHelper(deps: ReportExportDeps) {
-  const module = await import('../../../../shared/utils/pdf_helper');
+  const module = await import('../../pdf/pdf_helper');
   const pdfDeps: PdfExportDeps = { ...module.browserPdfExportDeps, ...deps.pdf };
   return { PdfHelper: module.PdfHelper, pdfDeps };
 }

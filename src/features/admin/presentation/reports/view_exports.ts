@@ -106,7 +106,7 @@ export async function exportViewListPDF(
       deps.showSnackBar('No claims to export', consoleColors.bad);
       return;
     }
-    const module = await import('../../../../shared/utils/pdf_helper');
+    const module = await import('../../pdf/pdf_helper');
     await module.PdfHelper.exportClaimsList(listed, {
       ...module.browserPdfExportDeps,
       ...deps.pdf,

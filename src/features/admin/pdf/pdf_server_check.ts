@@ -2,7 +2,7 @@ import {
   deviceAndServerDisagree,
   serverCheckPercent,
   type ServerPhotoCheck,
-} from '../labelling/server_check';
+} from '../../../shared/labelling/server_check';
 
 /**
  * The dossier's "Server check" value: the server's own score of the scene photos, its labels,

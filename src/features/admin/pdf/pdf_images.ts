@@ -1,34 +1,19 @@
-import type { MediaPlace } from './media_origin';
-import { debugLog, errorText } from './debug_log';
+import type { MediaPlace } from '../../../shared/utils/media_origin';
+import { debugLog, errorText } from '../../../shared/utils/debug_log';
+import type { ClaimDocumentKey } from '../../claims';
+import { DOSSIER_DOCUMENTS } from './dossier_documents';
 
 /** The address fields of a claim that can hold an image to embed in its dossier. */
-export interface DossierImageSource {
+export interface DossierImageSource extends Readonly<Record<ClaimDocumentKey, string | null>> {
   readonly photos: readonly string[];
-  readonly policeReportUrl: string | null;
-  readonly driverLicenseUrl: string | null;
-  readonly medicalReportUrl: string | null;
-  readonly repairEstimateUrl: string | null;
-  readonly insuranceCertUrl: string | null;
-  readonly idCardUrl: string | null;
-  readonly otherPartyCertUrl: string | null;
 }
-
-const DOCUMENT_FIELDS = [
-  'policeReportUrl',
-  'driverLicenseUrl',
-  'medicalReportUrl',
-  'repairEstimateUrl',
-  'insuranceCertUrl',
-  'idCardUrl',
-  'otherPartyCertUrl',
-] as const;
 
 const IMAGE_MARKS = ['.jpg', '.jpeg', '.png', '.webp'];
 
 /** Photos first, then the documents whose address names an image type, each address once. */
 export function dossierImageList(claim: DossierImageSource): string[] {
   const list = [...claim.photos];
-  for (const field of DOCUMENT_FIELDS) {
+  for (const [, field] of DOSSIER_DOCUMENTS) {
     const url = claim[field];
     if (url === null || url === '') continue;
     const lower = url.toLowerCase();

@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import type { DossierContact } from '../settings';
+import type { DossierContact } from '../../../shared/settings';
 import type { DossierClaim } from './pdf_dossier';
 import type { PdfEngineSources } from './pdf_engine';
 

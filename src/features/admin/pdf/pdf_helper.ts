@@ -1,6 +1,6 @@
-import { browserPrinter, type PdfPrinter } from '../platform/print';
-import { settings, type DossierContact } from '../settings';
-import { debugLog, errorText } from './debug_log';
+import { browserPrinter, type PdfPrinter } from '../../../shared/platform/print';
+import { settings, type DossierContact } from '../../../shared/settings';
+import { debugLog, errorText } from '../../../shared/utils/debug_log';
 import { claimsListDocument, type ListedClaim } from './pdf_claims_list';
 import { dossierDocument, type DossierClaim, type MissingImage } from './pdf_dossier';
 import type { DossierRecord } from './pdf_dossier_record';
@@ -15,9 +15,9 @@ import {
   type LoadedImage,
   type OffSiteImage,
 } from './pdf_images';
-import { mediaPlaceHere, type MediaPlace } from './media_origin';
+import { mediaPlaceHere, type MediaPlace } from '../../../shared/utils/media_origin';
 import { systemClock, type ReportClock } from './pdf_time';
-import type { ServerPhotoCheck } from '../labelling/server_check';
+import type { ServerPhotoCheck } from '../../../shared/labelling/server_check';
 
 /** Everything an export reaches outside itself; the browser's by default. */
 export interface PdfExportDeps {

@@ -9,14 +9,15 @@ import {
   rule,
   sectionLine,
 } from './pdf_dossier_blocks';
-import type { DossierContact } from '../settings';
+import type { DossierContact } from '../../../shared/settings';
+import { DOSSIER_DOCUMENTS } from './dossier_documents';
 import { fontedText, STANDARD_FONT } from './pdf_fonts';
 import type { DossierImageSource, LoadedImage, OffSiteImage } from './pdf_images';
 import { dossierFooter } from './pdf_dossier_footer';
 import { recordSections, type DossierFigures, type DossierRecord } from './pdf_dossier_record';
 import { serverCheckText } from './pdf_server_check';
 import { formatGenerationTime, type GenerationTime } from './pdf_time';
-import type { ServerPhotoCheck } from '../labelling/server_check';
+import type { ServerPhotoCheck } from '../../../shared/labelling/server_check';
 
 /** The fields of a claim that its dossier prints; the claim record satisfies it. */
 export interface DossierClaim extends DossierImageSource, DossierFigures {
@@ -136,16 +137,6 @@ function vehicleValue(vehicle: Readonly<Record<string, unknown>>): string {
   };
   return `${part('plate', 'N/A')} - ${part('description', 'No details')}`;
 }
-
-const DOCUMENT_ROWS = [
-  ['Police Report', 'policeReportUrl'],
-  ["Driver's License", 'driverLicenseUrl'],
-  ['Medical Report', 'medicalReportUrl'],
-  ['Repair Estimate', 'repairEstimateUrl'],
-  ['Insurance Certificate', 'insuranceCertUrl'],
-  ['ID Card', 'idCardUrl'],
-  ['Other Party Cert', 'otherPartyCertUrl'],
-] as const;
 
 function narrativeBox(description: string): Content[] {
   const text = description === '' ? 'No narrative provided.' : description;
@@ -417,7 +408,7 @@ export function dossierDocument({
     ]),
     _buildSection(
       'VI. SUPPORTING DOCUMENTS',
-      DOCUMENT_ROWS.flatMap(([label, field]) => {
+      DOSSIER_DOCUMENTS.flatMap(([label, field]) => {
         const url = claim[field];
         return url === null ? [] : [_buildDataRow(label, url)];
       }),

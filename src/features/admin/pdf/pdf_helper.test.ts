@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { captureDebugLog } from './debug_log';
-import { mediaPlace, ownMediaOrigins } from './media_origin';
+import { captureDebugLog } from '../../../shared/utils/debug_log';
+import { mediaPlace, ownMediaOrigins } from '../../../shared/utils/media_origin';
 import { PdfHelper, type PdfExportDeps } from './pdf_helper';
 import type { DossierClaim } from './pdf_dossier';
 import type { ImageLoading, LoadedImage } from './pdf_images';
-import { FakePdfPrinter } from '../platform/print.fixture';
-import { serverCheckFromMap } from '../labelling/server_check';
+import { FakePdfPrinter } from '../../../shared/platform/print.fixture';
+import { serverCheckFromMap } from '../../../shared/labelling/server_check';
 import {
   dossierClaim,
   jpegBytes,
