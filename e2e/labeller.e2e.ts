@@ -147,7 +147,7 @@ describe('on-device labeller in Chromium', () => {
     async (photo) => {
       const node = createNodeLabeller();
       try {
-        const onServer = await node.label(photos[photo], 0.5);
+        const onServer = (await node.label(photos[photo], 0.5)).labels;
         const inBrowser = await label(page, `/photos/${photo}.jpg`);
         expect(texts(inBrowser)).toEqual(onServer.map((l) => l.text));
         const browserLabels = inBrowser.labels ?? [];

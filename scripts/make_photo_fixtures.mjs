@@ -1,6 +1,6 @@
-// Makes the scene photos the browser scenarios and the photo check use: three sample
-// photos of scikit-image (Debian's python3-skimage, BSD-3-Clause), a motorcycle, a cat
-// and a cup of coffee, re-encoded as small JPEGs under e2e/fixtures/photos/ at their own
+// Makes the scene photos the browser scenarios and the photo check use: four sample
+// photos of scikit-image (Debian's python3-skimage, BSD-3-Clause), a motorcycle from two
+// sides, a cat and a cup of coffee, re-encoded as small JPEGs under e2e/fixtures/photos/ at their own
 // size (scaled down, the motorcycle is no longer found).
 // Run: node scripts/make_photo_fixtures.mjs (fetches the package with apt-get download and
 // unpacks it with dpkg -x into .test-data/; nothing is installed system-wide).
@@ -16,6 +16,8 @@ const OUT = join('e2e', 'fixtures', 'photos');
 const QUALITY = 70;
 const PHOTOS = [
   ['motorcycle_left.png', 'motorcycle.jpg'],
+  // The same motorcycle from a little to the side: a different photo of the same scene.
+  ['motorcycle_right.png', 'motorcycle_right.jpg'],
   ['chelsea.png', 'cat.jpg'],
   ['coffee.png', 'coffee.jpg'],
 ];

@@ -2,11 +2,13 @@ import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 /**
- * Real photos: scikit-image's sample motorcycle, cat and coffee cup, shipped small under
+ * Real photos: scikit-image's sample motorcycle (from two sides), cat and coffee cup, shipped small under
  * e2e/fixtures/photos/ (made by scripts/make_photo_fixtures.mjs).
  */
 export interface SkimagePhotos {
   readonly motorcycle: string;
+  /** The same motorcycle from a little to the side: another photo of the same scene. */
+  readonly motorcycleRight: string;
   readonly cat: string;
   readonly coffee: string;
 }
@@ -17,6 +19,7 @@ const DIR = resolve('e2e', 'fixtures', 'photos');
 export function skimagePhotos(): SkimagePhotos {
   const photos = {
     motorcycle: join(DIR, 'motorcycle.jpg'),
+    motorcycleRight: join(DIR, 'motorcycle_right.jpg'),
     cat: join(DIR, 'cat.jpg'),
     coffee: join(DIR, 'coffee.jpg'),
   };

@@ -138,6 +138,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       : startPhotoCheck({
           store,
           dataDir,
+          db,
           origins: () => ({
             publicUrl: config.publicUrl ?? null,
             port: listeningPort(),

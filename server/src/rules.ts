@@ -321,6 +321,8 @@ export const accessRules: AccessRules = {
     }
     if (collection === 'organizations') return c.kind !== 'anonymous';
     if (collection === 'audit_logs') return c.kind === 'superAdmin';
+    // Every photo match with its claim ID, also another insurer's: read one by one, never listed.
+    if (collection === 'photo_match_links') return c.kind === 'superAdmin';
     return false;
   },
 
@@ -481,8 +483,10 @@ function canCreateNote(
 
 // ---- Server photo check: claims/{claimId}/server_check/{docId} ----
 // Written only by the server itself (through its own store, past these rules). Staff in the
-// claim's scope read it; claimants never do; no client writes it (canWrite falls through to
-// its closing "no").
+// claim's scope read it ("photos", the labels; "matches", each photo's reused copies, where
+// another insurer's claim has no ID); claimants never do; no client writes it (canWrite
+// falls through to its closing "no"). photo_match_links/{claimId}, the same matches with
+// every claim ID, is read by superAdmins alone.
 
 function isServerCheckCollection(s: string[]): boolean {
   return s.length === 3 && s[0] === 'claims' && s[2] === 'server_check';

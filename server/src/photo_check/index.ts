@@ -1,7 +1,9 @@
+import type Database from 'better-sqlite3';
 import { openMediaStore } from '../media/media_store';
 import { createNodeLabeller } from './node_labeller';
 import { LabelledFiles, type OwnOrigins, type PhotoCheckDeps } from './photo_check';
 import { observeClaimPhotos, type PhotoCheckObserver } from './photo_check_observer';
+import { openPhotoHashes } from './photo_hash_table';
 
 export type { PhotoCheckDeps } from './photo_check';
 export type { PhotoCheckObserver } from './photo_check_observer';
@@ -12,6 +14,8 @@ type Store = PhotoCheckDeps['store'] & Parameters<typeof observeClaimPhotos>[1];
 export interface PhotoCheckSetup {
   readonly store: Store;
   readonly dataDir: string;
+  /** The server's database: the photo hashes live in a table of their own there. */
+  readonly db: Database.Database;
   readonly origins: () => OwnOrigins;
   /** The longest one photo may take in the labelling thread. */
   readonly photoTimeoutMs?: number;
@@ -20,8 +24,9 @@ export interface PhotoCheckSetup {
 
 /** The dependencies of a check on a data directory: its media folder and a fresh labeller. */
 export function photoCheckDeps(
-  setup: Omit<PhotoCheckSetup, 'store'> & {
+  setup: Omit<PhotoCheckSetup, 'store' | 'db'> & {
     store: PhotoCheckDeps['store'];
+    db?: Database.Database;
   },
 ): PhotoCheckDeps {
   return {
@@ -31,6 +36,7 @@ export function photoCheckDeps(
       setup.photoTimeoutMs === undefined ? {} : { photoTimeoutMs: setup.photoTimeoutMs },
     ),
     labelled: new LabelledFiles(),
+    ...(setup.db ? { hashes: openPhotoHashes(setup.db) } : {}),
     origins: setup.origins,
     log: setup.log,
   };

@@ -1,5 +1,5 @@
-// The server's labelling thread: loads the scene detector once and labels one photo at a time,
-// so inference never holds up the thread that answers requests.
+// The server's labelling thread: loads the scene detector once and labels and hashes one photo
+// at a time, so decoding and inference never hold up the thread that answers requests.
 import * as tf from '@tensorflow/tfjs-core';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
@@ -11,6 +11,7 @@ import {
   SCENE_MODEL,
   type SceneDetector,
 } from '../../../src/shared/labelling/scene_detector';
+import { differenceHash } from './difference_hash';
 import { decodePhoto, UnsupportedPhotoError } from './photo_decode';
 import type { ThreadReply, ThreadRequest } from './labelling_thread_protocol';
 
@@ -44,13 +45,22 @@ port.on('message', (request: ThreadRequest) => {
   queue = queue.then(async () => {
     let reply: ThreadReply;
     try {
-      detector ??= loadDetector().catch((error: unknown) => {
-        detector = null;
-        throw error;
-      });
-      const [model, bytes] = await Promise.all([detector, readFile(request.path)]);
-      const labels = await model.label(decodePhoto(bytes), request.threshold);
-      reply = { id: request.id, labels };
+      const { threshold } = request;
+      // A document photo is only hashed: the detector is loaded for the first scene photo.
+      if (threshold !== null) {
+        detector ??= loadDetector().catch((error: unknown) => {
+          detector = null;
+          throw error;
+        });
+      }
+      const [model, bytes] = await Promise.all([
+        threshold === null ? null : detector,
+        readFile(request.path),
+      ]);
+      const image = decodePhoto(bytes);
+      const hash = differenceHash(image);
+      const labels = model && threshold !== null ? await model.label(image, threshold) : [];
+      reply = { id: request.id, labels, hash };
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       reply = {

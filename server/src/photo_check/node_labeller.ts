@@ -21,12 +21,21 @@ export class LabellerClosedError extends PhotoLabelError {
   }
 }
 
+/** What the thread made of one photo. */
+export interface PhotoLook {
+  /** Its labels; none when only its hash was asked for. */
+  readonly labels: readonly ImageLabel[];
+  /** Its difference hash; null for a picture too plain to compare. */
+  readonly hash: string | null;
+}
+
 export interface NodeLabeller {
   /**
-   * Labels one photo file. Photos are labelled one at a time: those of one `owner` in the
-   * order asked, owners taking turns, so one claimant's many photos never hold up another's.
+   * Labels (with `threshold`; null for none) and hashes one photo file. Photos are looked at
+   * one at a time: those of one `owner` in the order asked, owners taking turns, so one
+   * claimant's many photos never hold up another's.
    */
-  label(path: string, threshold: number, owner?: string): Promise<readonly ImageLabel[]>;
+  label(path: string, threshold: number | null, owner?: string): Promise<PhotoLook>;
   /** Drops every photo still waiting (they fail) and stops the thread. */
   close(): Promise<void>;
 }
@@ -56,8 +65,8 @@ function startThread(): Worker {
 
 interface Job {
   readonly path: string;
-  readonly threshold: number;
-  readonly resolve: (labels: readonly ImageLabel[]) => void;
+  readonly threshold: number | null;
+  readonly resolve: (look: PhotoLook) => void;
   readonly reject: (error: Error) => void;
 }
 
@@ -87,12 +96,12 @@ export function createNodeLabeller(options: NodeLabellerOptions = {}): NodeLabel
   };
   let current: { id: number; job: Job; timer: NodeJS.Timeout; worker: Worker } | null = null;
 
-  const finish = (id: number, outcome: { labels: readonly ImageLabel[] } | { error: Error }) => {
+  const finish = (id: number, outcome: { look: PhotoLook } | { error: Error }) => {
     if (current?.id !== id) return;
     const { job, timer } = current;
     clearTimeout(timer);
     current = null;
-    if ('labels' in outcome) job.resolve(outcome.labels);
+    if ('look' in outcome) job.resolve(outcome.look);
     else job.reject(outcome.error);
     pump();
   };
@@ -109,7 +118,7 @@ export function createNodeLabeller(options: NodeLabellerOptions = {}): NodeLabel
       finish(
         reply.id,
         'labels' in reply
-          ? { labels: reply.labels }
+          ? { look: { labels: reply.labels, hash: reply.hash } }
           : { error: new PhotoLabelError(reply.error, reply.unsupported) },
       );
     });

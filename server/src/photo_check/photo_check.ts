@@ -7,14 +7,19 @@ import {
 } from '../../../src/shared/labelling/server_check';
 import type { ServerStore, ServerWrite } from '../context';
 import type { MediaStore } from '../media/media_store';
-import type { ImageLabel } from '../../../src/shared/labelling/image_label';
 import { isThisMachine } from '../this_machine';
-import { LabellerClosedError, PhotoLabelError, type NodeLabeller } from './node_labeller';
+import type { PhotoHashes } from './photo_hash_table';
+import {
+  LabellerClosedError,
+  PhotoLabelError,
+  type NodeLabeller,
+  type PhotoLook,
+} from './node_labeller';
 
 /** The same threshold the phones label with. */
 const CONFIDENCE_THRESHOLD = 0.5;
 
-const NOT_FROM_THIS_STORE = 'not stored by this server';
+export const NOT_FROM_THIS_STORE = 'not stored by this server';
 
 /** The origins whose `/media/` addresses are this server's own files. */
 export interface OwnOrigins {
@@ -37,33 +42,38 @@ export interface PhotoCheckDeps {
   readonly origins: () => OwnOrigins;
   /** Labels of files labelled lately, shared by the checks of every claim. */
   readonly labelled?: LabelledFiles;
+  /** Every claim's photo hashes: with them, each check also looks for reused photos. */
+  readonly hashes?: PhotoHashes;
   readonly log?: (line: string) => void;
 }
 
 /**
- * Labels of the files labelled lately. A stored file never changes (its name is random
- * and never reused), so a file named by many claims, or many times by one, is labelled once.
+ * What the thread made of the files looked at lately (labels and hash, or the hash alone).
+ * A stored file never changes (its name is random and never reused), so a file named by
+ * many claims, or many times by one, is looked at once.
  */
 export class LabelledFiles {
-  private readonly files = new Map<string, Promise<readonly ImageLabel[]>>();
+  private readonly files = new Map<string, { look: Promise<PhotoLook>; labelled: boolean }>();
 
   constructor(private readonly max = 2_000) {}
 
-  label(labeller: NodeLabeller, file: string, owner: string): Promise<readonly ImageLabel[]> {
-    let labels = this.files.get(file);
-    if (!labels) {
-      labels = labeller.label(file, CONFIDENCE_THRESHOLD, owner);
-      // A failure is not kept: the thread may have stopped for another photo's sake.
-      labels.catch(() => {
-        if (this.files.get(file) === labels) this.files.delete(file);
-      });
-      if (this.files.size >= this.max) {
-        const oldest = this.files.keys().next();
-        if (!oldest.done) this.files.delete(oldest.value);
-      }
-      this.files.set(file, labels);
+  /** The file's labels and hash; `labelled` false when its hash alone is needed. */
+  look(labeller: NodeLabeller, file: string, owner: string, labelled = true): Promise<PhotoLook> {
+    const known = this.files.get(file);
+    if (known && (known.labelled || !labelled)) return known.look;
+    const look = labeller.label(file, labelled ? CONFIDENCE_THRESHOLD : null, owner);
+    const entry = { look, labelled };
+    // A failure is not kept: the thread may have stopped for another photo's sake.
+    look.catch(() => {
+      if (this.files.get(file) === entry) this.files.delete(file);
+    });
+    this.files.delete(file);
+    if (this.files.size >= this.max) {
+      const oldest = this.files.keys().next();
+      if (!oldest.done) this.files.delete(oldest.value);
     }
-    return labels;
+    this.files.set(file, entry);
+    return look;
   }
 }
 
@@ -208,7 +218,7 @@ export async function checkClaimPhotos(
     }
     waited = true;
     try {
-      const found = await labelled.label(deps.labeller, file, owner);
+      const found = (await labelled.look(deps.labeller, file, owner)).labels;
       const texts = found.map((l) => l.text.toLowerCase());
       if (!counted.has(file)) state = applyPhotoLabels(state, texts);
       counted.add(file);

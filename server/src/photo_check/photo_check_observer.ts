@@ -5,6 +5,7 @@ import {
   RecordedPhotoLists,
   type PhotoCheckDeps,
 } from './photo_check';
+import { checkPhotoMatches } from './photo_matches';
 
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
@@ -48,6 +49,8 @@ export function observeClaimPhotos(
   const check = async (claimId: string): Promise<void> => {
     try {
       await checkClaimPhotos(deps, claimId, { recorded });
+      const { hashes } = deps;
+      if (hashes) await checkPhotoMatches({ ...deps, hashes }, claimId);
     } catch (error) {
       if (!closed) {
         deps.log?.(

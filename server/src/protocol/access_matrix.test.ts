@@ -469,6 +469,51 @@ matrix.push(
   ],
 );
 
+// ---- Reused photos: the claim's matches, and the same with every claim ID ----
+function seedMatchLinks(claimId: string): string {
+  const path = `photo_match_links/${claimId}`;
+  const match = { claimId: 'VM-2026-M0999', slot: 'photos', index: 0, distance: 2 };
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path,
+      data: { claimId, photos: [{ url: 'u', matches: [{ ...match, sameOrganization: false }] }] },
+    },
+  ]);
+  return path;
+}
+
+matrix.push(
+  [
+    'server_check: read the photo matches of a claim of org X',
+    (s) => {
+      const claimId = seedClaim();
+      const path = `claims/${claimId}/server_check/matches`;
+      temp.server.context.store.commit([{ kind: 'set', path, data: { claimId, photos: [] } }]);
+      return s.doc(path).get();
+    },
+    inScopeOfX,
+  ],
+  [
+    'photo_match_links: read the full matches of a claim of org X',
+    (s) => s.doc(seedMatchLinks(seedClaim())).get(),
+    ['superAdmin'],
+  ],
+  [
+    'photo_match_links: list them',
+    (s) => {
+      seedMatchLinks(seedClaim());
+      return s.collection('photo_match_links').get();
+    },
+    [],
+  ],
+  [
+    'photo_match_links: write one',
+    (s) => s.doc(seedMatchLinks(seedClaim())).set({ claimId: 'x', photos: [] }),
+    [],
+  ],
+);
+
 const rows = matrix.flatMap(([op, run, allowed]) =>
   EVERYONE.map((who) => [op, who, allowed.includes(who) ? 'allow' : 'deny', run] as const),
 );

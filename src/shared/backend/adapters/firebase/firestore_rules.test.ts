@@ -646,6 +646,32 @@ const rows: Row[] = [
       throw new BackendError('permission-denied', 'refused');
     },
   },
+  // ---- Reused photos: the claim's matches (another insurer's without its claim ID) and the
+  // same with every claim ID ----
+  {
+    name: 'claims/c/server_check/matches read',
+    allow: ['adminX', 'superAdmin'],
+    run: (c) => c.store.doc('claims/c1/server_check/matches').get(),
+  },
+  {
+    name: 'photo_match_links/c get',
+    allow: ['superAdmin'],
+    run: (c) => c.store.doc('photo_match_links/c1').get(),
+  },
+  {
+    name: 'photo_match_links list, or write one',
+    allow: [],
+    run: async (c) => {
+      const outcomes = await Promise.all([
+        outcome(c.store.collection('photo_match_links').get()),
+        outcome(c.store.doc('photo_match_links/c1').set({ claimId: 'c1', photos: [] })),
+        outcome(c.store.doc('photo_match_links/c2').set({ claimId: 'c2', photos: [] })),
+      ]);
+      // Refused only when every one of them is refused.
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
   {
     name: 'any path: get of a document that does not exist',
     allow: signedIn,
@@ -695,6 +721,8 @@ describe.skipIf(emulatorHost === '')(
       seed.set(owner.doc('audit_logs/l0'), { action: 'CLAIM_APPROVE', details: 'd' });
       seed.set(owner.doc('claims/c1/notes/n0'), { text: 'seen', authorEmail: 'a@b.c' });
       seed.set(owner.doc('claims/c1/server_check/photos'), { score: 0.15, labels: ['cat'] });
+      seed.set(owner.doc('claims/c1/server_check/matches'), { claimId: 'c1', photos: [] });
+      seed.set(owner.doc('photo_match_links/c1'), { claimId: 'c1', photos: [] });
       await seed.commit();
 
       for (const who of everyone) {
