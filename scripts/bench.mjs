@@ -20,6 +20,8 @@ for (const script of [
   'slow_reader.ts',
   'listener_flood.ts',
   'photo_bombs.ts',
+  'photo_hash_index.ts',
+  'photo_hash_distances.ts',
   'labeller.ts',
   'dossier.ts',
   'export.ts',
