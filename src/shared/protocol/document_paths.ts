@@ -48,7 +48,7 @@ function segmentCount(path: unknown, what: string): number {
   return segments.length;
 }
 
-/** A document path: collection/id[/collection/id…]. */
+/** A document path (collection/id[/collection/id…]) cut into itself, its collection and its ID; invalid-argument when it breaks a rule. */
 export function parseDocumentPath(path: unknown): { path: string; parent: string; id: string } {
   if (segmentCount(path, 'document') % 2 !== 0) {
     throw new BackendError(
@@ -62,7 +62,7 @@ export function parseDocumentPath(path: unknown): { path: string; parent: string
   return { path: p, parent: p.slice(0, cut), id: p.slice(cut + 1) };
 }
 
-/** A collection path: collection[/id/collection…]. */
+/** A collection path (collection[/id/collection…]), as given; invalid-argument when it breaks a rule. */
 export function parseCollectionPath(path: unknown): string {
   if (segmentCount(path, 'collection') % 2 !== 1) {
     throw new BackendError(

@@ -7,10 +7,12 @@ export class FieldValue {
   static readonly serverTimestampSentinel = new FieldValue('serverTimestamp');
 }
 
+/** The placeholder for "the commit's time": it travels as {"$sv": "serverTimestamp"}. */
 export function serverTimestamp(): FieldValue {
   return FieldValue.serverTimestampSentinel;
 }
 
+/** True for the server-timestamp placeholder. */
 export function isServerTimestamp(v: unknown): v is FieldValue {
   return v instanceof FieldValue;
 }

@@ -14,6 +14,7 @@ export interface ResultRow {
 
 type ChangeType = 'added' | 'modified' | 'removed';
 
+/** One change of a result: what happened to `row`, and its place before and after. */
 export interface RowChange<R extends ResultRow = ResultRow> {
   type: ChangeType;
   row: R;

@@ -39,14 +39,17 @@ export function putKey<T>(target: Record<string, T>, key: string, value: T): voi
   }
 }
 
+/** A map key as it travels: one more "$" in front of a key that starts with "$". */
 export function escapeKey(key: string): string {
   return key.startsWith('$') ? `$${key}` : key;
 }
 
+/** A map key as the app sees it again. */
 function unescapeKey(key: string): string {
   return key.startsWith('$$') ? key.slice(1) : key;
 }
 
+/** A timestamp's sortable text: 12 digits of seconds since 0001-01-01, ".", 9 digits of nanoseconds. */
 export function timestampText(t: Timestamp): string {
   if (t.seconds < -EPOCH_OFFSET || t.seconds > MAX_SECONDS) {
     throw invalid('Timestamps must fall between the years 1 and 9999.');
@@ -64,6 +67,7 @@ function checkTimestampText(text: string): void {
   }
 }
 
+/** The timestamp of a sortable text; invalid-argument when the text is malformed or out of range. */
 export function timestampFromText(text: string): Timestamp {
   const m = TIMESTAMP_TEXT.exec(text);
   if (!m?.[1] || !m[2]) throw invalid('Malformed timestamp value.');
@@ -72,10 +76,12 @@ export function timestampFromText(text: string): Timestamp {
   return new Timestamp(seconds, Number(m[2]));
 }
 
+/** A timestamp in wire form, {"$ts": text}. */
 export function wireTimestamp(t: Timestamp): WireMap {
   return { $ts: timestampText(t) };
 }
 
+/** The server-timestamp placeholder in wire form. */
 const WIRE_SERVER_TIMESTAMP: WireMap = Object.freeze({ $sv: 'serverTimestamp' });
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
@@ -110,6 +116,7 @@ export function encodeValue(v: unknown, field = 'value', depth = 0): WireValue {
   throw invalid(`"${field}" holds ${describe(v)}, which a document cannot store.`);
 }
 
+/** The wire form of a document's data (or a map inside it). */
 export function encodeMap(data: Record<string, unknown>, field = 'data', depth = 0): WireMap {
   if (!isPlainObject(data)) throw invalid(`"${field}" must be a plain object.`);
   const out: WireMap = {};
@@ -124,12 +131,14 @@ export function encodeMap(data: Record<string, unknown>, field = 'data', depth =
   return out;
 }
 
+/** True for a timestamp tag. */
 export function isWireTimestamp(v: unknown): v is { $ts: string } {
   if (!isPlainObject(v)) return false;
   const keys = Object.keys(v);
   return keys.length === 1 && keys[0] === '$ts' && typeof v.$ts === 'string';
 }
 
+/** True for the server-timestamp placeholder's tag. */
 export function isWireServerTimestamp(v: unknown): boolean {
   if (!isPlainObject(v)) return false;
   const keys = Object.keys(v);
@@ -150,6 +159,7 @@ function decodeValue(v: WireValue): unknown {
   return decodeMap(v);
 }
 
+/** A document's data as the app sees it, from its wire form. */
 export function decodeMap(m: WireMap): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   for (const [key, value] of Object.entries(m)) putKey(out, unescapeKey(key), decodeValue(value));
