@@ -262,7 +262,7 @@ describe('reporting an accident from the scene', () => {
     expect(labels.every((l) => l.startsWith('accident_scene:'))).toBe(true);
     expect(labels.some((l) => /cat|animal/.test(l))).toBe(true);
     const org = storedDoc(h, `organizations/${String(stored.orgId)}`);
-    expect(org?.name).toBe('Sahel Shield Insurance');
+    expect(org?.name).toBe('Sahel Shield Insurance (demo)');
 
     const alert =
       `🚨 *CLAIM ALERT - PHASE 1 SUBMITTED* 🚨\n\n🆔 Claim ID: ${claimId}` +

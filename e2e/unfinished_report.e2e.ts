@@ -123,7 +123,7 @@ describe('a report left unfinished by an automatic sign-out', () => {
     expect(await page.getByRole('combobox', { name: /Incident Type/ }).textContent()).toBe('Flood');
     expect(
       await page.getByRole('combobox', { name: /Select Insurance Provider/ }).textContent(),
-    ).toBe('Sahel Shield Insurance');
+    ).toBe('Sahel Shield Insurance (demo)');
     await page.getByRole('img', { name: 'Scene photo 1' }).waitFor();
     expect(
       await page.getByLabel(/I verify that all information provided is accurate/).isChecked(),
@@ -152,7 +152,7 @@ describe('a report left unfinished by an automatic sign-out', () => {
       aiLabels: expect.arrayContaining(['accident_scene:motorcycle']),
     });
     expect(storedDoc(h, `organizations/${String(stored.orgId)}`)?.name).toBe(
-      'Sahel Shield Insurance',
+      'Sahel Shield Insurance (demo)',
     );
 
     // Sent: the phone keeps nothing more, so the next start offers nothing.

@@ -81,6 +81,8 @@ describe('first start', () => {
           'status',
         ]);
         expect(org.data.createdAt).toBeInstanceOf(Timestamp);
+        // No claimant takes a demo for a real insurer, and no real partner's name is taken.
+        expect(org.data.name).toMatch(/^\S.* \(demo\)$/);
       }
     } finally {
       await server.close();
