@@ -6,6 +6,7 @@ import type { ServerLimits } from './limits/limit_settings';
 import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';
 import type { ServerContext } from './context';
+import { openCheckedDatabase } from './integrity';
 import { registerMedia } from './media/media_routes';
 import { scheduleMediaSweep } from './media/media_sweep';
 import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
@@ -101,7 +102,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     connectionTimeout: limits.idleTimeoutMs,
   });
   const now = options.now ?? Date.now;
-  const db = openDatabase(dataDir);
+  // A damaged database is refused before anything reads or writes it (StartRefusal).
+  const db = openCheckedDatabase(dataDir, openDatabase);
   const room = new StorageRoom({
     dir: dataDir,
     minFreeBytes: limits.databaseMinFreeBytes,

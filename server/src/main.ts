@@ -1,9 +1,18 @@
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { configFromEnv } from './config';
-import { startServer } from './index';
+import { startServer, type RunningServer } from './index';
+import { StartRefusal } from './integrity';
 
 const config = configFromEnv(process.argv.slice(2));
-const server = await startServer({ ...config, announce: true });
+let server: RunningServer;
+try {
+  server = await startServer({ ...config, announce: true });
+} catch (e) {
+  // A refusal says what is wrong and what to do in one line; anything else keeps its trace.
+  if (!(e instanceof StartRefusal)) throw e;
+  console.error(e.message);
+  process.exit(1);
+}
 console.log(`Velmora Pro is running at ${server.url}`);
 
 const stop = () => {

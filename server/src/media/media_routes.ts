@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../context';
 import { openMediaStore, publicIdOf, type MediaStore } from './media_store';
 import { isOutOfSpace } from '../limits/storage_room';
+import { hashingTap, openMediaDigests, sha256OfFile } from './media_digests';
 import { UploadGuard, watchBodyRate, type Refusal } from './upload_guard';
 import {
   VIDEO_UPLOAD_LIMIT,
@@ -33,6 +34,10 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
   const media = openMediaStore(ctx.dataDir);
   const { limits } = ctx.config;
   const guard = new UploadGuard(media.dir, limits, app.log);
+  const digests = openMediaDigests(ctx.db);
+  const record = (kept: Kept) => {
+    digests.record({ name: kept.name, sha256: kept.sha256, bytes: kept.bytes });
+  };
 
   // Encapsulated so that the multipart parser exists only for the upload route.
   await app.register(async (scope) => {
@@ -85,7 +90,14 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         );
         let outcome: Kept | Refusal;
         try {
-          outcome = await receiveUpload(req, media, guard, ctx.config.mediaUploadPreset, resource);
+          outcome = await receiveUpload(
+            req,
+            media,
+            guard,
+            ctx.config.mediaUploadPreset,
+            resource,
+            record,
+          );
         } finally {
           stopWatch();
           // Bytes that arrived with the headers are not in the socket's count since the start.
@@ -129,6 +141,19 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         // Public files, as on Cloudinary: the dossier export fetches them by address.
         .header('Access-Control-Allow-Origin', '*');
       const range = parseRange(req.headers.range, size);
+      // A whole file is checked against its digest first: damaged bytes are never served as
+      // the photo. Byte ranges (a voice note being played) are served as they are.
+      if (!range && !(await matchesDigest(found.path, req.params.name, size))) {
+        req.log.error(
+          { file: req.params.name },
+          'A media file does not match the SHA-256 recorded at its upload; restore it from a backup.',
+        );
+        reply.removeHeader('Cache-Control');
+        return sendError(reply, {
+          status: 500,
+          message: 'This file is damaged on the server and cannot be sent.',
+        });
+      }
       if (range === 'unsatisfiable') {
         return reply.code(416).header('Content-Range', `bytes */${size}`).send();
       }
@@ -142,12 +167,20 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
       return reply.header('Content-Length', size).send(createReadStream(found.path));
     });
   });
+
+  async function matchesDigest(path: string, name: string, size: number): Promise<boolean> {
+    const recorded = digests.get(name);
+    if (!recorded) return true;
+    if (recorded.bytes !== size) return false;
+    return (await sha256OfFile(path)).sha256 === recorded.sha256;
+  }
 }
 
 interface Kept {
   name: string;
   ext: string;
   bytes: number;
+  sha256: string;
   resourceType: string;
   originalName: string;
 }
@@ -163,12 +196,13 @@ async function receiveUpload(
   guard: UploadGuard,
   expectedPreset: string,
   resource: ResourceKind,
+  record: (kept: Kept) => void,
 ): Promise<Kept | Refusal> {
   const limit = uploadLimit(resource);
   let preset: string | null = null;
   let refusal: Refusal | null = null;
   let incoming: string | null = null;
-  let received: { bytes: number; fileName: string } | null = null;
+  let received: { bytes: number; fileName: string; sha256: string } | null = null;
   let kept = false;
   try {
     try {
@@ -197,11 +231,16 @@ async function receiveUpload(
           continue;
         }
         incoming = media.incomingPath();
-        await pipeline(part.file, createWriteStream(incoming, { flags: 'wx' }));
+        const digest = hashingTap();
+        await pipeline(part.file, digest.tap, createWriteStream(incoming, { flags: 'wx' }));
         if (part.file.truncated) {
           refusal = { status: 413, message: `File size too large. Maximum is ${limit}.` };
         } else {
-          received = { bytes: (await stat(incoming)).size, fileName: part.filename };
+          received = {
+            bytes: (await stat(incoming)).size,
+            fileName: part.filename,
+            sha256: digest.hex(),
+          };
         }
       }
     } catch (e) {
@@ -232,13 +271,17 @@ async function receiveUpload(
     if (full) return full;
     const name = await media.keep(incoming, kind.ext);
     kept = true;
-    return {
+    const stored: Kept = {
       name,
       ext: kind.ext,
       bytes: received.bytes,
+      sha256: received.sha256,
       resourceType: kind.resourceType,
       originalName: received.fileName.replace(/\.[^.]*$/, ''),
     };
+    // Recorded before the upload is acknowledged, so every address handed out has a digest.
+    record(stored);
+    return stored;
   } finally {
     if (incoming !== null && !kept) await media.discard(incoming);
   }

@@ -15,6 +15,7 @@ import { createServerStore, type DocumentEngine } from '../store/server_store';
 import { describeSweep, sweepMedia } from '../media/media_sweep';
 import type Database from 'better-sqlite3';
 import { recheckFromCli } from '../photo_check/recheck_command';
+import { backupCommand, checkCommand, restoreCommand, verifyCommand } from './data_commands';
 
 const USAGE = `Velmora Pro operator tool
 
@@ -25,9 +26,13 @@ const USAGE = `Velmora Pro operator tool
   npm run admin -- list-orgs
   npm run admin -- recheck-photos [--since YYYY-MM-DD]
   npm run admin -- sweep-media [--dry-run]   remove media files no document refers to, a day old
+  npm run admin -- backup DIR       a consistent copy of the data into a new folder DIR
+  npm run admin -- verify DIR       check a backup against its manifest
+  npm run admin -- restore DIR      restore the backup in DIR into an empty data directory
+  npm run admin -- check            check the database and every media file for damage
 
 Works on the data directory in VELMORA_DATA_DIR (default ./data), or --data DIR.
-It may run while the server runs.`;
+It may run while the server runs (restore only into an empty directory).`;
 
 interface ParsedArgs {
   positional: string[];
@@ -124,6 +129,18 @@ function run(argv: readonly string[]): string | Promise<string> {
         describeSweep(sweepMedia(dataDir, store.textsMentioning('/media/'), { dryRun }), dryRun),
       );
     }
+    case 'backup':
+      expectArgs(args, 1, 'backup DIR');
+      return backupCommand(dataDir, resolve(args[0] ?? ''));
+    case 'verify':
+      expectArgs(args, 1, 'verify DIR');
+      return verifyCommand(resolve(args[0] ?? ''));
+    case 'restore':
+      expectArgs(args, 1, 'restore DIR');
+      return restoreCommand(resolve(args[0] ?? ''), dataDir);
+    case 'check':
+      expectArgs(args, 0, 'check');
+      return checkCommand(dataDir);
     case 'help':
     case undefined:
       return USAGE;

@@ -10,6 +10,7 @@ import type { DocumentQuota } from '../limits/document_quota';
 import { describeCaller, type AccessRules, type Caller } from '../rules';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
 import type { CheckedQuery } from '../store/query_sql';
+import { parseStored } from '../store/unreadable_documents';
 import { frameId, leadingFrameId, parseRequest, type Request } from './frames';
 import { ListenerIndex } from './listener_index';
 import { LiveQueries, type LiveQuery } from './live_queries';
@@ -329,7 +330,8 @@ export class Connection {
     const raw = identity ? this.engine.readRaw(`users/${identity.uid}`) : null;
     const last = this.described;
     if (last?.identity === identity && last.raw === raw) return last.caller;
-    const caller = describeCaller(identity, raw === null ? null : (JSON.parse(raw) as WireMap));
+    const path = identity ? `users/${identity.uid}` : '';
+    const caller = describeCaller(identity, raw === null ? null : parseStored(path, raw));
     this.described = { identity, raw, caller };
     return caller;
   }
@@ -417,7 +419,7 @@ export class Connection {
 
   private readDocument(caller: Caller, path: string): string | null {
     const raw = this.engine.readRaw(path);
-    const data = raw === null ? null : (JSON.parse(raw) as WireMap);
+    const data = raw === null ? null : parseStored(path, raw);
     if (!this.rules.canRead(caller, path, data, this.lookup))
       throw new BackendError('permission-denied', DENIED);
     return raw;

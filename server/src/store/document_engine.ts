@@ -26,6 +26,7 @@ import { beginWithoutWaiting } from './lock_wait';
 import { buildAggregate, buildQuery, type CheckedQuery } from './query_sql';
 import { StatementCache } from './statement_cache';
 import { applyWrite } from './write_apply';
+import { isMalformedJson, parseStored, unreadableIn } from './unreadable_documents';
 
 /** How often the file is looked at for other processes' writes. */
 const POLL_MS = 150;
@@ -193,14 +194,14 @@ export class DocumentEngine implements ServerStore {
     const out = new Map<string, Version>();
     if (paths.length === 1 && paths[0] !== undefined) {
       const raw = this.readRaw(paths[0]);
-      if (raw !== null) out.set(paths[0], { data: JSON.parse(raw) as WireMap, length: raw.length });
+      if (raw !== null) out.set(paths[0], { data: parseStored(paths[0], raw), length: raw.length });
       return out;
     }
     const rows = this.stmt(
       'SELECT path, data FROM documents WHERE path IN (SELECT value FROM json_each(?))',
     ).all(JSON.stringify(paths)) as { path: string; data: string }[];
     for (const r of rows) {
-      out.set(r.path, { data: JSON.parse(r.data) as WireMap, length: r.data.length });
+      out.set(r.path, { data: parseStored(r.path, r.data), length: r.data.length });
     }
     return out;
   }
@@ -213,10 +214,19 @@ export class DocumentEngine implements ServerStore {
 
   readMap(path: string): WireMap | null {
     const raw = this.readRaw(path);
-    return raw === null ? null : (JSON.parse(raw) as WireMap);
+    return raw === null ? null : parseStored(path, raw);
   }
 
   query(shape: CheckedQuery): StoredRow[] {
+    try {
+      return this.runQuery(shape);
+    } catch (e) {
+      if (isMalformedJson(e)) throw unreadableIn(this.db, shape.collection);
+      throw e;
+    }
+  }
+
+  private runQuery(shape: CheckedQuery): StoredRow[] {
     const { sql, params, nulls } = buildQuery(shape);
     const rows = this.stmt(sql).all(...params) as StoredRow[];
     if (!nulls) return rows;
@@ -234,7 +244,13 @@ export class DocumentEngine implements ServerStore {
     fields: Readonly<Record<string, AggregateField>>,
   ): Record<string, number | null> {
     const { sql, params, aliases } = buildAggregate(shape, fields);
-    const row = this.stmt(sql).get(...params) as Record<string, number | null>;
+    let row: Record<string, number | null>;
+    try {
+      row = this.stmt(sql).get(...params) as Record<string, number | null>;
+    } catch (e) {
+      if (isMalformedJson(e)) throw unreadableIn(this.db, shape.collection);
+      throw e;
+    }
     return Object.fromEntries(aliases.map((alias, i) => [alias, row[`a${i}`] ?? null]));
   }
 
@@ -466,7 +482,7 @@ export class DocumentEngine implements ServerStore {
     return rows.map((r) => ({
       path: r.path,
       id: r.id,
-      data: decodeMap(JSON.parse(r.data) as WireMap),
+      data: decodeMap(parseStored(r.path, r.data)),
     }));
   }
 

@@ -16,6 +16,8 @@ export const ERROR_CODES = {
   aborted: 'The database was held by another program for too long; try again.',
   'deadline-exceeded':
     'The client gave up a commit that stayed unconfirmed too long (it may have been applied).',
+  'data-loss':
+    'A stored document cannot be read (damaged on disk); the message names it, and the server logs it.',
   internal: 'The service failed; the server logs the cause.',
   unknown: 'A reply the client could not read.',
   'user-not-found': 'No account has this e-mail address.',

@@ -1,0 +1,3 @@
+export { BackupRefusal, takeBackup, type BackupSummary } from './take_backup';
+export { restoreBackup, type RestoreSummary } from './restore_backup';
+export { describeVerdict, verifyBackup, type BackupVerdict } from './verify_backup';
