@@ -24,7 +24,11 @@ export function checkOpenDatabase(db: Database.Database, depth: CheckDepth): Dat
       string,
       unknown
     >[];
-    const lines = rows.map((r) => String(Object.values(r)[0]));
+    // A finding may span lines, and the first names the schema ("*** in database main ***").
+    const lines = rows
+      .flatMap((r) => String(Object.values(r)[0]).split('\n'))
+      .map((l) => l.trim())
+      .filter((l) => l !== '' && !/^\*\*\* in database \w+ \*\*\*$/.test(l));
     if (lines.length === 1 && lines[0] === 'ok') return { ok: true, problems: [] };
     return { ok: false, problems: lines };
   } catch (e) {

@@ -10,7 +10,8 @@ export class StartRefusal extends Error {
   }
 }
 
-function damaged(dataDir: string, reason: string): StartRefusal {
+function damaged(dataDir: string, found: string): StartRefusal {
+  const reason = found.replace(/\s+/g, ' ');
   const file = join(dataDir, 'velmora.sqlite');
   return new StartRefusal(
     `The database ${file} is damaged (${reason}), so the server will not start on it. ` +

@@ -132,6 +132,19 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
       } catch {
         return sendError(reply, { status: 404, message: 'Not found' });
       }
+      // A whole file is checked against its digest first: damaged bytes are never served as
+      // the photo. Byte ranges (a voice note being played) are served as they are.
+      const range = parseRange(req.headers.range, size);
+      if (!range && !(await matchesDigest(found.path, req.params.name, size))) {
+        req.log.error(
+          { file: req.params.name },
+          'A media file does not match the SHA-256 recorded at its upload; restore it from a backup.',
+        );
+        return sendError(reply, {
+          status: 500,
+          message: 'This file is damaged on the server and cannot be sent.',
+        });
+      }
       reply
         .header('Content-Type', kind.contentType)
         .header('X-Content-Type-Options', 'nosniff')
@@ -140,20 +153,6 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         .header('Accept-Ranges', 'bytes')
         // Public files, as on Cloudinary: the dossier export fetches them by address.
         .header('Access-Control-Allow-Origin', '*');
-      const range = parseRange(req.headers.range, size);
-      // A whole file is checked against its digest first: damaged bytes are never served as
-      // the photo. Byte ranges (a voice note being played) are served as they are.
-      if (!range && !(await matchesDigest(found.path, req.params.name, size))) {
-        req.log.error(
-          { file: req.params.name },
-          'A media file does not match the SHA-256 recorded at its upload; restore it from a backup.',
-        );
-        reply.removeHeader('Cache-Control');
-        return sendError(reply, {
-          status: 500,
-          message: 'This file is damaged on the server and cannot be sent.',
-        });
-      }
       if (range === 'unsatisfiable') {
         return reply.code(416).header('Content-Range', `bytes */${size}`).send();
       }
