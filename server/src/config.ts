@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 import type { AuthRateLimits } from './auth/rate_limits';
+import type { BackupSchedule } from './backup';
 import { authLimitsFromEnv, limitsFromEnv, type ServerLimits } from './limits/limit_settings';
 
 /** The server's settings, read from the environment once. */
@@ -24,6 +25,8 @@ export interface ServerConfig {
   limits: ServerLimits;
   /** Remove media files no document refers to, once a day (VELMORA_MEDIA_SWEEP_DAILY). */
   mediaSweepDaily: boolean;
+  /** Backups the server takes by itself (VELMORA_BACKUP_DIR, _EVERY, _KEEP); null: none. */
+  backups: BackupSchedule | null;
 }
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -39,6 +42,35 @@ function millisOr(name: string, value: string | undefined, fallback: number): nu
   if (!Number.isSafeInteger(n) || n <= 0)
     throw new Error(`${name} must be milliseconds, not "${value}".`);
   return n;
+}
+
+const DURATION_UNITS: Record<string, number> = { m: 60_000, h: 3_600_000, d: 86_400_000 };
+
+/** A duration of minutes, hours or days ("30m", "12h", "1d"). */
+function durationOr(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const m = /^\s*(\d+)\s*([mhd])\s*$/.exec(value);
+  const ms = m?.[1] && m[2] ? Number(m[1]) * (DURATION_UNITS[m[2]] ?? 0) : NaN;
+  if (!(ms > 0)) throw new Error(`${name} must look like 30m, 12h or 1d, not "${value}".`);
+  return ms;
+}
+
+function countOr(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isSafeInteger(n) || n < 1)
+    throw new Error(`${name} must be a whole number of 1 or more, not "${value}".`);
+  return n;
+}
+
+function backupsFromEnv(env: NodeJS.ProcessEnv): BackupSchedule | null {
+  const dir = env.VELMORA_BACKUP_DIR?.trim();
+  if (!dir) return null;
+  return {
+    dir: resolve(dir),
+    intervalMs: durationOr('VELMORA_BACKUP_EVERY', env.VELMORA_BACKUP_EVERY, 86_400_000),
+    keep: countOr('VELMORA_BACKUP_KEEP', env.VELMORA_BACKUP_KEEP, 7),
+  };
 }
 
 /** A comma-separated list of origins ("https://cdn.example.com,http://10.0.0.5:8080"). */
@@ -89,6 +121,7 @@ export function configFromEnv(argv: readonly string[] = []): ServerConfig {
     authRateLimits: authLimitsFromEnv(env),
     limits: limitsFromEnv(env),
     mediaSweepDaily: yesOrNo('VELMORA_MEDIA_SWEEP_DAILY', env.VELMORA_MEDIA_SWEEP_DAILY, false),
+    backups: backupsFromEnv(env),
   };
 }
 

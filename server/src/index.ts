@@ -6,6 +6,7 @@ import type { ServerLimits } from './limits/limit_settings';
 import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';
 import type { ServerContext } from './context';
+import { startScheduledBackups, type BackupSchedule } from './backup';
 import { openCheckedDatabase } from './integrity';
 import { registerMedia } from './media/media_routes';
 import { scheduleMediaSweep } from './media/media_sweep';
@@ -49,6 +50,8 @@ export interface StartOptions {
   authRateLimits?: Partial<AuthRateLimits>;
   /** Overrides of the quotas, upload limits, time-outs and trusted proxies. */
   limits?: Partial<ServerLimits>;
+  /** Scheduled backups (null: none); see ServerConfig.backups. */
+  backups?: BackupSchedule | null;
   /**
    * Lets every client read and write every document. Only for the document store's own
    * contract tests, which check store semantics apart from access rules.
@@ -90,6 +93,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     photoCheckTimeoutMs: options.photoCheckTimeoutMs ?? defaults.photoCheckTimeoutMs,
     authRateLimits: { ...defaults.authRateLimits, ...options.authRateLimits },
     limits: { ...defaults.limits, ...options.limits },
+    backups: options.backups === undefined ? defaults.backups : options.backups,
   };
 
   const { limits } = config;
@@ -152,6 +156,17 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
           },
         });
 
+  const backups = config.backups
+    ? startScheduledBackups(dataDir, config.backups, {
+        info: (l) => {
+          app.log.info(l);
+        },
+        error: (l) => {
+          app.log.error(l);
+        },
+      })
+    : null;
+
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -168,6 +183,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     async close() {
       stopClockWatch();
       stopMediaSweep();
+      await backups?.close();
       await app.close();
       await photoCheck?.close();
       store.close();
