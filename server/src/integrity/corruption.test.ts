@@ -30,6 +30,7 @@ import { checkDataDirectory, describeReport } from './index';
 import { StartRefusal } from './start_check';
 
 const PAGE = 4096;
+const ALL_CLAIMS = Array.from({ length: 30 }, (_, i) => `VM-2026-M${String(1000 + i)}`);
 const BROKEN_CLAIM = 'VM-2026-M1017';
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -54,8 +55,7 @@ async function dataDirectory(): Promise<Fixture> {
     .newBackend()
     .auth.createUserWithEmailAndPassword(email, 'correct-horse-9');
   const photo = mediaName(await uploadPhoto(temp.url, uniquePhoto()));
-  for (let i = 0; i < 30; i++) {
-    const id = `VM-2026-M${String(1000 + i)}`;
+  for (const [i, id] of ALL_CLAIMS.entries()) {
     temp.server.context.store.commit([
       {
         kind: 'set',
@@ -164,20 +164,24 @@ const cases: Case[] = [
       cleanups.push(() => (client.store as { close?: () => void }).close?.());
       await client.auth.signInWithEmailAndPassword(f.email, 'correct-horse-9');
       const claims = client.store.collection('claims').where('userId', '==', f.uid);
-      // A page the damaged claim is not on is still served.
+      // A page it is not on is served as before; a list it is on leaves it out.
       const newest = await claims.orderBy('updatedAt', 'desc').limit(10).get();
       expect(newest.size).toBe(10);
-      const dataLoss = {
+      const all = await claims.orderBy('updatedAt', 'desc').limit(30).get();
+      expect(all.docs.map((d) => d.id)).toEqual(
+        ALL_CLAIMS.filter((id) => id !== BROKEN_CLAIM).reverse(),
+      );
+      expect(
+        s.documents.aggregate(
+          { collection: 'claims', where: { field: 'userId', value: f.uid } },
+          { n: { op: 'count' } },
+        ),
+      ).toEqual({ n: 29 });
+      // Read by itself it is a clear data-loss naming it; its neighbours are read as before.
+      await expect(client.store.doc(`claims/${BROKEN_CLAIM}`).get()).rejects.toMatchObject({
         code: 'data-loss',
         message: `claims/${BROKEN_CLAIM} cannot be read: its stored data is damaged. The server's operator can restore it from a backup.`,
-      };
-      await expect(claims.orderBy('updatedAt', 'desc').limit(30).get()).rejects.toMatchObject(
-        dataLoss,
-      );
-      await expect(client.store.doc(`claims/${BROKEN_CLAIM}`).get()).rejects.toMatchObject(
-        dataLoss,
-      );
-      // Its neighbours are read as before.
+      });
       expect((await client.store.doc('claims/VM-2026-M1016').get()).exists).toBe(true);
       // One log line names it, however often it is read.
       expect(logged.mock.calls).toEqual([[expect.stringContaining(`claims/${BROKEN_CLAIM} `)]]);

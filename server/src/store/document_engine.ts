@@ -26,7 +26,7 @@ import { beginWithoutWaiting } from './lock_wait';
 import { buildAggregate, buildQuery, type CheckedQuery } from './query_sql';
 import { StatementCache } from './statement_cache';
 import { applyWrite } from './write_apply';
-import { isMalformedJson, parseStored, unreadableIn } from './unreadable_documents';
+import { parseStored, UnreadableDocuments, withoutPaths } from './unreadable_documents';
 
 /** How often the file is looked at for other processes' writes. */
 const POLL_MS = 150;
@@ -118,6 +118,8 @@ interface Version {
  */
 export class DocumentEngine implements ServerStore {
   private readonly listeners = new Set<ChangeListener>();
+  /** Documents whose stored JSON does not parse, left out of queries once met. */
+  private readonly unreadable: UnreadableDocuments;
   private readonly statements: StatementCache;
   private readonly external: ExternalWrites;
   private readonly commitIds: CommitIds;
@@ -139,6 +141,7 @@ export class DocumentEngine implements ServerStore {
     this.clock = new CommitClock(options.now, options.log ?? null);
     this.room = options.room ?? null;
     this.clock.follow(this.newestCommitMicros());
+    this.unreadable = new UnreadableDocuments(db);
     this.inTransaction = db.transaction((run: () => void) => {
       run();
     });
@@ -218,16 +221,13 @@ export class DocumentEngine implements ServerStore {
   }
 
   query(shape: CheckedQuery): StoredRow[] {
-    try {
-      return this.runQuery(shape);
-    } catch (e) {
-      if (isMalformedJson(e)) throw unreadableIn(this.db, shape.collection);
-      throw e;
-    }
+    return this.unreadable.run(shape.collection, (leftOut) => this.runQuery(shape, leftOut));
   }
 
-  private runQuery(shape: CheckedQuery): StoredRow[] {
-    const { sql, params, nulls } = buildQuery(shape);
+  private runQuery(shape: CheckedQuery, leftOut: readonly string[]): StoredRow[] {
+    const built = withoutPaths(buildQuery(shape), leftOut);
+    const { sql, params } = built;
+    const nulls = built.nulls && withoutPaths(built.nulls, leftOut);
     const rows = this.stmt(sql).all(...params) as StoredRow[];
     if (!nulls) return rows;
     if (shape.limit === undefined) {
@@ -243,14 +243,11 @@ export class DocumentEngine implements ServerStore {
     shape: CheckedQuery,
     fields: Readonly<Record<string, AggregateField>>,
   ): Record<string, number | null> {
-    const { sql, params, aliases } = buildAggregate(shape, fields);
-    let row: Record<string, number | null>;
-    try {
-      row = this.stmt(sql).get(...params) as Record<string, number | null>;
-    } catch (e) {
-      if (isMalformedJson(e)) throw unreadableIn(this.db, shape.collection);
-      throw e;
-    }
+    const { aliases } = buildAggregate(shape, fields);
+    const row = this.unreadable.run(shape.collection, (leftOut) => {
+      const { sql, params } = withoutPaths(buildAggregate(shape, fields), leftOut);
+      return this.stmt(sql).get(...params) as Record<string, number | null>;
+    });
     return Object.fromEntries(aliases.map((alias, i) => [alias, row[`a${i}`] ?? null]));
   }
 

@@ -3,8 +3,8 @@ import { BackendError, type WireMap } from '../../../src/shared/protocol';
 
 /**
  * A document whose stored JSON no longer parses (a damaged disk, a file edited by hand) is
- * answered with `data-loss` naming it, and logged once with its path, instead of failing
- * whatever read it as an anonymous `internal`. `npm run admin -- check` lists every such
+ * logged once with its path and left out of query results; a read of it is answered with
+ * `data-loss` naming it. Nothing fails as an anonymous `internal`. `npm run admin -- check` lists every such
  * document; the cure is its backup.
  */
 export const unreadableLog = {
@@ -42,22 +42,67 @@ export function isMalformedJson(e: unknown): boolean {
   return e instanceof Error && e.message === 'malformed JSON';
 }
 
+interface Statement {
+  sql: string;
+  params: (string | number)[];
+}
+
+const FROM = ' FROM documents WHERE ';
+
 /**
- * After a query of a collection met malformed JSON: the `data-loss` error naming the
- * collection's unreadable documents (found by a scan that runs only on this failure path).
+ * A query's statement with these documents left out. The test comes first in the WHERE
+ * clause, so SQLite meets it before the json_extract terms that would fail on them.
  */
-export function unreadableIn(db: Database.Database, collection: string): BackendError {
-  const paths = db
-    .prepare('SELECT path FROM documents WHERE parent = ? AND NOT json_valid(data) LIMIT 5')
-    .pluck()
-    .all(collection) as string[];
+export function withoutPaths<T extends Statement>(built: T, paths: readonly string[]): T {
+  if (paths.length === 0 || !built.sql.includes(FROM)) return built;
+  const test = `${FROM}path NOT IN (${paths.map(() => '?').join(', ')}) AND `;
+  return { ...built, sql: built.sql.replace(FROM, test), params: [...paths, ...built.params] };
+}
+
+/** Unreadable documents found at most per collection. */
+const MAX_FOUND = 100;
+
+/**
+ * The unreadable documents of each collection that queries have met, left out of every
+ * later query of that collection. A query that meets one it did not know of looks for
+ * them (a scan that runs only then), logs each once and runs again without them; one
+ * that still fails answers `data-loss` naming them.
+ */
+export class UnreadableDocuments {
+  private readonly known = new Map<string, string[]>();
+
+  constructor(private readonly db: Database.Database) {}
+
+  run<T>(collection: string, work: (leftOut: readonly string[]) => T): T {
+    const known = this.known.get(collection) ?? [];
+    try {
+      return work(known);
+    } catch (e) {
+      if (!isMalformedJson(e)) throw e;
+    }
+    const found = this.db
+      .prepare('SELECT path FROM documents WHERE parent = ? AND NOT json_valid(data) LIMIT ?')
+      .pluck()
+      .all(collection, MAX_FOUND) as string[];
+    for (const p of found) unreadableDocument(p);
+    if (found.length === 0 || found.every((p) => known.includes(p)))
+      throw dataLoss(collection, found);
+    this.known.set(collection, found);
+    try {
+      return work(found);
+    } catch (e) {
+      if (isMalformedJson(e)) throw dataLoss(collection, found);
+      throw e;
+    }
+  }
+}
+
+function dataLoss(collection: string, paths: string[]): BackendError {
   const [first, ...more] = paths;
   if (first === undefined) return new BackendError('data-loss', `${collection} cannot be read.`);
-  for (const p of more) unreadableDocument(p);
-  const error = unreadableDocument(first);
-  if (more.length === 0) return error;
+  if (more.length === 0) return unreadableDocument(first);
   return new BackendError(
     'data-loss',
-    `${[first, ...more].join(', ')} cannot be read: their stored data is damaged. The server's operator can restore them from a backup.`,
+    `${paths.join(', ')} cannot be read: their stored data is damaged. The server's operator can restore them from a backup.`,
   );
 }
