@@ -1,8 +1,4 @@
-export { BackupRefusal, takeBackup, type BackupSummary } from './take_backup';
-export { restoreBackup, type RestoreSummary } from './restore_backup';
-export { describeVerdict, verifyBackup, type BackupVerdict } from './verify_backup';
-export {
-  startScheduledBackups,
-  type BackupSchedule,
-  type ScheduledBackups,
-} from './scheduled_backups';
+export { BackupRefusal, takeBackup } from './take_backup';
+export { restoreBackup } from './restore_backup';
+export { describeVerdict, verifyBackup } from './verify_backup';
+export { startScheduledBackups, type BackupSchedule } from './scheduled_backups';

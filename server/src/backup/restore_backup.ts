@@ -6,7 +6,7 @@ import { copyWithDigest, syncPath } from './file_copy';
 import { BackupRefusal, DATABASE, isEmptyOrAbsent } from './take_backup';
 import { verifyBackup } from './verify_backup';
 
-export interface RestoreSummary {
+interface RestoreSummary {
   files: number;
   mediaFiles: number;
 }

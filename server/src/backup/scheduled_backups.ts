@@ -11,7 +11,7 @@ export interface BackupSchedule {
   keep: number;
 }
 
-export interface ScheduledBackups {
+interface ScheduledBackups {
   /** Takes one now (the timer's work); the folder's path. */
   runNow(): Promise<string>;
   /** Stops the timer and waits for a backup under way. */

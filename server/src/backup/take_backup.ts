@@ -23,7 +23,7 @@ export class BackupRefusal extends Error {
   }
 }
 
-export interface BackupSummary {
+interface BackupSummary {
   dir: string;
   files: number;
   mediaFiles: number;

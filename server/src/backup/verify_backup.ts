@@ -6,7 +6,7 @@ import { sha256OfFile } from '../media/media_digests';
 import { MANIFEST, readManifest, type Manifest } from './manifest';
 import { DATABASE } from './take_backup';
 
-export interface BackupVerdict {
+interface BackupVerdict {
   ok: boolean;
   problems: string[];
   manifest: Manifest | null;

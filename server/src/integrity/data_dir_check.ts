@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { recordedDigests, sha256OfFile } from '../media/media_digests';
 import { checkOpenDatabase, reasonOf } from './database_check';
 
-export interface DataDirReport {
+interface DataDirReport {
   ok: boolean;
   /** One line per problem, naming the file or document. */
   problems: string[];

@@ -6,9 +6,9 @@ import Database from 'better-sqlite3';
  * that every index agrees with its table. A file that is not a database at all (cut short,
  * overwritten) fails either way, with SQLite's reason.
  */
-export type CheckDepth = 'quick' | 'full';
+type CheckDepth = 'quick' | 'full';
 
-export interface DatabaseVerdict {
+interface DatabaseVerdict {
   ok: boolean;
   /** SQLite's findings, at most a few ("ok" when there are none). */
   problems: string[];

@@ -8,13 +8,13 @@ import { Transform } from 'node:stream';
  * database beside the documents that name the file: the server checks a file against it
  * before serving it, `npm run admin -- check` checks them all, and a backup carries both.
  */
-export interface MediaDigest {
+interface MediaDigest {
   name: string;
   sha256: string;
   bytes: number;
 }
 
-export function ensureMediaSchema(db: Database.Database): void {
+function ensureMediaSchema(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS media_files (
       name TEXT PRIMARY KEY,
@@ -26,7 +26,7 @@ export function ensureMediaSchema(db: Database.Database): void {
 }
 
 /** The server's own reads and writes of the digests (the table exists: see ensureMediaSchema). */
-export interface MediaDigests {
+interface MediaDigests {
   record(digest: MediaDigest): void;
   /** The recorded digest of one file, or null for a file kept before digests were. */
   get(name: string): MediaDigest | null;

@@ -15,7 +15,7 @@ export const unreadableLog = {
 
 const reported = new Set<string>();
 
-export function unreadableDocument(path: string): BackendError {
+function unreadableDocument(path: string): BackendError {
   if (!reported.has(path)) {
     reported.add(path);
     unreadableLog.report(
@@ -38,7 +38,7 @@ export function parseStored(path: string, raw: string): WireMap {
 }
 
 /** SQLite's refusal of a statement whose json_extract met a document that does not parse. */
-export function isMalformedJson(e: unknown): boolean {
+function isMalformedJson(e: unknown): boolean {
   return e instanceof Error && e.message === 'malformed JSON';
 }
 
