@@ -94,6 +94,10 @@ describe('the container image', () => {
       .join(' ');
     const dataDir = /VELMORA_DATA_DIR=(\S+)/.exec(env)?.[1];
     expect(dataDir).toBe('/var/lib/velmora');
+    // npm (which starts the server) writes its cache and logs outside the data.
+    const npmCache = /npm_config_cache=(\S+)/.exec(env)?.[1] ?? '';
+    expect(npmCache).not.toBe('');
+    expect(npmCache.startsWith(dataDir ?? '')).toBe(false);
     const volumes = final.filter((s) => s.op === 'VOLUME').map((s) => s.args);
     expect(volumes.some((v) => v.includes(`"${dataDir ?? ''}"`) || v === dataDir)).toBe(true);
     // The user is made in the image, and the data directory is its own.
@@ -126,7 +130,10 @@ describe('the systemd unit', () => {
     expect(one('Service.CapabilityBoundingSet')).toBe('');
     expect(one('Service.StateDirectory')).toBe('velmora');
     expect(one('Service.StateDirectoryMode')).toBe('0700');
-    expect(settings.get('Service.Environment')).toContain('VELMORA_DATA_DIR=/var/lib/velmora');
+    const env = settings.get('Service.Environment') ?? [];
+    expect(env).toContain('VELMORA_DATA_DIR=/var/lib/velmora');
+    expect(env).toContain('npm_config_cache=/var/cache/velmora/npm');
+    expect(one('Service.CacheDirectory')).toBe('velmora');
   });
 
   const analyze = spawnSync('systemd-analyze', ['--version'], { encoding: 'utf8' });
