@@ -205,6 +205,20 @@ const cases: Case[] = [
     finding: (f) =>
       new RegExp(`^media/${f.photo}: its bytes do not match the SHA-256 recorded at upload`),
   },
+  {
+    name: 'a photo gone from the media folder',
+    damage(f) {
+      rmSync(join(f.dataDir, 'media', f.photo));
+    },
+    async outcome(f) {
+      const s = await started(f);
+      expect((await getOnce(`${s.url}/media/${f.photo}`)).status).toBe(404);
+    },
+    finding: (f) =>
+      new RegExp(
+        `^document claims/${ALL_CLAIMS[0] ?? ''} names media/${f.photo}, which is missing$`,
+      ),
+  },
 ];
 
 describe('a damaged data directory', () => {

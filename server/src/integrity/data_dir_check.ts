@@ -15,8 +15,8 @@ interface DataDirReport {
 
 /**
  * The full check of a data directory: SQLite's integrity check of the database, every
- * document's stored JSON, and every media file against the SHA-256 recorded at its
- * upload. It only reads, so it may run while the server runs.
+ * document's stored JSON, every media file against the SHA-256 recorded at its upload,
+ * and the media files documents name. It only reads, so it may run while the server runs.
  */
 export async function checkDataDirectory(
   dataDir: string,
@@ -33,6 +33,7 @@ export async function checkDataDirectory(
     return { ok: false, problems: [`velmora.sqlite cannot be opened: ${reasonOf(e)}`], counted };
   }
   let digests = new Map<string, { sha256: string; bytes: number }>();
+  let referenced = new Map<string, string[]>();
   try {
     const verdict = checkOpenDatabase(db, 'full');
     for (const p of verdict.problems) problems.push(`velmora.sqlite: ${p}`);
@@ -45,6 +46,11 @@ export async function checkDataDirectory(
         .pluck()
         .all() as string[];
       for (const path of broken) problems.push(`document ${path}: its stored JSON cannot be read`);
+    } catch (e) {
+      problems.push(`velmora.sqlite: the documents cannot be read (${reasonOf(e)})`);
+    }
+    try {
+      referenced = mediaNamedByDocuments(db);
     } catch (e) {
       problems.push(`velmora.sqlite: the documents cannot be read (${reasonOf(e)})`);
     }
@@ -89,7 +95,32 @@ export async function checkDataDirectory(
   for (const name of [...digests.keys()].sort()) {
     if (!present.has(name)) problems.push(`media/${name}: recorded at upload but missing`);
   }
+  for (const [name, paths] of referenced) {
+    if (present.has(name)) continue;
+    for (const path of paths)
+      problems.push(`document ${path} names media/${name}, which is missing`);
+  }
   return { ok: problems.length === 0, problems, counted };
+}
+
+/** This store's own media addresses end in /media/ and a stored name (see media_store.ts). */
+const OWN_MEDIA = /\/media\/([0-9a-f]{32}\.[a-z0-9]{2,5})\b/g;
+
+/** The stored media names the documents hold addresses of, each with the documents naming it. */
+function mediaNamedByDocuments(db: Database.Database): Map<string, string[]> {
+  const out = new Map<string, string[]>();
+  const rows = db
+    .prepare("SELECT path, data FROM documents WHERE data LIKE '%/media/%' ORDER BY path")
+    .iterate() as IterableIterator<{ path: string; data: string }>;
+  for (const row of rows) {
+    for (const m of row.data.matchAll(OWN_MEDIA)) {
+      const name = m[1] ?? '';
+      const paths = out.get(name) ?? [];
+      if (!paths.includes(row.path)) paths.push(row.path);
+      out.set(name, paths);
+    }
+  }
+  return out;
 }
 
 /** The report as the operator reads it. */
