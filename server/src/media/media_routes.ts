@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fileTypeFromFile } from 'file-type';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { ServerContext } from '../context';
 import { openMediaStore, publicIdOf, type MediaStore } from './media_store';
@@ -269,7 +270,6 @@ async function receiveUpload(
     const full = guard.reserve(received.bytes);
     if (full) return full;
     const name = await media.keep(incoming, kind.ext);
-    kept = true;
     const stored: Kept = {
       name,
       ext: kind.ext,
@@ -278,8 +278,16 @@ async function receiveUpload(
       resourceType: kind.resourceType,
       originalName: received.fileName.replace(/\.[^.]*$/, ''),
     };
-    // Recorded before the upload is acknowledged, so every address handed out has a digest.
-    record(stored);
+    // Recorded before the upload is acknowledged, so every address handed out has a digest;
+    // a file whose digest cannot be recorded (the database's disk is full) is not kept.
+    try {
+      record(stored);
+    } catch (e) {
+      await media.discard(join(media.dir, name));
+      if (isOutOfSpace(e)) return guard.outOfSpace(e);
+      throw e;
+    }
+    kept = true;
     return stored;
   } finally {
     if (incoming !== null && !kept) await media.discard(incoming);
