@@ -91,10 +91,9 @@ export async function checkDataDirectory(
       problems.push(`media/${name}: cannot be read (${reasonOf(e)})`);
     }
   }
+  // A recorded file that is gone is missed only when a document names it: sweep-media
+  // removes the ones nobody names.
   const present = new Set(names);
-  for (const name of [...digests.keys()].sort()) {
-    if (!present.has(name)) problems.push(`media/${name}: recorded at upload but missing`);
-  }
   for (const [name, paths] of referenced) {
     if (present.has(name)) continue;
     for (const path of paths)
