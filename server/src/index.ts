@@ -183,9 +183,13 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     async close() {
       stopClockWatch();
       stopMediaSweep();
+      // What was taken is answered first; the photo check's backlog is dropped
+      // (`npm run admin -- recheck-photos` checks those claims later), then the sockets
+      // and the port close.
+      await documentSockets.finish();
+      await photoCheck?.close();
       await backups?.close();
       await app.close();
-      await photoCheck?.close();
       store.close();
       db.close();
     },

@@ -15,8 +15,27 @@ try {
 }
 console.log(`Velmora Pro is running at ${server.url}`);
 
+/** However a stop goes, the process is gone this soon after the signal. */
+const STOP_DEADLINE_MS = 4000;
+let stopping = false;
+// Stops taking requests, answers the commits already taken, drops the photo check's
+// backlog and exits; an upload or a lock wait that would hold it longer is cut short.
 const stop = () => {
-  void server.close().then(() => process.exit(0));
+  if (stopping) return;
+  stopping = true;
+  setTimeout(() => {
+    console.error('Stopped before everything had finished: the stop took too long.');
+    process.exit(1);
+  }, STOP_DEADLINE_MS).unref();
+  server.close().then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(
+        `The server failed while stopping: ${e instanceof Error ? e.message : String(e)}`,
+      );
+      process.exit(1);
+    },
+  );
 };
 // The operator (or the benchmark) asks for a one-line account of the load: with how busy
 // and how late the event loop was since the last account.

@@ -50,17 +50,22 @@ const THREAD_LIMITS = { maxOldGenerationSizeMb: 512, maxYoungGenerationSizeMb: 6
 const DEFAULT_PHOTO_TIMEOUT_MS = 30_000;
 
 function startThread(): Worker {
-  // Worker threads do not inherit tsx's hooks: register them, then load the thread's module.
-  const script = new URL('./labelling_thread.ts', import.meta.url).href;
-  const boot = `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
-  const worker = new Worker(boot, {
-    eval: true,
-    name: 'photo-labelling',
-    resourceLimits: THREAD_LIMITS,
-  });
+  const options = { name: 'photo-labelling', resourceLimits: THREAD_LIMITS };
+  // Compiled (`npm start`), the thread's module sits beside the server's as plain JavaScript.
+  const worker = import.meta.url.endsWith('.ts')
+    ? new Worker(bootUnderTsx(new URL('./labelling_thread.ts', import.meta.url).href), {
+        ...options,
+        eval: true,
+      })
+    : new Worker(new URL('./labelling_thread.mjs', import.meta.url), options);
   // An idle labelling thread must not keep a finished process alive.
   worker.unref();
   return worker;
+}
+
+/** Worker threads do not inherit tsx's hooks: register them, then load the thread's module. */
+function bootUnderTsx(script: string): string {
+  return `import('tsx/esm/api').then(({ register }) => { register(); return import(${JSON.stringify(script)}); })`;
 }
 
 interface Job {

@@ -164,6 +164,12 @@ export class Connection {
     return this.listeners.size;
   }
 
+  /** Settles once every request handled so far has been answered (commits on disk). */
+  async settled(): Promise<void> {
+    await this.queue;
+    await this.inflight;
+  }
+
   close(): void {
     this.closed = true;
     for (const id of [...this.listeners.keys()]) this.dropListener(id);

@@ -25,6 +25,12 @@ export interface DocumentSocketStats {
   live: LiveQueries;
   /** Which connections listen to what. */
   index: ListenerIndex<Connection>;
+  /**
+   * Stops taking frames (the server is stopping) and settles once the ones taken are
+   * answered. Frames sent after it stay unanswered: the client sends them again once it has
+   * reconnected, to this server restarted or another.
+   */
+  finish(): Promise<void>;
 }
 
 /** Serves documents over /api/ws: one JSON frame per request, reply or snapshot. */
@@ -36,6 +42,7 @@ export async function registerDocumentSocket(
 ): Promise<DocumentSocketStats> {
   const { limits } = ctx.config;
   const connections = new Set<Connection>();
+  let taking = true;
   const quota = new DocumentQuota(ctx.db, limits);
   const live = new LiveQueries(engine);
   const index = new ListenerIndex<Connection>();
@@ -134,7 +141,7 @@ export async function registerDocumentSocket(
         alive.set(socket, true);
       });
       socket.on('message', (data, isBinary) => {
-        connection.receive(data, isBinary);
+        if (taking) connection.receive(data, isBinary);
       });
       socket.on('close', () => {
         connection.close();
@@ -150,6 +157,10 @@ export async function registerDocumentSocket(
   return {
     live,
     index,
+    async finish() {
+      taking = false;
+      await Promise.all([...connections].map((c) => c.settled()));
+    },
     stats: () => {
       let listeners = 0;
       for (const c of connections) listeners += c.listenerCount;
