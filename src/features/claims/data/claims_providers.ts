@@ -1,11 +1,17 @@
 import { atom } from 'jotai';
 import { backendProvider } from '../../../shared/backend/backend_provider';
+import { settings } from '../../../shared/settings';
 import { identityStreamAtom } from '../../../shared/utils/identity_stream_atom';
 import { InsuranceRepository } from './insurance_repository';
 
 export const insuranceRepositoryProvider = atom((get) => {
   const backend = get(backendProvider);
-  return new InsuranceRepository(backend.store, backend.auth);
+  return new InsuranceRepository(
+    backend.store,
+    backend.auth,
+    undefined,
+    settings.backend === 'firebase',
+  );
 });
 
 /** The signed-in claimant's claims; reopened whenever the identity changes. */

@@ -23,6 +23,8 @@ export interface ComplementContext {
   newClaimant(): Promise<Caller>;
   /** Writes a document past the rules. */
   seed(path: string, data: DocumentData): Promise<void>;
+  /** Creates a claim as the app does on this backend; a set with merge when absent. */
+  createClaim?(caller: Caller, id: string, data: DocumentData): Promise<void>;
 }
 
 export type Outcome = 'allow' | 'deny';
@@ -122,7 +124,10 @@ const ALLOW_LISTS: readonly AllowList[] = [
       return Promise.resolve({
         before: null,
         data: phase1Claim(id, ctx.claimantA.uid),
-        write: (data) => ctx.claimantA.store.doc(`claims/${id}`).set(data, { merge: true }),
+        write: (data) =>
+          ctx.createClaim
+            ? ctx.createClaim(ctx.claimantA, id, data)
+            : ctx.claimantA.store.doc(`claims/${id}`).set(data, { merge: true }),
       });
     },
   },

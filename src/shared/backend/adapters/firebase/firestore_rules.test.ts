@@ -13,6 +13,7 @@ import {
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../contract/phase1_claim';
 import { ORGANIZATION_NAME_CASES } from '../../contract/organization_names';
+import { claimCounterPath } from '../../claim_counter';
 import { BackendError, isBackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
@@ -98,6 +99,8 @@ interface Ctx {
   seed(path: string, data: DocumentData): Promise<void>;
   /** A new claim of claimant A for organization X, with the given status. */
   claim(status: string): Promise<string>;
+  /** Creates a claim as the app does, with a fresh slot of the caller's claim counter. */
+  createClaim(id: string, data: DocumentData): Promise<void>;
 }
 
 interface Row {
@@ -336,7 +339,7 @@ const rows: Row[] = [
     allow: ['claimantA', 'claimantB'],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid));
+      return c.createClaim(id, phase1Claim(id, c.uid));
     },
   },
   {
@@ -344,7 +347,7 @@ const rows: Row[] = [
     allow: ['claimantA', 'claimantB'],
     run: (c) => {
       const id = `VM-2026-M${String(10_000 + next())}`;
-      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid));
+      return c.createClaim(id, phase1Claim(id, c.uid));
     },
   },
   {
@@ -353,7 +356,7 @@ const rows: Row[] = [
     run: (c) => {
       const id = `VM-2026-M${next()}`;
       const other = c.who === 'claimantB' ? uidOf('claimantA') : uidOf('claimantB');
-      return c.store.doc(`claims/${id}`).create(phase1Claim(id, other));
+      return c.createClaim(id, phase1Claim(id, other));
     },
   },
   {
@@ -361,7 +364,7 @@ const rows: Row[] = [
     allow: [],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid, { status: 'approved' }));
+      return c.createClaim(id, phase1Claim(id, c.uid, { status: 'approved' }));
     },
   },
   {
@@ -369,9 +372,7 @@ const rows: Row[] = [
     allow: [],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store
-        .doc(`claims/${id}`)
-        .create(phase1Claim(id, c.uid, { claimId: 'VM-2026-M0001' }));
+      return c.createClaim(id, phase1Claim(id, c.uid, { claimId: 'VM-2026-M0001' }));
     },
   },
   {
@@ -379,7 +380,7 @@ const rows: Row[] = [
     allow: [],
     run: (c) => {
       const id = `VM-2026-M${next()}`;
-      return c.store.doc(`claims/${id}`).create(phase1Claim(id, c.uid, { finalPayout: 1_000_000 }));
+      return c.createClaim(id, phase1Claim(id, c.uid, { finalPayout: 1_000_000 }));
     },
   },
   {
@@ -751,7 +752,34 @@ describe.skipIf(emulatorHost === '')(
           await owner.doc(`claims/${id}`).set(claimData(id, uidOf('claimantA'), { status }));
           return id;
         },
+        createClaim: (id, data) =>
+          countedCreate(
+            stores.get(who)!,
+            who === 'nobody' ? uidOf('claimantA') : uidOf(who),
+            id,
+            data,
+          ),
       };
+    }
+
+    // The shape rows are about the claim, not the caps: the counter starts empty each time.
+    async function countedCreate(
+      store: DocumentStore,
+      uid: string,
+      id: string,
+      data: DocumentData,
+      merge = false,
+    ): Promise<void> {
+      await owner.doc(claimCounterPath(uid)).set({ open: [] });
+      await store
+        .batch()
+        .set(store.doc(`claims/${id}`), data, { merge })
+        .set(
+          store.doc(claimCounterPath(uid)),
+          { t0: serverTimestamp(), open: [id] },
+          { merge: true },
+        )
+        .commit();
     }
 
     afterAll(async () => {
@@ -790,6 +818,7 @@ describe.skipIf(emulatorHost === '')(
           return Promise.resolve({ store: storeFor(uid, false, email), uid, email });
         },
         seed: (path, data) => owner.doc(path).set(data),
+        createClaim: (caller, id, data) => countedCreate(caller.store, caller.uid, id, data, true),
       };
     };
 
@@ -850,10 +879,190 @@ describe.skipIf(emulatorHost === '')(
       async ({ change, expected }) => {
         const id = `VM-2026-S${next()}`;
         const doc = change(phase1Claim(id, uidOf('claimantA')));
-        const run = stores.get('claimantA')!.doc(`claims/${id}`).set(doc, { merge: true });
+        const run = countedCreate(stores.get('claimantA')!, uidOf('claimantA'), id, doc, true);
         expect(await outcome(run)).toBe(expected);
       },
     );
+
+    // Hours ago of each taken slot (t0…), and the statuses of the claims listed as open.
+    interface CapCase {
+      name: string;
+      slots: (number | null)[];
+      open: string[];
+      /** The slot the new claim takes, and which open entries it keeps (by index). */
+      take: string;
+      keep: number[];
+      /** Leave the counter out of the batch, or add a second claim to it. */
+      variant?: 'no counter' | 'not listed' | 'two claims';
+      /** Keys of the new claim other than the plain phase-1 document's. */
+      claim?: DocumentData;
+      expected: 'allow' | 'deny';
+    }
+    const CAP_CASES: CapCase[] = [
+      { name: 'a first claim', slots: [], open: [], take: 't0', keep: [], expected: 'allow' },
+      {
+        name: 'the fifth claim within 24 hours',
+        slots: [1, 2, 3, 23],
+        open: [],
+        take: 't4',
+        keep: [],
+        expected: 'allow',
+      },
+      {
+        name: 'a sixth claim within 24 hours, on the oldest slot',
+        slots: [23, 1, 2, 3, 4],
+        open: [],
+        take: 't0',
+        keep: [],
+        expected: 'deny',
+      },
+      {
+        name: 'a sixth claim on a slot that does not exist',
+        slots: [23, 1, 2, 3, 4],
+        open: [],
+        take: 't5',
+        keep: [],
+        expected: 'deny',
+      },
+      {
+        name: 'a claim on a slot whose 24 hours have passed',
+        slots: [1, 25, 2, 3, 4],
+        open: [],
+        take: 't1',
+        keep: [],
+        expected: 'allow',
+      },
+      {
+        name: 'a third open claim',
+        slots: [],
+        open: ['reported', 'reported'],
+        take: 't0',
+        keep: [0, 1],
+        expected: 'allow',
+      },
+      {
+        name: 'a fourth open claim',
+        slots: [],
+        open: ['reported', 'reported', 'reported'],
+        take: 't0',
+        keep: [0, 1, 2],
+        expected: 'deny',
+      },
+      {
+        name: 'a fourth open claim that drops a claim still "reported"',
+        slots: [],
+        open: ['reported', 'reported', 'reported'],
+        take: 't0',
+        keep: [1, 2],
+        expected: 'deny',
+      },
+      {
+        name: 'a claim that frees the open place of a claim moved on to "pendingDocs"',
+        slots: [],
+        open: ['pendingDocs', 'reported', 'reported'],
+        take: 't0',
+        keep: [1, 2],
+        expected: 'allow',
+      },
+      {
+        name: 'a claim that frees the places of an "approved" and a "rejected" claim',
+        slots: [],
+        open: ['approved', 'reported', 'rejected'],
+        take: 't0',
+        keep: [1],
+        expected: 'allow',
+      },
+      {
+        name: 'a claim that frees all three places, its own slots all taken but one',
+        slots: [1, 2, null, 3, 4],
+        open: ['pendingDocs', 'approved', 'rejected'],
+        take: 't2',
+        keep: [],
+        expected: 'allow',
+      },
+      {
+        // The claim's checks and the counter's share one budget of rule expressions.
+        name: 'the costliest claim the app writes: longest narrative, 8 photos, 3 places freed',
+        slots: [1, 2, 3, 4, null],
+        open: ['pendingDocs', 'approved', 'rejected'],
+        take: 't4',
+        keep: [],
+        claim: {
+          description: Array.from({ length: 1_400 }, (_, i) => `w${String(i)}rd`)
+            .join(' ')
+            .slice(0, 10_000),
+          photos: Array.from(
+            { length: 8 },
+            (_, i) => `https://media.example/${'p'.repeat(2_000)}${String(i)}`,
+          ),
+          aiLabels: Array.from({ length: 50 }, (_, i) => `accident_scene:label${String(i)}`),
+          voiceNoteUrl: 'https://media.example/v.m4a',
+        },
+        expected: 'allow',
+      },
+      {
+        name: 'a claim written without the counter',
+        slots: [],
+        open: [],
+        take: 't0',
+        keep: [],
+        variant: 'no counter',
+        expected: 'deny',
+      },
+      {
+        name: 'a claim whose counter lists another claim',
+        slots: [],
+        open: [],
+        take: 't0',
+        keep: [],
+        variant: 'not listed',
+        expected: 'deny',
+      },
+      {
+        name: 'two claims on one slot',
+        slots: [],
+        open: [],
+        take: 't0',
+        keep: [],
+        variant: 'two claims',
+        expected: 'deny',
+      },
+    ];
+
+    it.each(CAP_CASES)('claim caps: $name → $expected', async (row) => {
+      const uid = `capped-${next()}`;
+      const store = storeFor(uid, false, `${uid}@example.com`);
+      const now = Date.now();
+      const counter: DocumentData = { open: [] as string[] };
+      row.slots.forEach((hours, i) => {
+        if (hours !== null)
+          counter[`t${String(i)}`] = Timestamp.fromMillis(now - hours * 3_600_000);
+      });
+      const open: string[] = [];
+      for (const status of row.open) {
+        const id = `VM-2026-C${next()}`;
+        await owner.doc(`claims/${id}`).set(claimData(id, uid, { status }));
+        open.push(id);
+      }
+      counter['open'] = open;
+      await owner.doc(claimCounterPath(uid)).set(counter);
+
+      const id = `VM-2026-C${next()}`;
+      const listed = row.variant === 'not listed' ? `VM-2026-C${next()}` : id;
+      const batch = store.batch().set(store.doc(`claims/${id}`), phase1Claim(id, uid, row.claim));
+      if (row.variant === 'two claims') {
+        const second = `VM-2026-C${next()}`;
+        batch.set(store.doc(`claims/${second}`), phase1Claim(second, uid));
+      }
+      if (row.variant !== 'no counter') {
+        batch.set(
+          store.doc(claimCounterPath(uid)),
+          { [row.take]: serverTimestamp(), open: [...row.keep.map((i) => open[i]), listed] },
+          { merge: true },
+        );
+      }
+      expect(await outcome(batch.commit())).toBe(row.expected);
+    });
 
     it.each(ORGANIZATION_NAME_CASES)(
       'organizations create, name: $name → $expected',
