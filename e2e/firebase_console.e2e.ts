@@ -181,9 +181,12 @@ describe.skipIf(reason !== null)(
         claimant.email,
         claimant.password,
       );
+      // As a Firebase build files it: with the claimant's claim counter.
       const claimId = await new InsuranceRepository(
         client.store,
         client.auth,
+        undefined,
+        true,
       ).createClaimWithFreshId((id) => phase1Claim(id, user.uid, { orgId, userName: 'Ngozi Eze' }));
 
       const admin = {

@@ -16,6 +16,13 @@ describe('planClaimCounter', () => {
       't1',
       ['NEW'],
     ],
+    [
+      // The most room should the phone's clock run ahead of the server's.
+      'the oldest of the slots older than 24 hours',
+      { t0: hoursAgo(25), t1: hoursAgo(30), t2: hoursAgo(2), t3: hoursAgo(3), t4: hoursAgo(4) },
+      't1',
+      ['NEW'],
+    ],
     ['open claims still reported kept', { open: ['R1', 'P1', 'R2'] }, 't0', ['R1', 'R2', 'NEW']],
   ] as const)('%s', (_name, counter, slot, open) => {
     const plan = planClaimCounter(counter, 'NEW', NOW, (id) => id.startsWith('R'));

@@ -1,11 +1,10 @@
 import { defer, EMPTY, map, type Observable } from 'rxjs';
 import {
-  claimCounterPath,
   CLAIMS_PER_DAY,
+  createCountedClaim,
   dailyCapMessage,
   OPEN_CLAIMS,
   openCapMessage,
-  planClaimCounter,
 } from '../../../shared/backend/claim_counter';
 import { BackendError, isBackendError } from '../../../shared/backend/errors';
 import { serverTimestamp } from '../../../shared/backend/field_value';
@@ -98,7 +97,7 @@ export class InsuranceRepository {
       const claimId = this.generateId(attempt);
       const ref = this.store.doc(claimPath(claimId));
       try {
-        if (this.countsClaims) await this.createCounted(ref, claimId, build(claimId));
+        if (this.countsClaims) await this.createCounted(claimId, build(claimId));
         else await ref.create(build(claimId));
         return claimId;
       } catch (e) {
@@ -118,35 +117,16 @@ export class InsuranceRepository {
 
   /**
    * The claim and the claimant's counter in one batch, as the Firestore rules demand.
-   * A cap already reached is refused here with the embedded server's wording. A set on
-   * a taken ID is judged as an update of that claim, which a claimant may not do in
-   * this form, so it is refused like a create.
+   * A cap already reached is refused here with the embedded server's wording.
    */
-  private async createCounted(ref: DocRef, claimId: string, data: DocumentData): Promise<void> {
+  private async createCounted(claimId: string, data: DocumentData): Promise<void> {
     const uid = this.auth.currentUser?.uid;
     if (uid === undefined) throw new BackendError('unauthenticated', 'Please sign in first.');
-    const counterRef = this.store.doc(claimCounterPath(uid));
-    const counter = (await counterRef.get()).data();
-    const listed: unknown = counter?.['open'];
-    const ids = (Array.isArray(listed) ? listed : []).filter(
-      (id): id is string => typeof id === 'string',
-    );
-    const reported = new Set<string>();
-    for (const id of ids) {
-      const claim = await this.store.doc(claimPath(id)).get();
-      if (claim.exists && claim.data()?.['status'] === 'reported') reported.add(id);
-    }
-    const plan = planClaimCounter(counter, claimId, Date.now(), (id) => reported.has(id));
-    if (plan.kind !== 'write') {
-      const message =
-        plan.kind === 'daily cap' ? dailyCapMessage(CLAIMS_PER_DAY) : openCapMessage(OPEN_CLAIMS);
-      throw new BackendError('resource-exhausted', message);
-    }
-    await this.store
-      .batch()
-      .set(ref, data)
-      .set(counterRef, plan.update, { merge: true })
-      .commit();
+    const outcome = await createCountedClaim(this.store, uid, claimId, data);
+    if (outcome === 'written') return;
+    const message =
+      outcome === 'daily cap' ? dailyCapMessage(CLAIMS_PER_DAY) : openCapMessage(OPEN_CLAIMS);
+    throw new BackendError('resource-exhausted', message);
   }
 
   /**

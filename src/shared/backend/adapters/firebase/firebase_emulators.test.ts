@@ -5,6 +5,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { filter, firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createCountedClaim } from '../../claim_counter';
 import { phase1Claim } from '../../contract/phase1_claim';
 import { BackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
@@ -95,6 +96,13 @@ describe.skipIf(reason !== null)(
       return phase1Claim(id, userId);
     }
 
+    /** Files a claim as the app does here: the rules take it only with the claimant's counter. */
+    async function file(c: { backend: Backend; uid: string }, id: string): Promise<void> {
+      expect(await createCountedClaim(c.backend.store, c.uid, id, claim(id, c.uid))).toBe(
+        'written',
+      );
+    }
+
     beforeAll(async () => {
       const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
       const put = await fetch(
@@ -127,7 +135,7 @@ describe.skipIf(reason !== null)(
       const a = await claimant();
       const b = await claimant();
       const id = `VM-2026-M${String((Date.now() % 9000) + 1000)}`;
-      await a.backend.store.doc(`claims/${id}`).create(claim(id, a.uid));
+      await file(a, id);
       const e = await rejection(b.backend.store.doc(`claims/${id}`).create(claim(id, b.uid)));
       expect(e.code).toBe('already-exists');
       expect((await a.backend.store.doc(`claims/${id}`).get()).data()?.userId).toBe(a.uid);
@@ -165,7 +173,7 @@ describe.skipIf(reason !== null)(
       const a = await claimant();
       const b = await claimant();
       const id = `VM-2027-M${String((Date.now() % 9000) + 1000)}`;
-      await a.backend.store.doc(`claims/${id}`).create(claim(id, a.uid));
+      await file(a, id);
       expect((await rejection(b.backend.store.doc(`claims/${id}`).get())).code).toBe(
         'permission-denied',
       );

@@ -13,7 +13,7 @@ import {
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../contract/phase1_claim';
 import { ORGANIZATION_NAME_CASES } from '../../contract/organization_names';
-import { claimCounterPath } from '../../claim_counter';
+import { claimCounterPath, createCountedClaim } from '../../claim_counter';
 import { BackendError, isBackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
 import { Timestamp } from '../../timestamp';
@@ -1062,6 +1062,32 @@ describe.skipIf(emulatorHost === '')(
         );
       }
       expect(await outcome(batch.commit())).toBe(row.expected);
+    });
+
+    it("the app's counted writes: three open, then the open cap; five a day, then the daily cap", async () => {
+      const uid = `capped-${next()}`;
+      const store = storeFor(uid, false, `${uid}@example.com`);
+      const ids: string[] = [];
+      const file = async () => {
+        const id = `VM-2026-C${next()}`;
+        const outcome = await createCountedClaim(store, uid, id, phase1Claim(id, uid));
+        if (outcome === 'written') ids.push(id);
+        return outcome;
+      };
+      const status = (n: number, to: string) =>
+        owner.doc(`claims/${ids[n] ?? ''}`).update({ status: to });
+      expect([await file(), await file(), await file()]).toEqual(['written', 'written', 'written']);
+      expect(await file()).toBe('open cap');
+      // Staff move two on; the next claims drop them from the open list.
+      await status(0, 'pendingDocs');
+      await status(1, 'approved');
+      expect([await file(), await file()]).toEqual(['written', 'written']);
+      await status(3, 'rejected');
+      // Five slots are taken within the hour: the sixth is refused before it is written.
+      expect(await file()).toBe('daily cap');
+      // Nothing was written: the rejected claim leaves the open list with the next claim.
+      const counter = (await owner.doc(claimCounterPath(uid)).get()).data();
+      expect(counter?.['open']).toEqual([ids[2], ids[3], ids[4]]);
     });
 
     it.each(ORGANIZATION_NAME_CASES)(
