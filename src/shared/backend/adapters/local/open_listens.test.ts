@@ -53,4 +53,20 @@ describe('OpenListens', () => {
     expect(heard).toEqual(['1 invalid-argument']);
     expect(open.size).toBe(0);
   });
+
+  it('keeps a listen the server refused for its token, once between snapshots, for a fresh token', () => {
+    const { open, heard, add } = listens();
+    add(1);
+    const refused = { listen: 1, error: { code: 'unauthenticated', message: 'Expired.' } };
+    expect(open.deliver(1, refused)).toBe('token');
+    expect(open.refusedForToken()).toEqual([{ id: 1, target: { doc: 'users/u1' } }]);
+    // Listening again under the new token brings a snapshot: the next expiry is retried too.
+    open.deliver(1, { listen: 1, doc: 'a' });
+    expect(open.refusedForToken()).toEqual([]);
+    expect(open.deliver(1, refused)).toBe('token');
+    // Refused again before any snapshot: the new token did not help, the listen ends.
+    expect(open.deliver(1, refused)).toBeUndefined();
+    expect(heard).toEqual(['1 frame "a"', '1 unauthenticated']);
+    expect(open.size).toBe(0);
+  });
 });

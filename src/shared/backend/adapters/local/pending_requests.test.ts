@@ -100,4 +100,17 @@ describe('PendingRequests', () => {
     expect([...outcomes.values()]).toEqual(['unavailable', 'unavailable']);
     expect(pending.size).toBe(0);
   });
+
+  it('sends a request refused for its token again once, on the next token, then takes the refusal', () => {
+    const { pending, outcomes, add } = requests();
+    const socket = {};
+    add(1, { isCommit: true });
+    expect(pending.sendOn(socket, 0)).toEqual(['frame 1']);
+    expect(pending.sendAgainForToken(1)).toBe(true);
+    expect(pending.sendOn(socket, 0)).toEqual(['frame 1']);
+    expect(pending.sendAgainForToken(1)).toBe(false);
+    pending.answer(1, { id: 1, error: { code: 'unauthenticated', message: 'Expired.' } });
+    expect(outcomes.get(1)).toBe('unauthenticated');
+    expect(pending.sendAgainForToken(7)).toBe(false);
+  });
 });
