@@ -8,7 +8,7 @@ import { skimagePhotos } from '../../../e2e/support/skimage_photos';
 import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 import { phase1Claim } from './phase1_claim.fixture';
 import { decodePhoto } from './photo_decode';
-import { photoMatchesPath, photoMatchLinksPath } from './photo_matches';
+import { photoMatchesPath, photoMatchLinksPath } from '../../../src/shared/labelling/photo_matches';
 import { brightened, cropped, reencoded, scaled } from './photo_variants.fixture';
 
 /**
@@ -74,6 +74,7 @@ interface StoredMatch {
   distance: number;
   sameClaimant: boolean;
   sameOrganization: boolean;
+  earlier: boolean;
 }
 interface StoredPhoto {
   url: string;
@@ -192,6 +193,13 @@ describe('reused photos across claims', () => {
         [bolaClaim, 'photos', 0, 4, false, true],
       ],
     ]);
+    // Which of the claims was filed first: Ada's first before all, her second after all.
+    const earlier = async (id: string) => {
+      const list = await readAs(superAdmin, photoMatchLinksPath(id));
+      return list === 'denied' ? list : list.flatMap((p) => p.matches.map((m) => m.earlier));
+    };
+    expect(await earlier(adaFirst)).toEqual([false, false, false]);
+    expect(await earlier(adaSecond)).toEqual([true, true, true]);
     // Bola's cat is in no other claim.
     expect(brief(await readAs(superAdmin, photoMatchLinksPath(bolaClaim)))).toEqual([
       [

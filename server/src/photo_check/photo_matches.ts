@@ -1,4 +1,9 @@
-import { Timestamp } from '../../../src/shared/protocol';
+import { isWireTimestamp, Timestamp, timestampText } from '../../../src/shared/protocol';
+import {
+  photoMatchesPath,
+  photoMatchLinksPath,
+  type PhotoMatch,
+} from '../../../src/shared/labelling/photo_matches';
 import type { ServerWrite } from '../context';
 import { LabellerClosedError, PhotoLabelError } from './node_labeller';
 import {
@@ -19,12 +24,6 @@ import type { PhotoHashes } from './photo_hash_table';
  * one motorcycle 18.
  */
 export const PHOTO_MATCH_DISTANCE = 10;
-
-/** Where a claim's matches are kept: staff in its scope read it. */
-export const photoMatchesPath = (claimId: string): string =>
-  `claims/${claimId}/server_check/matches`;
-/** The same with every match's claim ID, also another insurer's: superAdmins only. */
-export const photoMatchLinksPath = (claimId: string): string => `photo_match_links/${claimId}`;
 
 const TOO_PLAIN = 'too plain to compare';
 
@@ -71,18 +70,29 @@ const samePlaces = (a: readonly PhotoPlace[], b: readonly PhotoPlace[]): boolean
   a.length === b.length &&
   a.every((p, i) => p.slot === b[i]?.slot && p.index === b[i].index && p.url === b[i].url);
 
-interface MatchEntry {
-  readonly claimId: string | null;
-  readonly slot: string;
-  readonly index: number;
-  readonly distance: number;
-  readonly sameClaimant: boolean;
-  readonly sameOrganization: boolean;
+/** When a claim was filed, as a text that sorts in time order ("" when unknown). */
+function filedAt(store: PhotoCheckDeps['store'], claimId: string): string {
+  const createdAt: unknown = readClaim(store, claimId)?.createdAt;
+  if (isWireTimestamp(createdAt)) return createdAt.$ts;
+  return createdAt instanceof Timestamp ? timestampText(createdAt) : '';
 }
 
 /** A claim's two documents of matches: as its insurer's staff read it, and with every link. */
-function matchDocuments(hashes: PhotoHashes, claimId: string): ServerWrite[] {
+function matchDocuments(
+  store: PhotoCheckDeps['store'],
+  hashes: PhotoHashes,
+  claimId: string,
+): ServerWrite[] {
   const photos = hashes.index.photosOf(claimId) ?? [];
+  const filed = new Map<string, string>();
+  const when = (id: string) => {
+    let at = filed.get(id);
+    if (at === undefined) {
+      at = filedAt(store, id);
+      filed.set(id, at);
+    }
+    return at;
+  };
   const checkedAt = Timestamp.now();
   const full = photos.map((p) => ({
     photo: p,
@@ -94,6 +104,10 @@ function matchDocuments(hashes: PhotoHashes, claimId: string): ServerWrite[] {
         distance,
         sameClaimant: p.userId !== '' && other.userId === p.userId,
         sameOrganization: p.orgId !== '' && other.orgId === p.orgId,
+        // Filed before this one; of two filed at the same instant, the smaller ID.
+        earlier:
+          when(other.claimId) < when(claimId) ||
+          (when(other.claimId) === when(claimId) && other.claimId < claimId),
       }),
     ),
   }));
@@ -106,7 +120,7 @@ function matchDocuments(hashes: PhotoHashes, claimId: string): ServerWrite[] {
       index: photo.index,
       status: photo.hash === null ? 'not hashed' : 'hashed',
       reason: photo.reason,
-      matches: matches.map((m): MatchEntry =>
+      matches: matches.map((m): PhotoMatch =>
         redact && !m.sameOrganization ? { ...m, claimId: null } : { ...m },
       ),
     })),
@@ -194,7 +208,9 @@ export async function checkPhotoMatches(
   const affected = matchedClaims(deps.hashes, claimId);
   deps.hashes.setClaim(claimId, photos);
   for (const other of matchedClaims(deps.hashes, claimId)) affected.add(other);
-  const writes = [claimId, ...affected].flatMap((id) => matchDocuments(deps.hashes, id));
+  const writes = [claimId, ...affected].flatMap((id) =>
+    matchDocuments(deps.store, deps.hashes, id),
+  );
   if (deps.store.commitSoon) await deps.store.commitSoon(writes);
   else deps.store.commit(writes);
   if (affected.size > 0) {

@@ -1,9 +1,7 @@
 import OpenInNewIcon from '@mui/icons-material/OpenInNew';
 import { Box, Button, CircularProgress, List, ListItemButton, Typography } from '@mui/material';
-import { useAtomValue } from 'jotai';
 import { Fragment, useState } from 'react';
 import { errorText } from '../../../shared/utils/debug_log';
-import { adminRepositoryProvider } from '../data/admin_providers';
 import type { AuditFilter } from '../data/audit_trail';
 import { auditClaimId } from '../domain/audit_details';
 import { auditEntryView } from '../domain/audit_presentation';
@@ -12,26 +10,10 @@ import { useAuditPages } from './audit/use_audit_pages';
 import { AuditIconGlyph } from './audit_icon';
 import type { ShowInfoDialog } from './dashboard_context';
 import { useDashboard } from './dashboard_context';
+import { useOpenClaimById } from './use_open_claim_by_id';
 import { tint } from './info_dialog';
 
 const BORDER = '#E2E8F0';
-
-/** Opens the claim an entry names in the detail panel. */
-function useOpenClaimById(): (claimId: string) => void {
-  const d = useDashboard();
-  const repository = useAtomValue(adminRepositoryProvider);
-  return (claimId) => {
-    repository.getClaim(claimId).then(
-      (claim) => {
-        if (claim) d.openClaim(claim);
-        else d.showSnackBar('Claim not found.', 'failure');
-      },
-      (e: unknown) => {
-        d.showSnackBar(`Could not open claim ${claimId}: ${errorText(e)}`, 'failure');
-      },
-    );
-  };
-}
 
 /**
  * The audit trail: the newest entries live, older ones on demand, filtered by claim,

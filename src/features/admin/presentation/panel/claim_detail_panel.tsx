@@ -48,6 +48,7 @@ import { FinancialsBlock } from './financials_block';
 import { ForensicGallery } from './forensic_gallery';
 import { InternalNoteBlock } from './internal_note';
 import { PanelSectionTitle } from './panel_section_title';
+import { IntegrityCard } from '../integrity/integrity_card';
 import { ClaimServerCheck } from '../server_check/server_check_line';
 import { decisionRequestAtom } from '../decisions/decision_state';
 import type { Decision } from '../../data/claim_decisions';
@@ -355,6 +356,7 @@ export function ClaimDetailPanel({ claim: opened }: { claim: Claim }) {
       />
       <Box sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3, pt: 2, color: d.primaryText }}>
         <ScoreCards claim={claim} />
+        <IntegrityCard claimId={claim.id} />
         <PanelSectionTitle title="Incident Description" icon={DescriptionOutlinedIcon} />
         <Box sx={box}>
           <Typography
