@@ -16,7 +16,7 @@ export interface IndexedPhoto {
   readonly reason: string | null;
 }
 
-export interface NearPhoto {
+interface NearPhoto {
   readonly photo: IndexedPhoto;
   readonly distance: number;
 }

@@ -45,7 +45,7 @@ interface PhotoPlace {
 }
 
 /** A claim's scene photos (slot "photos", by their place) and then its document photos. */
-export function claimPhotoPlaces(claim: Record<string, unknown>): PhotoPlace[] {
+function claimPhotoPlaces(claim: Record<string, unknown>): PhotoPlace[] {
   const places = scenePhotoUrls(claim).map((url, index) => ({ slot: 'photos', index, url }));
   for (const keys of DOCUMENT_KEYS) {
     const key = keys.find((k) => typeof claim[k] === 'string' && claim[k] !== '');
@@ -144,7 +144,7 @@ function matchedClaims(hashes: PhotoHashes, claimId: string): Set<string> {
   return out;
 }
 
-export type MatchOutcome = 'matched' | 'unchanged' | 'no claim';
+type MatchOutcome = 'matched' | 'unchanged' | 'no claim';
 
 /**
  * Hashes a claim's scene and document photos from the server's own disk (in the labelling

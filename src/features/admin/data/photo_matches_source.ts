@@ -14,7 +14,7 @@ import { debugLog, errorText } from '../../../shared/utils/debug_log';
  * claim's own document, where another insurer's claim has no ID. Null while there are none
  * (not yet checked, a Firebase deployment, or not readable by this identity).
  */
-export interface PhotoMatchesSource {
+interface PhotoMatchesSource {
   watch(claimId: string, superAdmin: boolean): Observable<readonly MatchedPhoto[] | null>;
 }
 

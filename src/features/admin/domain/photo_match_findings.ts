@@ -2,7 +2,7 @@ import type { MatchedPhoto, PhotoMatch } from '../../../shared/labelling/photo_m
 import { claimDocumentSlots } from '../../claims';
 
 /** One line of the integrity card: its text, and the claim it names that staff may open. */
-export interface IntegrityFinding {
+interface IntegrityFinding {
   readonly text: string;
   /** A claim the reader may open from the line; null when it names none. */
   readonly opens: string | null;
