@@ -57,10 +57,15 @@ function startThread(): Worker {
         ...options,
         eval: true,
       })
-    : new Worker(new URL('./labelling_thread.mjs', import.meta.url), options);
+    : // A named URL keeps the web bundler from taking this for a browser worker in tests.
+      new Worker(compiledThread(), options);
   // An idle labelling thread must not keep a finished process alive.
   worker.unref();
   return worker;
+}
+
+function compiledThread(): URL {
+  return new URL('./labelling_thread.mjs', import.meta.url);
 }
 
 /** Worker threads do not inherit tsx's hooks: register them, then load the thread's module. */
