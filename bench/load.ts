@@ -14,7 +14,12 @@ import { IdentityRepository } from '../server/src/auth/identity_repository';
 import { hashPasswordSync } from '../server/src/auth/password_hash';
 import { openDatabase } from '../server/src/store/database';
 import { createServerStore } from '../server/src/store/server_store';
-import { residentMb, spawnServer, type SpawnedServer } from '../server/src/testing/spawn_server';
+import {
+  onLogLines,
+  residentMb,
+  spawnServer,
+  type SpawnedServer,
+} from '../server/src/testing/spawn_server';
 import type { ClaimantsJob, ClaimantsReport } from './load_claimants';
 import type { DashboardsJob, DashboardsReport } from './load_dashboards';
 import { cpuSample, stealText, type CpuSample } from './host_steal';
@@ -139,20 +144,15 @@ interface ServerStats {
 }
 
 async function serverStats(s: SpawnedServer): Promise<ServerStats> {
-  const line = new Promise<string>((resolve) => {
-    let out = '';
-    const on = (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const m = /stats (\{.*\})/.exec(out);
-      if (m?.[1]) {
-        s.child.stdout?.off('data', on);
-        resolve(m[1]);
-      }
-    };
-    s.child.stdout?.on('data', on);
+  const line = new Promise<Omit<ServerStats, 'rssMb'>>((resolve) => {
+    const stop = onLogLines(s.child, (logged) => {
+      if (logged.msg !== 'stats') return;
+      stop();
+      resolve(logged.stats as Omit<ServerStats, 'rssMb'>);
+    });
   });
   s.child.kill('SIGUSR2');
-  const stats = JSON.parse(await line) as Omit<ServerStats, 'rssMb'>;
+  const stats = await line;
   return { ...stats, rssMb: (await residentMb(s.child.pid ?? 0)) ?? Number.NaN };
 }
 

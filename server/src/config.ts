@@ -1,7 +1,9 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import type { AuthRateLimits } from './auth/rate_limits';
 import type { BackupSchedule } from './backup';
 import { authLimitsFromEnv, limitsFromEnv, type ServerLimits } from './limits/limit_settings';
+import { LOG_FORMATS, LOG_LEVELS, type LogFormat, type LogLevel } from './logging';
 
 /** The server's settings, read from the environment once. */
 export interface ServerConfig {
@@ -27,6 +29,12 @@ export interface ServerConfig {
   mediaSweepDaily: boolean;
   /** Backups the server takes by itself (VELMORA_BACKUP_DIR, _EVERY, _KEEP); null: none. */
   backups: BackupSchedule | null;
+  /** The least a log line must weigh to be written (VELMORA_LOG_LEVEL). */
+  logLevel: LogLevel;
+  /** JSON lines, or a readable form for a terminal (VELMORA_LOG_FORMAT). */
+  logFormat: LogFormat;
+  /** Addresses and ranges that may read /metrics (VELMORA_METRICS_ALLOW). */
+  metricsAllow: string[];
 }
 
 function intOr(value: string | undefined, fallback: number): number {
@@ -100,6 +108,43 @@ function yesOrNo(name: string, value: string | undefined, fallback: boolean): bo
   throw new Error(`${name} must be true or false, not "${value ?? ''}".`);
 }
 
+function oneOf<T extends string>(
+  name: string,
+  value: string | undefined,
+  choices: readonly T[],
+  fallback: T,
+): T {
+  const v = value?.trim().toLowerCase();
+  if (!v) return fallback;
+  const found = choices.find((c) => c === v);
+  if (found === undefined)
+    throw new Error(`${name} must be one of ${choices.join(', ')}, not "${value ?? ''}".`);
+  return found;
+}
+
+/** Addresses and CIDR ranges ("127.0.0.1,::1,10.0.0.0/8"). */
+function addressList(name: string, value: string | undefined, fallback: string[]): string[] {
+  if (value === undefined || value.trim() === '') return fallback;
+  const out: string[] = [];
+  for (const item of value.split(',').map((s) => s.trim())) {
+    if (item === '') continue;
+    const [address = '', bits, extra] = item.split('/');
+    const family = isIP(address);
+    const max = family === 6 ? 128 : 32;
+    const prefix = bits === undefined ? max : Number(bits);
+    if (
+      family === 0 ||
+      extra !== undefined ||
+      !Number.isInteger(prefix) ||
+      prefix < 0 ||
+      prefix > max
+    )
+      throw new Error(`${name} must list addresses or ranges such as 10.0.0.0/8, not "${item}".`);
+    out.push(item);
+  }
+  return out;
+}
+
 export function configFromEnv(argv: readonly string[] = []): ServerConfig {
   const env = process.env;
   return {
@@ -122,6 +167,24 @@ export function configFromEnv(argv: readonly string[] = []): ServerConfig {
     limits: limitsFromEnv(env),
     mediaSweepDaily: yesOrNo('VELMORA_MEDIA_SWEEP_DAILY', env.VELMORA_MEDIA_SWEEP_DAILY, false),
     backups: backupsFromEnv(env),
+    logLevel: oneOf('VELMORA_LOG_LEVEL', env.VELMORA_LOG_LEVEL, LOG_LEVELS, 'info'),
+    logFormat: oneOf('VELMORA_LOG_FORMAT', env.VELMORA_LOG_FORMAT, LOG_FORMATS, 'json'),
+    metricsAllow: addressList('VELMORA_METRICS_ALLOW', env.VELMORA_METRICS_ALLOW, [
+      '127.0.0.0/8',
+      '::1',
+    ]),
+  };
+}
+
+/**
+ * The log of the operator tool (on standard error, beside its answer on standard output):
+ * warnings and failures unless VELMORA_LOG_LEVEL asks for more or less.
+ */
+export function operatorLogFromEnv(): { level: LogLevel; format: LogFormat } {
+  const env = process.env;
+  return {
+    level: oneOf('VELMORA_LOG_LEVEL', env.VELMORA_LOG_LEVEL, LOG_LEVELS, 'warn'),
+    format: oneOf('VELMORA_LOG_FORMAT', env.VELMORA_LOG_FORMAT, LOG_FORMATS, 'json'),
   };
 }
 

@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { ServerConfig } from './config';
+import type { ServerLog } from './logging';
+import type { ServerMetrics } from './metrics';
 
 /**
  * What the server's modules share. Each module (documents, identity, media) is a
@@ -59,4 +61,8 @@ export interface ServerContext {
   db: Database.Database;
   store: ServerStore;
   identity: IdentityVerifier;
+  /** The server's one logger; a request's own (`req.log`) carries its ID. */
+  log: ServerLog;
+  /** The figures /metrics serves; each module moves its own. */
+  metrics: ServerMetrics;
 }

@@ -5,11 +5,20 @@ import type { AuthRateLimits } from './auth/rate_limits';
 import type { ServerLimits } from './limits/limit_settings';
 import { createIdentityService } from './auth/identity_service';
 import { configFromEnv, type ServerConfig } from './config';
+import {
+  createServerLog,
+  newRequestId,
+  type LogDestination,
+  type LogFormat,
+  type LogLevel,
+} from './logging';
 import type { ServerContext } from './context';
 import { startScheduledBackups, type BackupSchedule } from './backup';
 import { openCheckedDatabase } from './integrity';
+import { registerHealthRoutes, readinessChecks } from './health';
 import { registerMedia } from './media/media_routes';
 import { scheduleMediaSweep } from './media/media_sweep';
+import { registerMetricsRoute, ServerMetrics } from './metrics';
 import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
 import { registerDocumentSocket } from './protocol/document_socket';
 import type { LiveQueries } from './protocol/live_queries';
@@ -21,6 +30,7 @@ import { openDatabase } from './store/database';
 import { StorageRoom } from './limits/storage_room';
 import type { DocumentEngine } from './store/document_engine';
 import { createServerStore } from './store/server_store';
+import { logUnreadableTo } from './store/unreadable_documents';
 
 export interface StartOptions {
   port: number;
@@ -37,10 +47,15 @@ export interface StartOptions {
   photoCheck?: boolean;
   /** Print the first-start credentials (default false; the `npm start` entry turns it on). */
   announce?: boolean;
-  /** Fastify's logger: off, on (standard output), or writing its JSON lines to a stream (tests). */
-  logger?: boolean | { level?: string; stream: { write(line: string): void } };
   /** The wall clock for commit times and tokens (tests step it back). */
   now?: () => number;
+  /** The least a line must weigh to be logged (default: silent; `npm start` passes the setting). */
+  logLevel?: LogLevel;
+  logFormat?: LogFormat;
+  /** Where log lines go (default standard output). */
+  logDestination?: LogDestination;
+  /** Addresses and ranges that may read /metrics; see ServerConfig.metricsAllow. */
+  metricsAllow?: string[];
   /** Public address for links in mail; see ServerConfig.publicUrl. */
   publicUrl?: string | null;
   /** More origins that serve this server's media; see ServerConfig.mediaOrigins. */
@@ -94,11 +109,20 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     authRateLimits: { ...defaults.authRateLimits, ...options.authRateLimits },
     limits: { ...defaults.limits, ...options.limits },
     backups: options.backups === undefined ? defaults.backups : options.backups,
+    logLevel: options.logLevel ?? 'silent',
+    logFormat: options.logFormat ?? defaults.logFormat,
+    metricsAllow: options.metricsAllow ?? defaults.metricsAllow,
   };
+  const log = createServerLog({
+    level: config.logLevel,
+    format: config.logFormat,
+    ...(options.logDestination ? { destination: options.logDestination } : {}),
+  });
 
   const { limits } = config;
   const app = Fastify({
-    logger: options.logger ?? false,
+    loggerInstance: log,
+    genReqId: newRequestId,
     bodyLimit: 1_048_576,
     // X-Forwarded-For names the client only when a listed proxy sent the request.
     trustProxy: limits.trustedProxies.length > 0 ? limits.trustedProxies : false,
@@ -106,17 +130,24 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     connectionTimeout: limits.idleTimeoutMs,
   });
   const now = options.now ?? Date.now;
+  logUnreadableTo((line) => {
+    log.error(line);
+  });
+  const metrics = new ServerMetrics(dataDir);
   // A damaged database is refused before anything reads or writes it (StartRefusal).
-  const db = openCheckedDatabase(dataDir, openDatabase);
+  const db = openCheckedDatabase(dataDir, (dir) => openDatabase(dir, log));
   const room = new StorageRoom({
     dir: dataDir,
     minFreeBytes: limits.databaseMinFreeBytes,
     store: 'database',
-    log: app.log,
+    log,
   });
-  const store = createServerStore(db, { now, log: app.log, room });
-  const identity = createIdentityService({ config, dataDir, db, store }, { now });
-  const context: ServerContext = { config, dataDir, db, store, identity };
+  const store = createServerStore(db, { now, log, room });
+  store.onGroupWritten = (commits) => {
+    metrics.commitGroup(commits);
+  };
+  const identity = createIdentityService({ config, dataDir, db, store, log, metrics }, { now });
+  const context: ServerContext = { config, dataDir, db, store, identity, log, metrics };
   runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });
   const stopClockWatch = options.now === undefined ? watchClockSteps(app.log) : () => undefined;
   const stopMediaSweep = config.mediaSweepDaily
@@ -151,10 +182,25 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             listed: config.mediaOrigins,
           }),
           photoTimeoutMs: config.photoCheckTimeoutMs,
-          log: (l) => {
-            app.log.info(l);
+          log: log.child({ part: 'photo-check' }),
+          onPhoto: (seconds, labelled) => {
+            metrics.photoChecked(seconds, labelled);
           },
         });
+  metrics.watch({
+    sockets: () => documentSockets.stats(),
+    photoCheckWaiting: () => photoCheck?.waiting ?? 0,
+  });
+  registerHealthRoutes(
+    app,
+    readinessChecks({
+      db,
+      dataDir,
+      minFreeBytes: Math.max(limits.mediaMinFreeBytes, limits.databaseMinFreeBytes),
+      photoCheck: photoCheck ? (timeoutMs) => photoCheck.answers(timeoutMs) : null,
+    }),
+  );
+  registerMetricsRoute(app, metrics, config.metricsAllow);
 
   const backups = config.backups
     ? startScheduledBackups(dataDir, config.backups, {
@@ -192,6 +238,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       await app.close();
       store.close();
       db.close();
+      metrics.close();
     },
   };
 }

@@ -2,6 +2,7 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { configFromEnv } from './config';
 import { startServer, type RunningServer } from './index';
 import { StartRefusal } from './integrity';
+import { createServerLog } from './logging';
 
 const config = configFromEnv(process.argv.slice(2));
 let server: RunningServer;
@@ -10,29 +11,29 @@ try {
 } catch (e) {
   // A refusal says what is wrong and what to do in one line; anything else keeps its trace.
   if (!(e instanceof StartRefusal)) throw e;
-  console.error(e.message);
+  createServerLog({ level: config.logLevel, format: config.logFormat }).fatal(e.message);
   process.exit(1);
 }
-console.log(`Velmora Pro is running at ${server.url}`);
+const log = server.app.log;
+log.info({ url: server.url }, `Velmora Pro is running at ${server.url}`);
 
 /** However a stop goes, the process is gone this soon after the signal. */
 const STOP_DEADLINE_MS = 4000;
 let stopping = false;
 // Stops taking requests, answers the commits already taken, drops the photo check's
 // backlog and exits; an upload or a lock wait that would hold it longer is cut short.
-const stop = () => {
+const stop = (signal: string) => {
   if (stopping) return;
   stopping = true;
+  log.info({ signal }, 'Stopping');
   setTimeout(() => {
-    console.error('Stopped before everything had finished: the stop took too long.');
+    log.error('Stopped before everything had finished: the stop took too long.');
     process.exit(1);
   }, STOP_DEADLINE_MS).unref();
   server.close().then(
     () => process.exit(0),
     (e: unknown) => {
-      console.error(
-        `The server failed while stopping: ${e instanceof Error ? e.message : String(e)}`,
-      );
+      log.error({ err: e }, 'The server failed while stopping');
       process.exit(1);
     },
   );
@@ -52,7 +53,7 @@ process.on('SIGUSR2', () => {
   };
   loopDelay.reset();
   loopSince = performance.eventLoopUtilization();
-  console.log(`stats ${JSON.stringify({ ...server.documentStats(), rssMb: mb, loop })}`);
+  log.info({ stats: { ...server.documentStats(), rssMb: mb, loop } }, 'stats');
 });
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);

@@ -16,7 +16,10 @@ const BASELINE: Record<string, string> = {
  * The headers the built app is sent with, read again whenever the build is replaced
  * under a running server. Without the file (an older build) only the baseline holds.
  */
-export function appHeaders(staticDir: string): () => Record<string, string> {
+export function appHeaders(
+  staticDir: string,
+  log: (line: string) => void,
+): () => Record<string, string> {
   const file = join(staticDir, SECURITY_HEADERS_FILE);
   let seen = -1;
   let headers: Record<string, string> = BASELINE;
@@ -35,8 +38,8 @@ export function appHeaders(staticDir: string): () => Record<string, string> {
         const read = JSON.parse(readFileSync(file, 'utf8')) as unknown;
         headers = { ...BASELINE, ...stringRecord(read) };
       } catch (e) {
-        console.error(
-          `❌ ${SECURITY_HEADERS_FILE} could not be read: ${e instanceof Error ? e.message : String(e)}`,
+        log(
+          `${SECURITY_HEADERS_FILE} could not be read (${e instanceof Error ? e.message : String(e)}); the baseline headers hold until it is mended.`,
         );
         headers = BASELINE;
       }

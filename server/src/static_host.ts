@@ -31,7 +31,9 @@ function cacheControlFor(staticDir: string, filePath: string): string {
  */
 export async function registerStaticHost(app: FastifyInstance, staticDir: string): Promise<void> {
   const hasBuild = existsSync(join(staticDir, 'index.html'));
-  const headers = appHeaders(staticDir);
+  const headers = appHeaders(staticDir, (line) => {
+    app.log.error(line);
+  });
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: staticDir,

@@ -1,4 +1,5 @@
 import type { Identity } from '../context';
+import type { ServerLog } from '../logging';
 import type { Mailer } from '../mail';
 import { passwordResetMail, verificationMail } from './account_mails';
 import { AuthError, authErrors } from './auth_error';
@@ -71,6 +72,7 @@ export class IdentityAccounts {
     private readonly tokens: IdTokens,
     private readonly mailer: Mailer,
     private readonly now: () => number,
+    private readonly log: ServerLog,
   ) {}
 
   async signUp(email: string, password: string): Promise<IssuedSession> {
@@ -228,8 +230,9 @@ export class IdentityAccounts {
       await this.mailer.send(mail);
     } catch (e) {
       // The reason only: the message holds a live link.
-      console.error(
-        `❌ Could not send "${mail.subject}": ${e instanceof Error ? e.message : String(e)}`,
+      this.log.error(
+        { part: 'mail', cause: e instanceof Error ? e.message : String(e) },
+        `Could not send "${mail.subject}"`,
       );
       throw authErrors.unavailable('The email could not be sent. Please try again later.');
     }

@@ -6,6 +6,8 @@ import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, beforeEach, expect, it } from 'vitest';
 import { configFromEnv } from '../config';
 import type { ServerContext } from '../context';
+import { silentLog } from '../logging';
+import { ServerMetrics } from '../metrics';
 import { openDatabase } from '../store/database';
 import { createServerStore } from '../store/server_store';
 import { asSession, jsonClient } from './http_test_client';
@@ -26,7 +28,14 @@ beforeAll(async () => {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-expiry-'));
   db = openDatabase(dataDir);
   const config = { ...configFromEnv(), dataDir, smtpUrl: null };
-  const base = { config, dataDir, db, store: createServerStore(db) };
+  const base = {
+    config,
+    dataDir,
+    db,
+    store: createServerStore(db),
+    log: silentLog(),
+    metrics: new ServerMetrics(dataDir),
+  };
   identity = createIdentityService(base, { now: () => clock });
   const ctx: ServerContext = { ...base, identity };
   app = Fastify();

@@ -18,9 +18,17 @@ afterEach(async () => {
 
 async function serverWith(options: { authRateLimits?: Partial<AuthRateLimits>; smtpUrl?: string }) {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-limits-'));
-  const server = await startServer({ port: 0, dataDir, demo: false, ...options });
+  const logged: string[] = [];
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    demo: false,
+    ...options,
+    logLevel: 'error',
+    logDestination: { write: (line) => logged.push(line) },
+  });
   started.push({ server, dataDir });
-  return { post: jsonClient(server.url), dataDir };
+  return { post: jsonClient(server.url), dataDir, logged };
 }
 
 const window = 60_000;
@@ -82,17 +90,18 @@ describe('rate limits', () => {
 
 describe('mail delivery failure', () => {
   it('reports unavailable instead of success, without the link in the log', async () => {
-    const errors: string[] = [];
-    vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
-      errors.push(args.join(' '));
-    });
-    const { post } = await serverWith({ smtpUrl: 'smtp://127.0.0.1:1' });
+    const { post, logged: errors } = await serverWith({ smtpUrl: 'smtp://127.0.0.1:1' });
     await post('sign-up', { email: 'mailless@example.com', password: 'secret-123' });
     const reply = await post('send-password-reset', { email: 'mailless@example.com' });
     expect(reply.status).toBe(503);
     expect(reply.body.error?.code).toBe('unavailable');
     expect(errors.join('\n')).not.toMatch(/token=/);
-    expect(errors.join('\n')).toContain('Reset your Velmora Pro password');
+    // One line, with the mail's subject and the failure beneath it.
+    expect(errors).toHaveLength(1);
+    expect(JSON.parse(errors[0] ?? '')).toMatchObject({
+      msg: 'Could not send "Reset your Velmora Pro password"',
+      cause: expect.stringMatching(/ECONNREFUSED|connect/) as unknown,
+    });
   });
 });
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { AuthError, authErrors } from './auth_error';
 import { normalizeEmail } from './email_address';
 import type { IdentityAccounts } from './identity_accounts';
+import { quietRoute } from '../logging';
 import { linkOrigin } from './link_origin';
 import { WindowCounter, type Rate } from '../limits/rate';
 import type { AuthRateLimits } from './rate_limits';
@@ -32,18 +33,29 @@ export interface IdentityRouteOptions {
   accounts: IdentityAccounts;
   limits: AuthRateLimits;
   publicUrl: string | null;
+  /** Told of each request a rate limit refused, by the limit's name. */
+  refused?: (limit: keyof AuthRateLimits) => void;
 }
 
 /** /api/auth/*: JSON in, JSON out, failures as `{ error: { code, message } }`. */
 export async function registerIdentityRoutes(
   app: FastifyInstance,
-  { accounts, limits, publicUrl }: IdentityRouteOptions,
+  { accounts, limits, publicUrl, refused }: IdentityRouteOptions,
 ): Promise<void> {
   await app.register(
     async (scope) => {
       await scope.register(rateLimit, { global: false });
 
-      const limiter = (name: string, limit: Rate, key: (req: FastifyRequest) => string) => {
+      const tooMany = (req: FastifyRequest, name: keyof AuthRateLimits) => {
+        refused?.(name);
+        req.log.info({ limit: name }, 'Refused by a rate limit');
+        return authErrors.tooManyRequests();
+      };
+      const limiter = (
+        name: keyof AuthRateLimits,
+        limit: Rate,
+        key: (req: FastifyRequest) => string,
+      ) => {
         const check = scope.createRateLimit({
           max: limit.max,
           timeWindow: limit.windowMs,
@@ -51,7 +63,7 @@ export async function registerIdentityRoutes(
         });
         return async (req: FastifyRequest) => {
           const result = await check(req);
-          if (!result.isAllowed && result.isExceeded) throw authErrors.tooManyRequests();
+          if (!result.isAllowed && result.isExceeded) throw tooMany(req, name);
         };
       };
       const byIp = (req: FastifyRequest) => req.ip;
@@ -59,13 +71,13 @@ export async function registerIdentityRoutes(
         const body = emailBody.safeParse(req.body);
         return body.success ? normalizeEmail(body.data.email) : '';
       };
-      const signInIp = limiter('sign-in-ip', limits.signInPerIp, byIp);
-      const signInEmail = limiter('sign-in-email', limits.signInPerEmail, byEmail);
-      const signUpIp = limiter('sign-up-ip', limits.signUpPerIp, byIp);
-      const anonymousIp = limiter('anonymous-ip', limits.anonymousPerIp, byIp);
-      const resetIp = limiter('reset-ip', limits.resetPerIp, byIp);
-      const resetEmail = limiter('reset-email', limits.resetPerEmail, byEmail);
-      const verifyIp = limiter('verify-ip', limits.verifyPerIp, byIp);
+      const signInIp = limiter('signInPerIp', limits.signInPerIp, byIp);
+      const signInEmail = limiter('signInPerEmail', limits.signInPerEmail, byEmail);
+      const signUpIp = limiter('signUpPerIp', limits.signUpPerIp, byIp);
+      const anonymousIp = limiter('anonymousPerIp', limits.anonymousPerIp, byIp);
+      const resetIp = limiter('resetPerIp', limits.resetPerIp, byIp);
+      const resetEmail = limiter('resetPerEmail', limits.resetPerEmail, byEmail);
+      const verifyIp = limiter('verifyPerIp', limits.verifyPerIp, byIp);
       // Keyed by the signed-in account, known only once its token has been checked.
       const verifyAccount = new WindowCounter(limits.verifyPerAccount);
       const verifyCooldown = new WindowCounter(limits.verifyCooldown);
@@ -102,7 +114,7 @@ export async function registerIdentityRoutes(
           .send(),
       );
 
-      scope.setErrorHandler((error, _req, reply: FastifyReply) => {
+      scope.setErrorHandler((error, req, reply: FastifyReply) => {
         if (error instanceof AuthError) {
           return reply
             .status(error.status)
@@ -114,9 +126,7 @@ export async function registerIdentityRoutes(
             error: { code: 'invalid-argument', message: 'The request could not be read.' },
           });
         }
-        console.error(
-          `❌ Identity request failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        req.log.error({ err: error }, 'Identity request failed');
         return reply.status(500).send({
           error: { code: 'internal', message: 'The identity service failed. Please try again.' },
         });
@@ -175,9 +185,8 @@ export async function registerIdentityRoutes(
       scope.post('/send-email-verification', async (req) => {
         await verifyIp(req);
         const identity = await caller(req);
-        if (verifyCooldown.waitFor(identity.uid) > 0 || verifyAccount.waitFor(identity.uid) > 0) {
-          throw authErrors.tooManyRequests();
-        }
+        if (verifyCooldown.waitFor(identity.uid) > 0) throw tooMany(req, 'verifyCooldown');
+        if (verifyAccount.waitFor(identity.uid) > 0) throw tooMany(req, 'verifyPerAccount');
         verifyCooldown.take(identity.uid);
         verifyAccount.take(identity.uid);
         await accounts.sendVerification(identity.uid, originOf(req));
@@ -185,7 +194,7 @@ export async function registerIdentityRoutes(
       });
 
       // The token rides in the address: keep this route out of the request log.
-      scope.get('/verify-email', { logLevel: 'warn' }, (req, reply) => {
+      scope.get('/verify-email', { logLevel: quietRoute(app.log, 'warn') }, (req, reply) => {
         const query = verifyQuery.safeParse(req.query);
         const token = query.success ? query.data.token : undefined;
         const verified = token ? accounts.verifyEmail(token) : false;

@@ -30,7 +30,7 @@ export function createIdentityService(
   const tokens = new IdTokens(loadTokenSecret(ctx.dataDir), ID_TOKEN_LIFETIME_SECONDS, now);
   const mailer =
     options.mailer ?? createMailer({ smtpUrl: ctx.config.smtpUrl, dataDir: ctx.dataDir });
-  const accounts = new IdentityAccounts(repo, tokens, mailer, now);
+  const accounts = new IdentityAccounts(repo, tokens, mailer, now, ctx.log);
   return {
     verifyIdToken: (token) => accounts.verifyIdToken(token),
     register: (app, serverCtx) =>
@@ -38,6 +38,9 @@ export function createIdentityService(
         accounts,
         limits: authRateLimits(serverCtx.config.authRateLimits),
         publicUrl: serverCtx.config.publicUrl ?? null,
+        refused: (limit) => {
+          serverCtx.metrics.refused(limit);
+        },
       }),
   };
 }

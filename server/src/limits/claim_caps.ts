@@ -3,10 +3,10 @@ import {
   isWireTimestamp,
   timestampFromText,
   timestampText,
-  BackendError,
   Timestamp,
 } from '../../../src/shared/protocol';
 import type { WriteCheck } from '../store/document_engine';
+import { LimitRefusal } from './limit_refusal';
 import type { ServerLimits } from './limit_settings';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -53,10 +53,10 @@ export class ClaimCaps {
       const row = this.counts.get(timestampText(since), uid) as { today: number; open: number };
       created += 1;
       if (row.today + created > this.limits.claimsPerDay) {
-        throw new BackendError('resource-exhausted', dailyCapMessage(this.limits.claimsPerDay));
+        throw new LimitRefusal('claimsPerDay', dailyCapMessage(this.limits.claimsPerDay));
       }
       if (row.open + created > this.limits.openClaims) {
-        throw new BackendError('resource-exhausted', openCapMessage(this.limits.openClaims));
+        throw new LimitRefusal('openClaims', openCapMessage(this.limits.openClaims));
       }
     };
   }

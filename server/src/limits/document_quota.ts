@@ -1,13 +1,13 @@
 import type Database from 'better-sqlite3';
-import { BackendError } from '../../../src/shared/protocol';
 import type { Caller } from '../rules';
 import type { WriteCheck } from '../store/document_engine';
 import type { ServerLimits } from './limit_settings';
 import { ClaimCaps } from './claim_caps';
+import { LimitRefusal } from './limit_refusal';
 import { WindowCounter } from './rate';
 
-function exhausted(message: string): BackendError {
-  return new BackendError('resource-exhausted', message);
+function exhausted(limit: string, message: string): LimitRefusal {
+  return new LimitRefusal(limit, message);
 }
 
 const USAGE_FRESH_MS = 60_000;
@@ -61,6 +61,7 @@ export class DocumentQuota {
     const wait = this.writes.take(caller.uid, count);
     if (wait > 0) {
       throw exhausted(
+        'writesPerIdentity',
         `Too many writes from this account; try again in ${String(Math.ceil(wait / 1000))} s.`,
       );
     }
@@ -99,6 +100,7 @@ export class DocumentQuota {
       used ??= this.knownUsage(uid, email);
       if (used + growth > quota) {
         throw exhausted(
+          caller.kind === 'anonymous' ? 'documentBytesPerAnonymous' : 'documentBytesPerIdentity',
           `This account's documents have reached their storage quota of ${megabytes(quota)}.`,
         );
       }

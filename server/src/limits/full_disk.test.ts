@@ -103,7 +103,8 @@ async function serverOn(
     mediaCloudName: 'testcloud',
     mediaUploadPreset: 'test_unsigned',
     limits: { ...UNCAPPED_CLAIMS, ...limits },
-    logger: { level: 'info', stream: log.stream },
+    logLevel: 'info',
+    logDestination: log.stream,
   });
 }
 

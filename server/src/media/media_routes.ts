@@ -31,10 +31,33 @@ const sendError = (reply: FastifyReply, { status, message, retryAfterSeconds }: 
   return reply.code(status).send({ error: { message } });
 };
 
+/** A refused upload: one line with its reason (and the failure beneath, if any), then the answer. */
+const refuseUpload = (
+  ctx: ServerContext,
+  req: FastifyRequest,
+  reply: FastifyReply,
+  refusal: Refusal,
+) => {
+  const { status, message, limit, cause } = refusal;
+  if (limit !== undefined) ctx.metrics.refused(limit);
+  const line = {
+    status,
+    reason: message,
+    ...(limit === undefined ? {} : { limit }),
+    ...(cause === undefined ? {} : { err: cause }),
+  };
+  // The server's own failures (a full disk, a write that failed) weigh more than a client's.
+  const ours = status >= 500 || (typeof cause === 'object' && cause !== null && 'syscall' in cause);
+  if (ours) req.log.error(line, 'Upload refused');
+  else req.log.info(line, 'Upload refused');
+  return sendError(reply, refusal);
+};
+
 export async function registerMedia(app: FastifyInstance, ctx: ServerContext): Promise<void> {
   const media = openMediaStore(ctx.dataDir);
   const { limits } = ctx.config;
-  const guard = new UploadGuard(media.dir, limits, app.log);
+  const guard = new UploadGuard(media.dir, limits, ctx.log);
+  ctx.metrics.watch({ mediaBytes: () => guard.storedBytes });
   const digests = openMediaDigests(ctx.db);
   const record = (kept: Kept) => {
     digests.record({ name: kept.name, sha256: kept.sha256, bytes: kept.bytes });
@@ -61,24 +84,31 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
         reply.header('Access-Control-Allow-Origin', '*');
         const { cloud, resource } = req.params;
         if (resource !== 'auto' && resource !== 'video') {
-          return sendError(reply, {
+          return refuseUpload(ctx, req, reply, {
             status: 404,
             message: `Unsupported resource type: ${resource}`,
           });
         }
         if (cloud !== ctx.config.mediaCloudName) {
-          return sendError(reply, { status: 404, message: 'Invalid cloud_name' });
+          return refuseUpload(ctx, req, reply, { status: 404, message: 'Invalid cloud_name' });
         }
         const budget = await uploadBudget(req);
         if (!budget.isAllowed && budget.isExceeded) {
           reply.header('Retry-After', budget.ttlInSeconds);
-          return sendError(reply, { status: 429, message: 'Too many uploads. Try again shortly.' });
+          return refuseUpload(ctx, req, reply, {
+            status: 429,
+            message: 'Too many uploads. Try again shortly.',
+            limit: 'uploadsPerAddress',
+          });
         }
         if (!req.isMultipart()) {
-          return sendError(reply, { status: 400, message: 'Missing required parameter - file' });
+          return refuseUpload(ctx, req, reply, {
+            status: 400,
+            message: 'Missing required parameter - file',
+          });
         }
         const ticket = guard.admit(req.ip);
-        if ('status' in ticket) return sendError(reply, ticket);
+        if ('status' in ticket) return refuseUpload(ctx, req, reply, ticket);
         const socket = req.raw.socket;
         const stopWatch = watchBodyRate(
           () => socket.bytesRead,
@@ -106,7 +136,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
           if (Number.isSafeInteger(declared)) ticket.progress(declared);
           ticket.release();
         }
-        if ('status' in outcome) return sendError(reply, outcome);
+        if ('status' in outcome) return refuseUpload(ctx, req, reply, outcome);
+        ctx.metrics.uploaded(outcome.bytes);
         const origin = `${publicProtocol(req)}://${req.host}`;
         return reply.code(200).send({
           public_id: publicIdOf(outcome.name),
@@ -234,7 +265,11 @@ async function receiveUpload(
         const digest = hashingTap();
         await pipeline(part.file, digest.tap, createWriteStream(incoming, { flags: 'wx' }));
         if (part.file.truncated) {
-          refusal = { status: 413, message: `File size too large. Maximum is ${limit}.` };
+          refusal = {
+            status: 413,
+            message: `File size too large. Maximum is ${limit}.`,
+            limit: 'uploadSize',
+          };
         } else {
           received = {
             bytes: (await stat(incoming)).size,
@@ -246,7 +281,7 @@ async function receiveUpload(
     } catch (e) {
       refusal ??= isOutOfSpace(e)
         ? guard.outOfSpace(e)
-        : { status: 400, message: 'Malformed upload' };
+        : { status: 400, message: 'Malformed upload', cause: e };
     }
     if (refusal) return refusal;
     if (!received || incoming === null) {

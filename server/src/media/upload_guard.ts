@@ -2,12 +2,17 @@ import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { ServerLimits } from '../limits/limit_settings';
 import { WindowCounter } from '../limits/rate';
-import { StorageRoom, type RoomLog } from '../limits/storage_room';
+import { StorageRoom } from '../limits/storage_room';
+import type { ServerLog } from '../logging';
 
 export interface Refusal {
   status: number;
   message: string;
   retryAfterSeconds?: number;
+  /** The limit that refused it (a server setting's name), for the log and the metrics. */
+  limit?: string;
+  /** What went wrong underneath, for the log line only; never sent. */
+  cause?: unknown;
 }
 
 /** One upload in progress: its bytes are charged to its address as they arrive. */
@@ -37,10 +42,12 @@ export class UploadGuard {
   constructor(
     dir: string,
     private readonly limits: GuardLimits,
-    log: RoomLog | null = null,
+    log: ServerLog | null = null,
   ) {
     this.bytes = new WindowCounter(limits.uploadBytesPerAddress);
-    this.stored = sweepAndMeasure(dir);
+    this.stored = sweepAndMeasure(dir, (line) => {
+      log?.warn(line);
+    });
     this.room = new StorageRoom({
       dir,
       minFreeBytes: limits.mediaMinFreeBytes,
@@ -59,6 +66,7 @@ export class UploadGuard {
         status: 429,
         message: 'Too many uploads at once from this address. Try again shortly.',
         retryAfterSeconds: 5,
+        limit: 'uploadsInProgressPerAddress',
       };
     }
     const wait = this.bytes.waitFor(address);
@@ -67,9 +75,11 @@ export class UploadGuard {
         status: 429,
         message: `This address has uploaded too much for now. Try again in ${String(minutes(wait))} min.`,
         retryAfterSeconds: Math.ceil(wait / 1000),
+        limit: 'uploadBytesPerAddress',
       };
     }
-    if (this.stored >= this.limits.mediaDiskBudget || !this.room.hasRoom()) return full();
+    if (this.stored >= this.limits.mediaDiskBudget) return full('mediaDiskBudget');
+    if (!this.room.hasRoom()) return full('mediaMinFreeBytes');
     this.inProgress.set(address, (this.inProgress.get(address) ?? 0) + 1);
     let charged = 0;
     let released = false;
@@ -92,7 +102,7 @@ export class UploadGuard {
 
   /** Whether `size` more bytes fit the budget; counted as stored when they do. */
   reserve(size: number): Refusal | null {
-    if (this.stored + size > this.limits.mediaDiskBudget) return full();
+    if (this.stored + size > this.limits.mediaDiskBudget) return full('mediaDiskBudget');
     this.stored += size;
     // Its bytes are on disk by now: a full-disk episode is over.
     this.room.wrote();
@@ -102,19 +112,23 @@ export class UploadGuard {
   /** An upload's bytes found no room on disk: a server-side 507, never the client's 400. */
   outOfSpace(e: unknown): Refusal {
     this.room.ranOut(e);
-    return full();
+    return { ...full(), cause: e };
   }
 }
 
-function full(): Refusal {
-  return { status: 507, message: 'The media store is full. Please try again later.' };
+function full(limit?: string): Refusal {
+  return {
+    status: 507,
+    message: 'The media store is full. Please try again later.',
+    ...(limit === undefined ? {} : { limit }),
+  };
 }
 
 /**
  * The bytes the media folder holds, after removing uploads that were still arriving
  * when the server last stopped (their dot-files are never reachable).
  */
-function sweepAndMeasure(dir: string): number {
+function sweepAndMeasure(dir: string, log: (line: string) => void): number {
   let total = 0;
   let swept = 0;
   for (const name of readdirSync(dir)) {
@@ -131,7 +145,7 @@ function sweepAndMeasure(dir: string): number {
       // removed meanwhile
     }
   }
-  if (swept > 0) console.warn(`🧹 Removed ${String(swept)} unfinished upload(s) from ${dir}.`);
+  if (swept > 0) log(`Removed ${String(swept)} unfinished upload(s) from ${dir}.`);
   return total;
 }
 

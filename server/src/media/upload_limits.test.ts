@@ -24,6 +24,7 @@ async function serverWith(
   limits: Partial<ServerLimits>,
   dir = mkdtempSync(join(tmpdir(), 'velmora-upload-limits-')),
 ) {
+  const logged: string[] = [];
   const server = await startServer({
     port: 0,
     dataDir: dir,
@@ -32,6 +33,8 @@ async function serverWith(
     mediaCloudName: CLOUD,
     mediaUploadPreset: PRESET,
     limits,
+    logLevel: 'warn',
+    logDestination: { write: (line) => logged.push(line) },
   });
   started.push({ server, dir });
   const files = () => readdirSync(join(dir, 'media'));
@@ -50,7 +53,7 @@ async function serverWith(
       retry: res.headers.get('retry-after'),
     };
   };
-  return { server, files, post };
+  return { server, files, post, logged };
 }
 
 /** An upload whose head is sent and whose file part then stays open until `end()`. */
@@ -179,11 +182,8 @@ describe('upload limits of one address and of the disk', () => {
     const dir = mkdtempSync(join(tmpdir(), 'velmora-upload-limits-'));
     mkdirSync(join(dir, 'media'), { recursive: true });
     writeFileSync(join(dir, 'media', '.incoming-0123abcd'), 'half a photo');
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const { files } = await serverWith({}, dir);
+    const { files, logged } = await serverWith({}, dir);
     expect(files()).toEqual([]);
-    expect(warn.mock.calls.some((c) => String(c[0]).includes('Removed 1 unfinished upload'))).toBe(
-      true,
-    );
+    expect(logged.filter((l) => l.includes('Removed 1 unfinished upload'))).toHaveLength(1);
   });
 });

@@ -9,7 +9,9 @@ import {
   setRole,
   type OperatorDeps,
 } from './operator_commands';
-import { dataDirFromEnv } from '../config';
+import { dataDirFromEnv, operatorLogFromEnv } from '../config';
+import { createServerLog, type ServerLog } from '../logging';
+import { logUnreadableTo } from '../store/unreadable_documents';
 import { openDatabase } from '../store/database';
 import { createServerStore, type DocumentEngine } from '../store/server_store';
 import { describeSweep, sweepMedia } from '../media/media_sweep';
@@ -67,6 +69,22 @@ function parseArgs(argv: readonly string[]): ParsedArgs {
   return { positional, flags };
 }
 
+// The tool's answer goes to standard output; what it logs on the way (a photo that could
+// not be checked, a data directory it had to mend) to standard error.
+// Made on first use, so that a bad setting is reported like any other refusal.
+let made: ServerLog | null = null;
+function operatorLog(): ServerLog {
+  if (made) return made;
+  const log = createServerLog({ ...operatorLogFromEnv(), destination: process.stderr }).child({
+    part: 'operator',
+  });
+  logUnreadableTo((line) => {
+    log.error(line);
+  });
+  made = log;
+  return log;
+}
+
 function withStore<T>(dataDir: string, fn: (deps: OperatorDeps) => T): T {
   return withEngine(dataDir, (store, db) =>
     fn({ repo: new IdentityRepository(db), store, dataDir }),
@@ -82,7 +100,7 @@ function withEngine<T>(
       `No Velmora Pro data in ${dataDir}. Start the server once, or point --data at its data directory.`,
     );
   }
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, operatorLog());
   const store = createServerStore(db);
   try {
     return fn(store, db);
@@ -121,7 +139,12 @@ function run(argv: readonly string[]): string | Promise<string> {
       return withStore(dataDir, listOrganizations);
     case 'recheck-photos':
       expectArgs(args, 0, 'recheck-photos [--since YYYY-MM-DD]');
-      return recheckFromCli(dataDir, flags.get('--since'));
+      return recheckFromCli(dataDir, flags.get('--since'), {
+        log: operatorLog(),
+        print: (line) => {
+          console.log(line);
+        },
+      });
     case 'sweep-media': {
       expectArgs(args, 0, 'sweep-media [--dry-run]');
       const dryRun = flags.has('--dry-run');

@@ -6,6 +6,8 @@ import { Timestamp } from '../../../src/shared/protocol';
 import { configFromEnv } from '../config';
 import type { ServerContext, ServerStore } from '../context';
 import { startServer, type RunningServer } from '../index';
+import { createServerLog } from '../logging';
+import { ServerMetrics } from '../metrics';
 import { openDatabase } from '../store/database';
 import { createServerStore } from '../store/server_store';
 import { INITIAL_ADMIN_EMAIL, INITIAL_ADMIN_FILE, runFirstStart } from './first_start';
@@ -23,10 +25,10 @@ afterEach(() => {
   for (const d of dirs.splice(0)) rmSync(d, { recursive: true, force: true });
 });
 
-/** Starts a server, collecting what it writes to standard output. */
+/** Starts a server, collecting what it writes to the terminal (standard error). */
 async function start(dataDir: string, options: { demo?: boolean; announce?: boolean } = {}) {
   const printed: string[] = [];
-  const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: string | Uint8Array) => {
+  const spy = vi.spyOn(process.stderr, 'write').mockImplementation((chunk: string | Uint8Array) => {
     printed.push(String(chunk));
     return true;
   });
@@ -144,11 +146,29 @@ describe('first start', () => {
       close: () => undefined,
     };
     const identity = { verifyIdToken: () => Promise.resolve(null) };
-    const ctx: ServerContext = { config: configFromEnv(), dataDir, db, store: failing, identity };
+    const logged: string[] = [];
+    const log = createServerLog({
+      level: 'info',
+      format: 'json',
+      destination: { write: (line) => logged.push(line) },
+    });
+    const ctx: ServerContext = {
+      config: configFromEnv(),
+      dataDir,
+      db,
+      store: failing,
+      identity,
+      log,
+      metrics: new ServerMetrics(dataDir),
+    };
     const printed: string[] = [];
-    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     runFirstStart(ctx, { demo: true, announce: true, print: (t) => printed.push(t) });
     expect(printed).toEqual([]);
+    expect(logged).toHaveLength(1);
+    expect(JSON.parse(logged[0] ?? '')).toMatchObject({
+      level: 50,
+      msg: expect.stringContaining('First start could not be completed (disk full)') as unknown,
+    });
     expect(() => statSync(join(dataDir, INITIAL_ADMIN_FILE))).toThrow();
     expect(new IdentityRepository(db).findByEmail(INITIAL_ADMIN_EMAIL)).toBeNull();
 

@@ -14,7 +14,7 @@ const DONE_KEY = 'first_start_done';
 export interface FirstStartOptions {
   demo: boolean;
   announce: boolean;
-  /** Where the announcement goes (default: standard output). */
+  /** Where the announcement goes (default: standard error, the terminal). */
   print?: (text: string) => void;
 }
 
@@ -53,13 +53,15 @@ export function runFirstStart(ctx: ServerContext, options: FirstStartOptions): v
   } catch (e) {
     rmSync(file, { force: true });
     const reason = e instanceof Error ? e.message : String(e);
-    console.error(
-      `❌ First start could not be completed (${reason}); it will run again on the next start.`,
+    ctx.log.error(
+      `First start could not be completed (${reason}); it will run again on the next start.`,
     );
     return;
   }
   if (options.announce) {
-    const print = options.print ?? ((text: string) => process.stdout.write(text));
+    // To the terminal, beside the log lines on standard output: a collector reading those
+    // never sees the password.
+    const print = options.print ?? ((text: string) => process.stderr.write(text));
     print(
       [
         '',

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import type { ServerLog } from '../logging';
 import { openMediaStore } from '../media/media_store';
 import { createNodeLabeller } from './node_labeller';
 import { LabelledFiles, type OwnOrigins, type PhotoCheckDeps } from './photo_check';
@@ -19,7 +20,9 @@ export interface PhotoCheckSetup {
   readonly origins: () => OwnOrigins;
   /** The longest one photo may take in the labelling thread. */
   readonly photoTimeoutMs?: number;
-  readonly log?: (line: string) => void;
+  /** Told how long each photo took in the labelling thread. */
+  readonly onPhoto?: (seconds: number, labelled: boolean) => void;
+  readonly log?: ServerLog;
 }
 
 /** The dependencies of a check on a data directory: its media folder and a fresh labeller. */
@@ -32,13 +35,14 @@ export function photoCheckDeps(
   return {
     store: setup.store,
     media: openMediaStore(setup.dataDir),
-    labeller: createNodeLabeller(
-      setup.photoTimeoutMs === undefined ? {} : { photoTimeoutMs: setup.photoTimeoutMs },
-    ),
+    labeller: createNodeLabeller({
+      ...(setup.photoTimeoutMs === undefined ? {} : { photoTimeoutMs: setup.photoTimeoutMs }),
+      ...(setup.onPhoto ? { onPhoto: setup.onPhoto } : {}),
+    }),
     labelled: new LabelledFiles(),
     ...(setup.db ? { hashes: openPhotoHashes(setup.db) } : {}),
     origins: setup.origins,
-    log: setup.log,
+    ...(setup.log ? { log: setup.log } : {}),
   };
 }
 

@@ -13,7 +13,7 @@ import {
 } from '../../../src/shared/labelling/scene_detector';
 import { differenceHash } from './difference_hash';
 import { decodePhoto, UnsupportedPhotoError } from './photo_decode';
-import type { ThreadReply, ThreadRequest } from './labelling_thread_protocol';
+import type { ThreadPing, ThreadReply, ThreadRequest } from './labelling_thread_protocol';
 
 const require = createRequire(import.meta.url);
 const packageDir = (name: string): string => dirname(require.resolve(`${name}/package.json`));
@@ -41,7 +41,11 @@ let queue: Promise<void> = Promise.resolve();
 const port = parentPort;
 if (!port) throw new Error('The labelling thread runs as a worker thread.');
 
-port.on('message', (request: ThreadRequest) => {
+port.on('message', (request: ThreadRequest | ThreadPing) => {
+  if ('ping' in request) {
+    port.postMessage({ id: request.id, pong: true } satisfies ThreadReply);
+    return;
+  }
   queue = queue.then(async () => {
     let reply: ThreadReply;
     try {

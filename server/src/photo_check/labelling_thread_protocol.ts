@@ -1,5 +1,11 @@
 import type { ImageLabel } from '../../../src/shared/labelling/image_label';
 
+/** Asks whether the thread answers; it replies at once, ahead of the photos waiting. */
+export interface ThreadPing {
+  readonly id: number;
+  readonly ping: true;
+}
+
 export interface ThreadRequest {
   readonly id: number;
   /** A file of the server's own media folder. */
@@ -9,6 +15,7 @@ export interface ThreadRequest {
 }
 
 export type ThreadReply =
+  | { readonly id: number; readonly pong: true }
   | {
       readonly id: number;
       readonly labels: readonly ImageLabel[];

@@ -1,6 +1,7 @@
+import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { ImageLabel } from '../../../src/shared/labelling/image_label';
-import type { ThreadReply, ThreadRequest } from './labelling_thread_protocol';
+import type { ThreadPing, ThreadReply, ThreadRequest } from './labelling_thread_protocol';
 
 /** Why a photo was not labelled: not a format the server decodes, or any other failure. */
 export class PhotoLabelError extends Error {
@@ -36,6 +37,12 @@ export interface NodeLabeller {
    * claimant's many photos never hold up another's.
    */
   label(path: string, threshold: number | null, owner?: string): Promise<PhotoLook>;
+  /**
+   * Resolves once the thread answers (starting it when it is not running), or rejects with
+   * why not within `timeoutMs`. A thread labelling a photo counts as answering: its own
+   * time-out stops it when the photo takes too long.
+   */
+  ping(timeoutMs: number): Promise<void>;
   /** Drops every photo still waiting (they fail) and stops the thread. */
   close(): Promise<void>;
 }
@@ -43,6 +50,8 @@ export interface NodeLabeller {
 export interface NodeLabellerOptions {
   /** The longest one photo may take; past it the thread is stopped and started afresh. */
   photoTimeoutMs?: number;
+  /** Told how long each photo took in the thread, and whether it was labelled. */
+  onPhoto?: (seconds: number, labelled: boolean) => void;
 }
 
 /** The thread's heap, at most: one bad image can at worst end the thread, never the server. */
@@ -104,13 +113,22 @@ export function createNodeLabeller(options: NodeLabellerOptions = {}): NodeLabel
     else waiting.delete(owner);
     return job;
   };
-  let current: { id: number; job: Job; timer: NodeJS.Timeout; worker: Worker } | null = null;
+  let current: {
+    id: number;
+    job: Job;
+    timer: NodeJS.Timeout;
+    worker: Worker;
+    startedAt: number;
+  } | null = null;
+  /** Pings waiting for their answer, by request ID. */
+  const pings = new Map<number, () => void>();
 
   const finish = (id: number, outcome: { look: PhotoLook } | { error: Error }) => {
     if (current?.id !== id) return;
-    const { job, timer } = current;
+    const { job, timer, startedAt } = current;
     clearTimeout(timer);
     current = null;
+    options.onPhoto?.((performance.now() - startedAt) / 1000, 'look' in outcome);
     if ('look' in outcome) job.resolve(outcome.look);
     else job.reject(outcome.error);
     pump();
@@ -125,6 +143,10 @@ export function createNodeLabeller(options: NodeLabellerOptions = {}): NodeLabel
     if (thread) return thread;
     const started = startThread();
     started.on('message', (reply: ThreadReply) => {
+      if ('pong' in reply) {
+        pings.get(reply.id)?.();
+        return;
+      }
       finish(
         reply.id,
         'labels' in reply
@@ -168,7 +190,7 @@ export function createNodeLabeller(options: NodeLabellerOptions = {}): NodeLabel
       });
     }, timeoutMs);
     timer.unref();
-    current = { id, job, timer, worker };
+    current = { id, job, timer, worker, startedAt: performance.now() };
     worker.postMessage({ id, path: job.path, threshold: job.threshold } satisfies ThreadRequest);
   };
 
@@ -184,6 +206,36 @@ export function createNodeLabeller(options: NodeLabellerOptions = {}): NodeLabel
           turns.push(owner);
         }
         pump();
+      });
+    },
+    ping(timeoutMs) {
+      if (closed) return Promise.reject(new LabellerClosedError());
+      if (current) return Promise.resolve();
+      const id = nextId++;
+      const worker = ensure();
+      worker.ref();
+      return new Promise<void>((resolve, reject) => {
+        const settle = (error: Error | null) => {
+          clearTimeout(timer);
+          pings.delete(id);
+          if (!current && thread === worker) worker.unref();
+          if (error) reject(error);
+          else resolve();
+        };
+        const timer = setTimeout(() => {
+          // A thread that does not answer is replaced for the next photo.
+          stopThread(worker);
+          settle(
+            new PhotoLabelError(
+              `The labelling thread did not answer within ${String(timeoutMs)} ms.`,
+              false,
+            ),
+          );
+        }, timeoutMs);
+        pings.set(id, () => {
+          settle(null);
+        });
+        worker.postMessage({ id, ping: true } satisfies ThreadPing);
       });
     },
     async close() {

@@ -1,3 +1,4 @@
+import { basename } from 'node:path';
 import { Timestamp, type WireMap } from '../../../src/shared/protocol';
 import { SCENE_MODEL } from '../../../src/shared/labelling/scene_detector_files';
 import { applyPhotoLabels, hasVehicleContent } from '../../../src/shared/labelling/scene_rules';
@@ -6,6 +7,7 @@ import {
   type ServerCheckedPhoto,
 } from '../../../src/shared/labelling/server_check';
 import type { ServerStore, ServerWrite } from '../context';
+import type { ServerLog } from '../logging';
 import type { MediaStore } from '../media/media_store';
 import { isThisMachine } from '../this_machine';
 import type { PhotoHashes } from './photo_hash_table';
@@ -44,7 +46,7 @@ export interface PhotoCheckDeps {
   readonly labelled?: LabelledFiles;
   /** Every claim's photo hashes: with them, each check also looks for reused photos. */
   readonly hashes?: PhotoHashes;
-  readonly log?: (line: string) => void;
+  readonly log?: ServerLog;
 }
 
 /**
@@ -234,9 +236,12 @@ export async function checkClaimPhotos(
       // A stopping server records nothing half done.
       if (error instanceof LabellerClosedError) throw error;
       // As on the phone, a photo that cannot be labelled counts neither way.
-      const why =
-        error instanceof PhotoLabelError && error.unsupported ? '' : 'could not be read: ';
-      photos.push(notChecked(url, why + (error instanceof Error ? error.message : String(error))));
+      const unsupported = error instanceof PhotoLabelError && error.unsupported;
+      const cause = error instanceof Error ? error.message : String(error);
+      photos.push(notChecked(url, (unsupported ? '' : 'could not be read: ') + cause));
+      const line = { claim: claimId, file: basename(file), cause };
+      if (unsupported) deps.log?.info(line, 'A photo is in a format the photo check does not read');
+      else deps.log?.warn(line, 'A photo could not be checked');
     }
   }
   // The claim may have changed while its photos were labelled: only the newest list is kept.
@@ -262,9 +267,14 @@ export async function checkClaimPhotos(
   if (deps.store.commitSoon) await deps.store.commitSoon(writes);
   else deps.store.commit(writes);
   recorded?.set(claimId, urls);
-  deps.log?.(
-    `🔎 Server photo check of ${claimId}: ${Math.trunc(state.score * 100)} % over ` +
-      `${photos.filter((p) => p.status === 'checked').length} of ${photos.length} photos`,
+  deps.log?.info(
+    {
+      claim: claimId,
+      score: Math.trunc(state.score * 100),
+      checked: photos.filter((p) => p.status === 'checked').length,
+      of: photos.length,
+    },
+    'Server photo check done',
   );
   return 'checked';
 }

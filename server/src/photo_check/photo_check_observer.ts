@@ -12,6 +12,10 @@ type ChangeListener = (paths: ReadonlySet<string>) => void;
 export interface PhotoCheckObserver {
   /** Resolves once every claim written so far has been checked (for tests and tools). */
   idle(): Promise<void>;
+  /** Claims waiting for their check (not counting those being checked). */
+  readonly waiting: number;
+  /** Resolves once the labelling thread answers; rejects with why not (see NodeLabeller.ping). */
+  answers(timeoutMs: number): Promise<void>;
   /** Drops the claims still waiting, stops the labelling thread, and waits for the checks out. */
   close(): Promise<void>;
 }
@@ -53,9 +57,7 @@ export function observeClaimPhotos(
       if (hashes) await checkPhotoMatches({ ...deps, hashes }, claimId);
     } catch (error) {
       if (!closed) {
-        deps.log?.(
-          `⚠️ Server photo check of ${claimId} failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
+        deps.log?.error({ claim: claimId, err: error }, 'Server photo check failed');
       }
     }
   };
@@ -110,6 +112,10 @@ export function observeClaimPhotos(
   });
 
   return {
+    get waiting() {
+      return queue.size;
+    },
+    answers: (timeoutMs) => deps.labeller.ping(timeoutMs),
     async idle() {
       // The store announces a commit a turn or so after answering its writer.
       for (let turn = 0; turn < 3; turn++) await new Promise((resolve) => setImmediate(resolve));

@@ -214,7 +214,7 @@ export async function checkPhotoMatches(
   if (deps.store.commitSoon) await deps.store.commitSoon(writes);
   else deps.store.commit(writes);
   if (affected.size > 0) {
-    deps.log?.(`🔎 Photo matches of ${claimId}: ${String(affected.size)} other claims`);
+    deps.log?.info({ claim: claimId, matched: affected.size }, 'Photo matches found');
   }
   return 'matched';
 }

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { configFromEnv } from '../config';
+import type { ServerLog } from '../logging';
 import { OperatorError } from '../operator/operator_commands';
 import { openDatabase } from '../store/database';
 import { createServerStore } from '../store/server_store';
@@ -11,6 +12,7 @@ import { parseSince, recheckPhotos } from './recheck';
 export async function recheckFromCli(
   dataDir: string,
   sinceText: string | undefined,
+  out: { log: ServerLog; print: (line: string) => void },
 ): Promise<string> {
   const since = sinceText === undefined ? null : parseSince(sinceText);
   if (sinceText !== undefined && !since) {
@@ -21,7 +23,7 @@ export async function recheckFromCli(
       `No Velmora Pro data in ${dataDir}. Start the server once, or point --data at its data directory.`,
     );
   }
-  const db = openDatabase(dataDir);
+  const db = openDatabase(dataDir, out.log);
   const store = createServerStore(db);
   const config = configFromEnv();
   const origins = {
@@ -29,11 +31,9 @@ export async function recheckFromCli(
     port: config.port,
     listed: config.mediaOrigins,
   };
-  const deps = photoCheckDeps({ store, dataDir, origins: () => origins });
+  const deps = photoCheckDeps({ store, dataDir, origins: () => origins, log: out.log });
   try {
-    return await recheckPhotos({ ...deps, store }, since, (line) => {
-      console.log(line);
-    });
+    return await recheckPhotos({ ...deps, store }, since, out.print);
   } finally {
     await deps.labeller.close();
     store.close();

@@ -7,6 +7,9 @@ import {
 } from '../../../src/shared/protocol';
 import type { Identity, IdentityVerifier } from '../context';
 import type { DocumentQuota } from '../limits/document_quota';
+import { LimitRefusal } from '../limits/limit_refusal';
+import type { ServerLog } from '../logging';
+import type { ServerMetrics } from '../metrics';
 import { describeCaller, type AccessRules, type Caller } from '../rules';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
 import type { CheckedQuery } from '../store/query_sql';
@@ -26,6 +29,9 @@ export interface ConnectionHooks {
   claimIdentity(connection: Connection, uid: string | null): boolean;
   /** Listeners one connection may hold. */
   maxListeners: number;
+  /** This connection's log (its lines carry the socket's ID). */
+  log?: ServerLog;
+  metrics?: ServerMetrics;
 }
 
 const unlimited = (): ConnectionHooks => ({
@@ -67,15 +73,15 @@ export interface Outlet {
 }
 
 function tooManyListenerBytes(): BackendError {
-  return new BackendError(
-    'resource-exhausted',
+  return new LimitRefusal(
+    'listenerBytesPerSocket',
     "This connection's live queries hold too much data; listen to fewer or smaller ones.",
   );
 }
 
 function tooLarge(what: string): BackendError {
-  return new BackendError(
-    'resource-exhausted',
+  return new LimitRefusal(
+    'replyBytes',
     `${what} is too large to send (more than ${String(MAX_REPLY_BYTES / 1048576)} MB); ask for fewer documents.`,
   );
 }
@@ -210,6 +216,32 @@ export class Connection {
     if (!this.closed) this.outlet.send(frame);
   }
 
+  private sendSnapshot(frame: string | Buffer): void {
+    if (this.closed) return;
+    this.hooks.metrics?.snapshotSent(
+      typeof frame === 'string' ? Buffer.byteLength(frame) : frame.byteLength,
+    );
+    this.outlet.send(frame);
+  }
+
+  /**
+   * One line per failed request: the store's own failures (SQLite errors among them) with
+   * their cause; refusals (rules, limits, bad input) only at debug, limits also counted.
+   */
+  private report(op: string, e: unknown): void {
+    const log = this.hooks.log;
+    if (!(e instanceof BackendError)) {
+      log?.error({ op, err: e }, 'A document request failed');
+      return;
+    }
+    if (e instanceof LimitRefusal) this.hooks.metrics?.refused(e.limit);
+    if (e.code === 'internal' || e.code === 'data-loss') {
+      log?.error({ op, code: e.code, reason: e.message }, 'A document request failed');
+    } else {
+      log?.debug({ op, code: e.code, reason: e.message }, 'A document request was refused');
+    }
+  }
+
   receive(data: Buffer | ArrayBuffer | Buffer[], isBinary: boolean): void {
     const bytes = Array.isArray(data)
       ? Buffer.concat(data)
@@ -265,6 +297,8 @@ export class Connection {
       await this.inflight;
       await this.run(request);
     } catch (e) {
+      const op = (frame as { op?: unknown } | null)?.op;
+      this.report(typeof op === 'string' ? op : 'unknown', e);
       this.send(`{"id":${id === null ? 'null' : String(id)},"error":${errorBody(e)}}`);
     }
   }
@@ -277,6 +311,9 @@ export class Connection {
     const caller = await this.requestCaller();
     this.quota?.admit(caller, r.writes.length);
     const meter = this.quota?.meter(caller);
+    const started = performance.now();
+    const answered = (outcome: 'ok' | 'refused' | 'failed') =>
+      this.hooks.metrics?.commitAnswered((performance.now() - started) / 1000, outcome);
     const done = this.engine.submit(r.writes, {
       check: (c) => {
         if (!this.rules.canWrite(caller, c.path, c.old, c.next, c.now, this.lookup)) {
@@ -288,9 +325,13 @@ export class Connection {
     });
     const replied = done.then(
       () => {
+        answered('ok');
         this.send(`{"id":${String(r.id)},"ok":true}`);
       },
       (e: unknown) => {
+        const ours = !(e instanceof BackendError) || e.code === 'internal';
+        answered(ours ? 'failed' : 'refused');
+        this.report('commit', e);
         this.send(`{"id":${String(r.id)},"error":${errorBody(e)}}`);
       },
     );
@@ -356,8 +397,8 @@ export class Connection {
       // Listeners opened under the previous identity are judged again.
       this.recheckAll(identity);
       if (!admitted) {
-        throw new BackendError(
-          'resource-exhausted',
+        throw new LimitRefusal(
+          'socketsPerIdentity',
           'Too many connections for one account; close the app in another tab or on another device.',
         );
       }
@@ -399,7 +440,7 @@ export class Connection {
         // A listen sent again (a client that lost track) replaces the first one.
         this.dropListener(r.id);
         if (this.listeners.size >= this.hooks.maxListeners) {
-          throw new BackendError('resource-exhausted', 'Too many listeners on one connection.');
+          throw new LimitRefusal('listenersPerSocket', 'Too many listeners on one connection.');
         }
         let listener: Listener;
         if ('doc' in r.target) {
@@ -452,7 +493,7 @@ export class Connection {
     if (body === l.last) return;
     this.hold(l, body.length);
     l.last = body;
-    this.send(`{"listen":${String(id)},${body}}`);
+    this.sendSnapshot(`{"listen":${String(id)},${body}}`);
   }
 
   /**
@@ -470,7 +511,7 @@ export class Connection {
     const frame =
       (l.version === live.version - 1 ? live.changesFrame(id) : null) ?? live.docsFrame(id);
     l.version = live.version;
-    this.send(frame);
+    this.sendSnapshot(frame);
   }
 
   /** Charges a listener's result to the connection; refuses it past the connection's cap. */
@@ -482,6 +523,7 @@ export class Connection {
   }
 
   private endListener(id: number, e: unknown): void {
+    this.report('listen', e);
     this.dropListener(id);
     this.send(`{"listen":${id},"error":${errorBody(e)}}`);
   }

@@ -105,6 +105,8 @@ export async function registerDocumentSocket(
       // Refused before the upgrade, so a flood of sockets from one address costs a reply each.
       preValidation: async (req, reply) => {
         if ((perAddress.get(req.ip) ?? 0) >= limits.socketsPerAddress) {
+          ctx.metrics.refused('socketsPerAddress');
+          req.log.debug('A document socket was refused: too many from this address');
           await reply.code(429).send({
             error: {
               code: 'resource-exhausted',
@@ -133,8 +135,10 @@ export async function registerDocumentSocket(
         ctx.identity,
         quota,
         live,
-        hooks,
+        // The upgrade request's log: every line of this socket carries its ID.
+        { ...hooks, log: req.log, metrics: ctx.metrics },
       );
+      req.log.debug('Document socket opened');
       connections.add(connection);
       alive.set(socket, true);
       socket.on('pong', () => {
@@ -143,13 +147,15 @@ export async function registerDocumentSocket(
       socket.on('message', (data, isBinary) => {
         if (taking) connection.receive(data, isBinary);
       });
-      socket.on('close', () => {
+      socket.on('close', (code) => {
+        req.log.debug({ code }, 'Document socket closed');
         connection.close();
         connections.delete(connection);
         alive.delete(socket);
         bump(perAddress, address, -1);
       });
-      socket.on('error', () => {
+      socket.on('error', (err) => {
+        req.log.info({ err }, 'Document socket failed');
         socket.terminate();
       });
     },

@@ -40,7 +40,8 @@ async function start(
     now: clock.now,
     limits: UNCAPPED_CLAIMS,
     photoCheck: false,
-    logger: { level: 'info', stream: log.stream },
+    logLevel: 'info',
+    logDestination: log.stream,
   });
   servers.push(temp);
   return temp;

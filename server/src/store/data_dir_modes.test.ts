@@ -12,11 +12,20 @@ afterEach(() => {
 });
 
 /** Starts a server on `dataDir`, writes one document so the WAL exists, and stops it. */
-async function runOnce(dataDir: string): Promise<void> {
-  const server = await startServer({ port: 0, dataDir, demo: true });
+/** Starts and stops a server on the directory; the lines it logged at warn or above. */
+async function runOnce(dataDir: string): Promise<string[]> {
+  const logged: string[] = [];
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    demo: true,
+    logLevel: 'warn',
+    logDestination: { write: (line) => logged.push(line) },
+  });
   server.context.store.commit([{ kind: 'set', path: 'probe/one', data: { a: 1 } }]);
   expect(existsSync(join(dataDir, 'velmora.sqlite-wal'))).toBe(true);
   await server.close();
+  return logged.map((line) => String((JSON.parse(line) as { msg?: unknown }).msg));
 }
 
 describe('data directory modes', () => {
@@ -40,15 +49,12 @@ describe('data directory modes', () => {
     chmodSync(dataDir, 0o755);
     chmodSync(join(dataDir, 'velmora.sqlite'), 0o644);
 
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    await runOnce(dataDir);
+    const lines = await runOnce(dataDir);
     expect(modeOf(dataDir)).toBe(0o700);
     expect(modeOf(join(dataDir, 'velmora.sqlite'))).toBe(0o600);
-    const lines = warn.mock.calls.map((c) => String(c[0]));
     expect(lines.filter((l) => l.includes(`data directory ${dataDir} was open`))).toHaveLength(1);
 
-    warn.mockClear();
-    await runOnce(dataDir);
-    expect(warn.mock.calls.filter((c) => String(c[0]).includes('data directory'))).toHaveLength(0);
+    const again = await runOnce(dataDir);
+    expect(again.filter((l) => l.includes('data directory'))).toHaveLength(0);
   });
 });

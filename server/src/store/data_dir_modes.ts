@@ -9,7 +9,7 @@ const DATABASE_FILES = ['velmora.sqlite', 'velmora.sqlite-wal', 'velmora.sqlite-
  * its -wal and -shm files the mode of the database file, so creating that one 0600
  * before SQLite opens it is enough for new directories; older ones are tightened here.
  */
-export function secureDataDir(dataDir: string, log: (line: string) => void = console.warn): void {
+export function secureDataDir(dataDir: string, log: (line: string) => void): void {
   mkdirSync(dataDir, { recursive: true, mode: 0o700 });
   const dirMode = statSync(dataDir).mode & 0o777;
   if ((dirMode & 0o077) !== 0) {

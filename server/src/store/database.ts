@@ -1,10 +1,16 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
+import type { ServerLog } from '../logging';
 import { secureDataDir } from './data_dir_modes';
 
-/** Opens (and creates) the data directory's database: WAL, and every commit synced to disk. */
-export function openDatabase(dataDir: string): Database.Database {
-  secureDataDir(dataDir);
+/**
+ * Opens (and creates) the data directory's database: WAL, and every commit synced to disk.
+ * What it had to mend on the way (modes open to others) goes to `log`.
+ */
+export function openDatabase(dataDir: string, log?: ServerLog): Database.Database {
+  secureDataDir(dataDir, (line) => {
+    log?.warn(line);
+  });
   const db = new Database(join(dataDir, 'velmora.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

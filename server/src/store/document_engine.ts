@@ -130,6 +130,8 @@ export class DocumentEngine implements ServerStore {
   private closed = false;
   // Made once: better-sqlite3 builds a wrapper per transaction function.
   private readonly inTransaction: Database.Transaction<(run: () => void) => void>;
+  /** Told of each group of client commits written, with how many it held (the metrics). */
+  onGroupWritten: ((commits: number) => void) | null = null;
 
   constructor(
     private readonly db: Database.Database,
@@ -152,6 +154,7 @@ export class DocumentEngine implements ServerStore {
       written: (results) => {
         const changed = new Set<string>();
         for (const r of results) for (const p of r.changed) changed.add(p);
+        this.onGroupWritten?.(results.length);
         this.afterCommit(changed);
       },
       isOpen: () => this.db.open,

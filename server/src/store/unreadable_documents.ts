@@ -7,9 +7,16 @@ import { BackendError, type WireMap } from '../../../src/shared/protocol';
  * `data-loss` naming it. Nothing fails as an anonymous `internal`. `npm run admin -- check` lists every such
  * document; the cure is its backup.
  */
+let sink: ((line: string) => void) | null = null;
+
+/** Where such a line goes: the server's (or the operator tool's) log. */
+export function logUnreadableTo(log: (line: string) => void): void {
+  sink = log;
+}
+
 export const unreadableLog = {
   report: (line: string): void => {
-    console.error(line);
+    sink?.(line);
   },
 };
 
@@ -19,7 +26,7 @@ function unreadableDocument(path: string): BackendError {
   if (!reported.has(path)) {
     reported.add(path);
     unreadableLog.report(
-      `❌ The stored data of ${path} is damaged and cannot be read; restore it from a backup (npm run admin -- check lists every such document).`,
+      `The stored data of ${path} is damaged and cannot be read; restore it from a backup (npm run admin -- check lists every such document).`,
     );
   }
   return new BackendError(

@@ -4,6 +4,8 @@ import { childEnvironment } from '../config';
 export interface SpawnedServer {
   child: ChildProcess;
   url: string;
+  /** What the process wrote so far to standard output (its log) and standard error. */
+  output(): { stdout: string; stderr: string };
 }
 
 /** The real entry point in its own process, as `npm run serve` starts it. */
@@ -23,18 +25,54 @@ export function spawnServer(
   });
   return new Promise((resolve, reject) => {
     let out = '';
+    let stdout = '';
+    let stderr = '';
+    const output = () => ({ stdout, stderr });
+    const stop = onLogLines(child, (line) => {
+      if (typeof line.url === 'string' && String(line.msg).includes('running at')) {
+        stop();
+        resolve({ child, url: line.url, output });
+      }
+    });
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
-      const m = /running at (http:\/\/\S+)/.exec(out);
-      if (m?.[1]) resolve({ child, url: m[1] });
+      stdout += chunk.toString('utf8');
     });
     child.stderr.on('data', (chunk: Buffer) => {
       out += chunk.toString('utf8');
+      stderr += chunk.toString('utf8');
     });
     child.once('exit', (code) => {
       reject(new Error(`server exited (${String(code)}) before it was ready:\n${out}`));
     });
   });
+}
+
+/**
+ * Calls `each` with every JSON line the process writes to standard output (its log), until
+ * the returned function is called.
+ */
+export function onLogLines(
+  child: ChildProcess,
+  each: (line: Record<string, unknown>) => void,
+): () => void {
+  let pending = '';
+  const on = (chunk: Buffer) => {
+    pending += chunk.toString('utf8');
+    const lines = pending.split('\n');
+    pending = lines.pop() ?? '';
+    for (const text of lines) {
+      let line: unknown;
+      try {
+        line = JSON.parse(text);
+      } catch {
+        continue;
+      }
+      if (line && typeof line === 'object') each(line as Record<string, unknown>);
+    }
+  };
+  child.stdout?.on('data', on);
+  return () => child.stdout?.off('data', on);
 }
 
 /** Resident memory of a process in MB, from /proc (Linux); null elsewhere. */

@@ -1,0 +1,2 @@
+export { registerHealthRoutes } from './health_routes';
+export { readinessChecks } from './readiness';

@@ -1,0 +1,2 @@
+export { registerMetricsRoute } from './metrics_route';
+export { ServerMetrics } from './server_metrics';
