@@ -17,7 +17,7 @@ export interface Readiness {
 interface ReadinessDeps {
   db: Database.Database;
   dataDir: string;
-  /** The free space the data directory keeps (the media floor, VELMORA_MEDIA_MIN_FREE_BYTES). */
+  /** The free space the data directory keeps (the larger of the media and database floors). */
   minFreeBytes: number;
   /** Whether the photo-check thread answers; null when the check is off. */
   photoCheck: ((timeoutMs: number) => Promise<void>) | null;
