@@ -11,7 +11,9 @@ try {
 } catch (e) {
   // A refusal says what is wrong and what to do in one line; anything else keeps its trace.
   if (!(e instanceof StartRefusal)) throw e;
+  // In the log for the collector, and as a plain line for the person at the terminal.
   createServerLog({ level: config.logLevel, format: config.logFormat }).fatal(e.message);
+  process.stderr.write(`${e.message}\n`);
   process.exit(1);
 }
 const log = server.app.log;
