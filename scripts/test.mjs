@@ -1,4 +1,5 @@
-// `npm test`: install when needed, then typecheck, lint, format check, unit tests, browser scenarios.
+// `npm test`: install when needed, then typecheck, lint, format check, unused code, unit tests,
+// browser scenarios.
 import { buildApp, ensureDependencies, npx, root } from './bootstrap.mjs';
 import { ensureChromium } from './chromium.mjs';
 import { firestoreForTests } from './firestore_for_tests.mjs';
@@ -45,6 +46,8 @@ const steps = [
   ['TypeScript', 'tsc', ['--noEmit', '-p', 'tsconfig.json']],
   ['ESLint', 'eslint', ['--max-warnings', '0', '.']],
   ['Prettier', 'prettier', ['--check', '--log-level', 'warn', '.']],
+  // Unused files, exports and dependencies (knip.jsonc says where the entries are).
+  ['Knip', 'knip', ['--no-progress']],
   [
     'Vitest',
     'vitest',
