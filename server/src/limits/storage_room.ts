@@ -4,7 +4,7 @@ import { statfsSync } from 'node:fs';
 export const STORAGE_FULL = "The server's storage is full.";
 
 /** Where the start and end of a full-disk episode are told (the server's logger). */
-export interface RoomLog {
+interface RoomLog {
   info(fields: Record<string, unknown>, message: string): void;
   error(fields: Record<string, unknown>, message: string): void;
 }

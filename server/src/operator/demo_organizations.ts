@@ -3,7 +3,7 @@
  * Their names say they are demos: no claimant takes one for a real insurer, and a real
  * partner registered later never finds its name already taken.
  */
-export const DEMO_SUFFIX = ' (demo)';
+const DEMO_SUFFIX = ' (demo)';
 
 export const demoOrganizations: readonly { name: string; contactEmail: string }[] = [
   { name: `Lagoon Crest Assurance${DEMO_SUFFIX}`, contactEmail: 'claims@lagooncrest.example' },

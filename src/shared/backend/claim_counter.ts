@@ -7,7 +7,7 @@ import type { DocumentData, DocumentStore } from './types';
  * rules let a claim be created only in a batch that also takes one of these slots and
  * adds the claim to `open`. The embedded server counts claims itself.
  */
-export const CLAIM_COUNTER_SLOTS = ['t0', 't1', 't2', 't3', 't4'] as const;
+const CLAIM_COUNTER_SLOTS = ['t0', 't1', 't2', 't3', 't4'] as const;
 /** At most this many claims in any 24 hours: one per slot. */
 export const CLAIMS_PER_DAY = CLAIM_COUNTER_SLOTS.length;
 /** At most this many claims still "reported" at once. */
