@@ -45,6 +45,8 @@ export async function startHarness(
      * lifted unless given here (the scenario of the caps gives them).
      */
     limits?: Partial<ServerLimits>;
+    /** The server's wall clock (a scenario steps it), kept across `startServerAgain`. */
+    now?: () => number;
   } = {},
 ): Promise<Harness> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-e2e-'));
@@ -53,6 +55,7 @@ export async function startHarness(
     demo: options.demo ?? true,
     staticDir: options.staticDir ?? 'dist',
     limits: { ...UNCAPPED_CLAIMS, ...options.limits },
+    ...(options.now ? { now: options.now } : {}),
   };
   let server = await startServer({ port: 0, ...serverOptions });
   const browser = await chromium.launch({
