@@ -67,7 +67,11 @@ export const claimsSortProvider = atom<ClaimsSort>('createdAt');
 export const changeClaimsViewProvider = atom(
   null,
   (get, set, change: { tabIndex?: number; search?: string; sort?: ClaimsSort }) => {
-    const before = [get(claimsTabIndexProvider), get(claimsSearchProvider), get(claimsSortProvider)];
+    const before = [
+      get(claimsTabIndexProvider),
+      get(claimsSearchProvider),
+      get(claimsSortProvider),
+    ];
     if (change.tabIndex !== undefined) set(claimsTabIndexProvider, change.tabIndex);
     if (change.search !== undefined) set(claimsSearchProvider, change.search);
     if (change.sort !== undefined) set(claimsSortProvider, change.sort);
@@ -118,19 +122,17 @@ const claimsPageStream: StreamAtom<PageResult> = streamAtom(
       get(adminRepositoryProvider).watchClaimsPage(view, cursor),
     );
     return page.pipe(
-      map(
-        (event): StreamEvent<PageResult> => ({
-          kind: 'data',
-          value: {
-            scope: key,
-            cursor,
-            result:
-              event.kind === 'data'
-                ? { status: 'data', data: event.value }
-                : { status: 'error', error: event.error },
-          },
-        }),
-      ),
+      map((event): StreamEvent<PageResult> => ({
+        kind: 'data',
+        value: {
+          scope: key,
+          cursor,
+          result:
+            event.kind === 'data'
+              ? { status: 'data', data: event.value }
+              : { status: 'error', error: event.error },
+        },
+      })),
     );
   },
   { forgetWhenUnwatched: true },

@@ -98,7 +98,7 @@ describe('AdminRepository', () => {
 
   it.each([
     ['a claim that does not exist', 'VM-2026-M0000', 'not-found'],
-    ["a claim of another organization", '', 'permission-denied'],
+    ['a claim of another organization', '', 'permission-denied'],
   ])('a decision on %s fails with the prefix and writes nothing', async (_name, given, code) => {
     const s = await staff('admin', 'orgD');
     const id = given === '' ? seedClaim('orgOther', new Date(2026, 0, 2)) : given;
@@ -132,7 +132,12 @@ describe('AdminRepository', () => {
     const s = await staff('admin', 'orgD');
     const id = seedClaim('orgD', new Date(2026, 0, 3));
     const before = stored(id);
-    const amounts = { amountApproved: 750, commissionFee: 50.5, finalPayout: 700, settlementAmount: 0 };
+    const amounts = {
+      amountApproved: 750,
+      commissionFee: 50.5,
+      finalPayout: 700,
+      settlementAmount: 0,
+    };
     await s.repository.saveFinancials(id, amounts);
     const after = stored(id);
     const changed = Object.keys(after).filter(
@@ -150,7 +155,11 @@ describe('AdminRepository', () => {
     const ref = await s.repository.createOrganization('  Lagoon Crest  ', ' ops@lagoon.example ');
     const doc = temp.server.context.store.getDocument(`organizations/${ref.id}`)?.data ?? {};
     expect(Object.keys(doc).sort()).toEqual(['contactEmail', 'createdAt', 'name', 'status']);
-    expect(doc).toMatchObject({ name: 'Lagoon Crest', contactEmail: 'ops@lagoon.example', status: 'active' });
+    expect(doc).toMatchObject({
+      name: 'Lagoon Crest',
+      contactEmail: 'ops@lagoon.example',
+      status: 'active',
+    });
   });
 
   it('stores notes signed by the caller and lists them newest first', async () => {
@@ -177,7 +186,10 @@ describe('filteredClaimsProvider', () => {
     return () => store.get(filteredClaimsProvider);
   }
 
-  async function until(read: () => StreamValue<Claim[]>, test: (v: StreamValue<Claim[]>) => boolean) {
+  async function until(
+    read: () => StreamValue<Claim[]>,
+    test: (v: StreamValue<Claim[]>) => boolean,
+  ) {
     for (let i = 0; i < 200; i++) {
       const v = read();
       if (test(v)) return v;
@@ -193,7 +205,9 @@ describe('filteredClaimsProvider', () => {
     await until(
       () => {
         const r = store.get(userDataProvider);
-        return r.status === 'data' && r.data !== null ? { status: 'data', data: [] } : { status: 'loading' };
+        return r.status === 'data' && r.data !== null
+          ? { status: 'data', data: [] }
+          : { status: 'loading' };
       },
       (v) => v.status === 'data',
     );

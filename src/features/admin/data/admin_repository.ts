@@ -16,7 +16,13 @@ import { InternalNote } from '../domain/internal_note';
 import type { ClaimsView } from '../domain/claims_view';
 import { viewQuery } from './claims_queries';
 import { hasPosition, walkClaimPages, type ScopeWalkOptions } from './scope_claims';
-import { scopeStatistics, statusCounts, viewCount, type ScopeStatistics, type StatusCounts } from './scope_statistics';
+import {
+  scopeStatistics,
+  statusCounts,
+  viewCount,
+  type ScopeStatistics,
+  type StatusCounts,
+} from './scope_statistics';
 
 export const CLAIMS_PAGE_SIZE = 20;
 export const AUDIT_LOG_LIMIT = 100;

@@ -23,7 +23,13 @@ async function staff(role: 'admin' | 'superAdmin', organizationId?: string) {
     {
       kind: 'set',
       path: `users/${user.uid}`,
-      data: { uid: user.uid, email, role, isBlocked: false, ...(organizationId ? { organizationId } : {}) },
+      data: {
+        uid: user.uid,
+        email,
+        role,
+        isBlocked: false,
+        ...(organizationId ? { organizationId } : {}),
+      },
     },
   ]);
   return { decisions: new ClaimDecisions(backend.store, backend.auth), email };

@@ -23,11 +23,16 @@ export interface DecisionOutcome {
 const CLAIMS_PER_BATCH = 200;
 
 /** The reason as stored, or the message saying why it cannot be. */
-export function checkReason(reason: string): { ok: true; text: string } | { ok: false; message: string } {
+export function checkReason(
+  reason: string,
+): { ok: true; text: string } | { ok: false; message: string } {
   const text = reason.trim();
   if (text === '') return { ok: false, message: 'Give a reason for the rejection.' };
   if (text.length > REASON_MAX_LENGTH) {
-    return { ok: false, message: `A reason holds at most ${String(REASON_MAX_LENGTH)} characters.` };
+    return {
+      ok: false,
+      message: `A reason holds at most ${String(REASON_MAX_LENGTH)} characters.`,
+    };
   }
   return { ok: true, text };
 }

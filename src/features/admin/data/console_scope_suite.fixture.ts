@@ -57,7 +57,11 @@ function scopeClaims(prefix: string): SeededClaim[] {
   });
 }
 
-const view = (scope: ClaimsScope, search: string, status: ClaimStatus | null = null): ClaimsView => ({
+const view = (
+  scope: ClaimsScope,
+  search: string,
+  status: ClaimStatus | null = null,
+): ClaimsView => ({
   scope,
   status,
   search,
@@ -68,7 +72,8 @@ const orgB: ClaimsScope = { kind: 'org', orgId: 'orgB' };
 
 async function walk(repo: AdminRepository, v: ClaimsView, pageSize = 20): Promise<string[]> {
   const ids: string[] = [];
-  for await (const page of repo.scopeClaimPages(v, { pageSize })) ids.push(...page.map((c) => c.id));
+  for await (const page of repo.scopeClaimPages(v, { pageSize }))
+    ids.push(...page.map((c) => c.id));
   return ids;
 }
 

@@ -31,7 +31,8 @@ beforeAll(async () => {
     // An older entry without the key, found by its details.
     audit('a2', {
       action: 'FINANCIALS_UPDATE',
-      details: 'Claim VM-2026-M1001: approved=₦750.0, commission=₦0.0, payout=₦0.0, settlement=₦0.0',
+      details:
+        'Claim VM-2026-M1001: approved=₦750.0, commission=₦0.0, payout=₦0.0, settlement=₦0.0',
       timestamp: at(20),
     }),
     // Another claim whose ID begins with this one's: not this claim's.
@@ -49,7 +50,11 @@ beforeAll(async () => {
     {
       kind: 'set',
       path: 'claims/VM-2026-M1001/notes/n1',
-      data: { text: 'Called the claimant.', authorEmail: 'amaka@lagoon.example', createdAt: at(10) },
+      data: {
+        text: 'Called the claimant.',
+        authorEmail: 'amaka@lagoon.example',
+        createdAt: at(10),
+      },
     },
     {
       kind: 'set',
@@ -114,7 +119,7 @@ describe("a claim's file for its dossier", () => {
     expect(record.organizationName).toBe('Lagoon Crest');
   });
 
-  it("names no organization that does not exist, and reports notes it may not read", async () => {
+  it('names no organization that does not exist, and reports notes it may not read', async () => {
     const s = await signInStaff(temp, 'admin', 'orgA');
     const record = await readDossierRecord(
       s.backend.store,

@@ -38,7 +38,10 @@ describe('scope-wide reads', () => {
     const s = await signInStaff(temp, 'admin', 'orgA');
     const pages: number[] = [];
     const ids: string[] = [];
-    for await (const page of s.repository.scopeClaimPages({ kind: 'org', orgId: 'orgA' }, { pageSize: 100 })) {
+    for await (const page of s.repository.scopeClaimPages(
+      { kind: 'org', orgId: 'orgA' },
+      { pageSize: 100 },
+    )) {
       pages.push(page.length);
       ids.push(...page.map((c) => c.id));
     }

@@ -4,7 +4,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { backendInstanceAtom } from '../../../shared/backend';
 import { captureDebugLog } from '../../../shared/utils/debug_log';
 import { authRepositoryProvider, authStateProvider, userDataProvider } from './auth_providers';
-import { createMemoryBackend, type MemoryBackend } from '../../../shared/backend/testing/memory_backend';
+import {
+  createMemoryBackend,
+  type MemoryBackend,
+} from '../../../shared/backend/testing/memory_backend';
 import { sessionTimerProvider } from './session_timer_provider';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));

@@ -5,7 +5,10 @@ import { captureDebugLog } from '../../../shared/utils/debug_log';
 import type { StreamEvent } from '../../../shared/utils/stream_atom';
 import type { AppUser } from '../domain/user_model';
 import { AuthFailure, AuthRepository } from './auth_repository';
-import { createMemoryBackend, type MemoryBackend } from '../../../shared/backend/testing/memory_backend';
+import {
+  createMemoryBackend,
+  type MemoryBackend,
+} from '../../../shared/backend/testing/memory_backend';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -163,7 +166,9 @@ describe('watchUserData', () => {
     backend.store.put(`users/${user.uid}`, { uid: user.uid, fullName: 'Eze', isBlocked: false });
     await flush();
     expect(seen()).toEqual(['null', `${user.uid}:Eze`]);
-    expect(log.lines).toContainEqual(expect.stringMatching(/^Error watching user data: .*isBlocked/));
+    expect(log.lines).toContainEqual(
+      expect.stringMatching(/^Error watching user data: .*isBlocked/),
+    );
   });
 
   it('logs a refused creation and yields null', async () => {
@@ -238,20 +243,33 @@ describe('password reset', () => {
   const sending = (r: AuthRepository) => r.sendPasswordReset('ada@x.ng');
   const confirming = (r: AuthRepository) => r.confirmPasswordReset('code', 'new-secret');
   it.each([
-    ['sending', sending, new BackendError('user-not-found', 'x'), 'No account found with this email.'],
+    [
+      'sending',
+      sending,
+      new BackendError('user-not-found', 'x'),
+      'No account found with this email.',
+    ],
     [
       'confirming',
       confirming,
       new BackendError('invalid-argument', 'This link is invalid or has expired.'),
       'This link is invalid or has expired.',
     ],
-    ['confirming', confirming, new BackendError('weak-password', 'weak-password'), 'Authentication failed.'],
-  ])('%s: a refusal of the identity service throws its text for the user', async (_op, run, refusal, text) => {
-    backend.auth.failNext = refusal;
-    const failure: unknown = await run(repo).catch((e: unknown) => e);
-    expect(failure).toBeInstanceOf(AuthFailure);
-    expect(String(failure)).toBe(text);
-  });
+    [
+      'confirming',
+      confirming,
+      new BackendError('weak-password', 'weak-password'),
+      'Authentication failed.',
+    ],
+  ])(
+    '%s: a refusal of the identity service throws its text for the user',
+    async (_op, run, refusal, text) => {
+      backend.auth.failNext = refusal;
+      const failure: unknown = await run(repo).catch((e: unknown) => e);
+      expect(failure).toBeInstanceOf(AuthFailure);
+      expect(String(failure)).toBe(text);
+    },
+  );
 
   it.each([
     ['sending', sending],
@@ -371,7 +389,10 @@ describe('_handleAuthError', () => {
     [new BackendError('email-already-in-use', 'x'), 'This email is already in use.'],
     [new BackendError('invalid-email', 'x'), 'The email address is not valid.'],
     [new BackendError('invalid-credential', 'x'), 'Incorrect email or password.'],
-    [new BackendError('weak-password', 'Password should be at least 6 characters.'), 'Password should be at least 6 characters.'],
+    [
+      new BackendError('weak-password', 'Password should be at least 6 characters.'),
+      'Password should be at least 6 characters.',
+    ],
     [new BackendError('too-many-requests'), 'Authentication failed.'],
     [new BackendError('internal', ''), 'Authentication failed.'],
     [new BackendError('User-Not-Found', 'Case matters.'), 'Case matters.'],

@@ -91,7 +91,9 @@ describe('getUserClaims', () => {
     expect(both.every((c) => c.userId === me.uid && c.status === 'reported')).toBe(true);
 
     const moved = firstValueFrom(
-      repo.getUserClaims().pipe(filter((list) => list[0]?.id === first && list[0].status === 'approved')),
+      repo
+        .getUserClaims()
+        .pipe(filter((list) => list[0]?.id === first && list[0].status === 'approved')),
     );
     await staff.backend.store
       .doc(`claims/${first}`)
@@ -137,7 +139,11 @@ describe('updatePhase2Documents', () => {
     const me = await claimant();
     const repo = repoOf(me);
     const claimId = await repo.createClaimWithFreshId(phase1(me.uid));
-    const data = { policeReportUrl: 'https://m/p.jpg', status: 'approved', isPhase2Submitted: true };
+    const data = {
+      policeReportUrl: 'https://m/p.jpg',
+      status: 'approved',
+      isPhase2Submitted: true,
+    };
     await repo.updatePhase2Documents(claimId, data);
     expect(data.status).toBe('approved');
     const stored = (await me.backend.store.doc(`claims/${claimId}`).get()).data()!;
@@ -218,9 +224,9 @@ describe('createClaimWithFreshId', () => {
       return `VM-2025-M${8000 + draws}`;
     };
     // A claim filed for someone else is refused by the rules.
-    await expect(repoOf(me, gen).createClaimWithFreshId(phase1('someone-else'))).rejects.toMatchObject(
-      { code: 'permission-denied' },
-    );
+    await expect(
+      repoOf(me, gen).createClaimWithFreshId(phase1('someone-else')),
+    ).rejects.toMatchObject({ code: 'permission-denied' });
     expect(draws).toBe(1);
   });
 });
@@ -259,7 +265,11 @@ describe('createClaimWithFreshId where reads of unreadable claims are refused', 
       draws += 1;
       return `VM-2025-M${6000 + draws}`;
     };
-    const repo = new InsuranceRepository(refusingClaimReads(me.backend.store), me.backend.auth, gen);
+    const repo = new InsuranceRepository(
+      refusingClaimReads(me.backend.store),
+      me.backend.auth,
+      gen,
+    );
     await expect(repo.createClaimWithFreshId(phase1('someone-else'))).rejects.toMatchObject({
       code: 'permission-denied',
     });
@@ -284,8 +294,10 @@ describe('userClaimsProvider and userPoliciesProvider', () => {
   /** Mounts a provider and records every state it shows. */
   function watch<T>(store: ReturnType<typeof createStore>, provider: StreamAtom<T>) {
     const seen: StreamValue<T>[] = [store.get(provider)];
-    const waiters: { test: (v: StreamValue<T>) => boolean; resolve: (v: StreamValue<T>) => void }[] =
-      [];
+    const waiters: {
+      test: (v: StreamValue<T>) => boolean;
+      resolve: (v: StreamValue<T>) => void;
+    }[] = [];
     const unsubscribe = store.sub(provider, () => {
       const v = store.get(provider);
       seen.push(v);
@@ -303,7 +315,8 @@ describe('userClaimsProvider and userPoliciesProvider', () => {
     return { seen, until, unsubscribe };
   }
 
-  const dataOf = <T>(v: StreamValue<T>): T | undefined => (v.status === 'data' ? v.data : undefined);
+  const dataOf = <T>(v: StreamValue<T>): T | undefined =>
+    v.status === 'data' ? v.data : undefined;
 
   it('reopens for each identity and never shows one claimant’s claims to the next', async () => {
     const a = await claimant();
@@ -330,14 +343,17 @@ describe('userClaimsProvider and userPoliciesProvider', () => {
 
     await a.backend.auth.signInWithEmailAndPassword(b.email, b.password);
     expect(dataOf(await claims.until((v) => v.status === 'data'))).toEqual([]);
-    expect(
-      claims.seen.slice(afterSignOut).some((v) => dataOf(v)?.some((c) => c.id === mine)),
-    ).toBe(false);
+    expect(claims.seen.slice(afterSignOut).some((v) => dataOf(v)?.some((c) => c.id === mine))).toBe(
+      false,
+    );
 
     await a.backend.auth.signOut();
     await claims.until((v) => v.status === 'loading');
     // A round trip to the server; still nothing shown for nobody.
-    await a.backend.store.doc('organizations/none').get().catch(() => undefined);
+    await a.backend.store
+      .doc('organizations/none')
+      .get()
+      .catch(() => undefined);
     expect(store.get(userClaimsProvider)).toEqual({ status: 'loading' });
     expect(store.get(userPoliciesProvider)).toEqual({ status: 'loading' });
     claims.unsubscribe();

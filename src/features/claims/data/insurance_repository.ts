@@ -36,7 +36,8 @@ export class InsuranceRepository {
     private readonly store: DocumentStore,
     private readonly auth: AuthClient,
     /** The ID of one claim's draw numbered `draw` (0 first); five digits once four keep colliding. */
-    private readonly generateId: (draw: number) => string = (draw) => ClaimIdGenerator.forDraw(draw),
+    private readonly generateId: (draw: number) => string = (draw) =>
+      ClaimIdGenerator.forDraw(draw),
     /** Firebase builds: each new claim also takes a slot of the claimant's claim counter. */
     private readonly countsClaims = false,
   ) {}

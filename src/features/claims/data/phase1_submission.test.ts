@@ -5,7 +5,11 @@ import type { Backend } from '../../../shared/backend/types';
 import type { OpenChatOptions, OpenChatResult } from '../../../shared/services/whatsapp_launcher';
 import { captureDebugLog } from '../../../shared/utils/debug_log';
 import { InsuranceRepository } from './insurance_repository';
-import { submitPhase1Report, type Phase1Dependencies, type Phase1Report } from './phase1_submission';
+import {
+  submitPhase1Report,
+  type Phase1Dependencies,
+  type Phase1Report,
+} from './phase1_submission';
 import { namedFile, RecordingUploader } from './submission_fixture';
 import type { UploadStep } from './upload_step';
 
@@ -16,7 +20,10 @@ let uid: string;
 beforeAll(async () => {
   temp = await TempServer.start({ limits: UNCAPPED_CLAIMS });
   backend = temp.newBackend();
-  const { user } = await backend.auth.createUserWithEmailAndPassword('ada@example.test', 'correct-horse-9');
+  const { user } = await backend.auth.createUserWithEmailAndPassword(
+    'ada@example.test',
+    'correct-horse-9',
+  );
   uid = user.uid;
   await backend.store.doc(`users/${uid}`).set({ uid, role: 'user', isBlocked: false });
 });
@@ -58,7 +65,10 @@ function deps(change: Partial<Phase1Dependencies> = {}) {
     repository: new InsuranceRepository(backend.store, backend.auth),
     openChat: (options) => {
       chats.push(options);
-      return Promise.resolve({ link: `https://wa.me/x?text=${options.message.length}`, opened: true });
+      return Promise.resolve({
+        link: `https://wa.me/x?text=${options.message.length}`,
+        opened: true,
+      });
     },
     alertLine: '2348012345678',
     onUpload: (s) => steps.push(s),
@@ -79,10 +89,9 @@ describe('phase-1 submission', () => {
     expect(uploader.imageCalls.flat()).toEqual(report().photos.map((p) => p.name));
     expect(uploader.audioCalls).toEqual(['accident_desc_1.m4a']);
     // Progress counts photos across the groups.
-    expect(steps.filter((s) => s.fraction === 1).map((s) => `${s.kind} ${s.index}/${s.total}`)).toEqual([
-      ...Array.from({ length: 8 }, (_, i) => `photo ${i + 1}/8`),
-      'voice note 1/1',
-    ]);
+    expect(
+      steps.filter((s) => s.fraction === 1).map((s) => `${s.kind} ${s.index}/${s.total}`),
+    ).toEqual([...Array.from({ length: 8 }, (_, i) => `photo ${i + 1}/8`), 'voice note 1/1']);
     const stored = (await backend.store.doc(`claims/${outcome.claimId}`).get()).data()!;
     expect(stored).toMatchObject({
       id: outcome.claimId,
@@ -147,7 +156,9 @@ describe('phase-1 submission', () => {
   it('rejects a refused write and sends no alert', async () => {
     const { d, chats } = deps();
     // Another claimant's uid: the access rules refuse the create.
-    await expect(submitPhase1Report(report({ uid: 'someone-else' }), d)).rejects.toBeInstanceOf(BackendError);
+    await expect(submitPhase1Report(report({ uid: 'someone-else' }), d)).rejects.toBeInstanceOf(
+      BackendError,
+    );
     expect(chats).toEqual([]);
   });
 });

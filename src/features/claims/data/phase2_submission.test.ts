@@ -16,7 +16,10 @@ let next = 1000;
 beforeAll(async () => {
   temp = await TempServer.start();
   backend = temp.newBackend();
-  const { user } = await backend.auth.createUserWithEmailAndPassword('obi@example.test', 'correct-horse-9');
+  const { user } = await backend.auth.createUserWithEmailAndPassword(
+    'obi@example.test',
+    'correct-horse-9',
+  );
   uid = user.uid;
   await backend.store.doc(`users/${uid}`).set({ uid, role: 'user', isBlocked: false });
   repository = new InsuranceRepository(backend.store, backend.auth);
@@ -35,16 +38,16 @@ function reportedClaim(): string {
       kind: 'create',
       path: `claims/${claimId}`,
       data: {
-    id: claimId,
-    claimId,
-    userId: uid,
-    status: 'reported',
-    description: 'Hit at a junction',
-    otherDriverPlate: 'LND-456-XY',
-    voiceNoteUrl: 'https://cdn.test/first.m4a',
-    medicalReportUrl: null,
-    isPhase2Submitted: false,
-    completionPercentage: 0.3,
+        id: claimId,
+        claimId,
+        userId: uid,
+        status: 'reported',
+        description: 'Hit at a junction',
+        otherDriverPlate: 'LND-456-XY',
+        voiceNoteUrl: 'https://cdn.test/first.m4a',
+        medicalReportUrl: null,
+        isPhase2Submitted: false,
+        completionPercentage: 0.3,
       },
     },
   ]);

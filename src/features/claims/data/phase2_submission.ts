@@ -68,7 +68,11 @@ export async function submitPhase2(
     serverTimestamp(),
   );
   const deadline = deps.writeDeadlineMs ?? PHASE2_WRITE_DEADLINE_MS;
-  await withDeadline(deps.repository.mergeClaim(submission.claimId, map), deadline, 'The claim write');
+  await withDeadline(
+    deps.repository.mergeClaim(submission.claimId, map),
+    deadline,
+    'The claim write',
+  );
   await withDeadline(
     deps.repository.updatePhase2Documents(submission.claimId, map),
     deadline,

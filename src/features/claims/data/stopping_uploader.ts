@@ -36,7 +36,14 @@ export class StoppingUploader implements MediaUploader {
   ): Promise<string[]> {
     const urls: string[] = [];
     for (const [index, file] of files.entries()) {
-      const url = await this.upload('auto', file, onProgress && ((f) => { onProgress(index, f); }));
+      const url = await this.upload(
+        'auto',
+        file,
+        onProgress &&
+          ((f) => {
+            onProgress(index, f);
+          }),
+      );
       if (url !== null) urls.push(url);
     }
     return urls;

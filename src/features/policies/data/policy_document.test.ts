@@ -57,10 +57,30 @@ describe('policy document', () => {
   }
 
   it.each([
-    ['saved for today, seen the same morning', new Date(2026, 11, 20), new Date(2026, 11, 20, 8), true],
-    ['saved for tomorrow, late today', new Date(2026, 11, 21), new Date(2026, 11, 20, 23, 59, 59), false],
-    ['saved for tomorrow, at midnight exactly', new Date(2026, 11, 21), new Date(2026, 11, 21), false],
-    ['saved for tomorrow, just after midnight', new Date(2026, 11, 21), new Date(2026, 11, 21, 0, 0, 1), true],
+    [
+      'saved for today, seen the same morning',
+      new Date(2026, 11, 20),
+      new Date(2026, 11, 20, 8),
+      true,
+    ],
+    [
+      'saved for tomorrow, late today',
+      new Date(2026, 11, 21),
+      new Date(2026, 11, 20, 23, 59, 59),
+      false,
+    ],
+    [
+      'saved for tomorrow, at midnight exactly',
+      new Date(2026, 11, 21),
+      new Date(2026, 11, 21),
+      false,
+    ],
+    [
+      'saved for tomorrow, just after midnight',
+      new Date(2026, 11, 21),
+      new Date(2026, 11, 21, 0, 0, 1),
+      true,
+    ],
   ])('%s: expired %s', (_case, day, now, expired) => {
     expect(expiredAt(day, now)).toBe(expired);
   });

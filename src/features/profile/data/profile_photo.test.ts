@@ -80,10 +80,20 @@ describe('profile photo batch', () => {
 });
 
 describe('pending entry', () => {
-  const doc = (id: string, at: Date | null) => ({ id, url: '', type: 'profile_pic', uploadedAt: at });
+  const doc = (id: string, at: Date | null) => ({
+    id,
+    url: '',
+    type: 'profile_pic',
+    uploadedAt: at,
+  });
   it.each([
     ['no pending entry', [doc('a', new Date())], null, ['a']],
-    ['a pending entry not yet listed goes first', [doc('a', new Date())], doc('b', null), ['b', 'a']],
+    [
+      'a pending entry not yet listed goes first',
+      [doc('a', new Date())],
+      doc('b', null),
+      ['b', 'a'],
+    ],
     ['the store listing it replaces the stand-in', [doc('b', new Date())], doc('b', null), ['b']],
   ])('%s', (_case, listed, pending, ids) => {
     expect(withPendingEntry(listed, pending).map((d) => d.id)).toEqual(ids);

@@ -33,7 +33,11 @@ const report = (photos: string[], voice: string | null): Phase1Report => ({
 
 type Answer = 'ok' | 'network' | 'refused';
 
-function harness(options: { online?: boolean; uploads?: Record<string, Answer>; write?: 'ok' | 'hang' | 'unavailable' | 'denied' }) {
+function harness(options: {
+  online?: boolean;
+  uploads?: Record<string, Answer>;
+  write?: 'ok' | 'hang' | 'unavailable' | 'denied';
+}) {
   const sent: string[] = [];
   const queued: NewReport<QueuedPhase1Draft>[] = [];
   const written: DocumentData[] = [];
@@ -41,8 +45,10 @@ function harness(options: { online?: boolean; uploads?: Record<string, Answer>; 
     uploads: {
       uploadWithOutcome: (_r: 'auto' | 'video', f: PickedFile): Promise<UploadOutcome> => {
         const answer = options.uploads?.[f.name] ?? 'ok';
-        if (answer === 'network') return Promise.resolve({ failure: 'network', message: 'offline' });
-        if (answer === 'refused') return Promise.resolve({ failure: 'refused', message: 'HTTP 400' });
+        if (answer === 'network')
+          return Promise.resolve({ failure: 'network', message: 'offline' });
+        if (answer === 'refused')
+          return Promise.resolve({ failure: 'refused', message: 'HTTP 400' });
         sent.push(f.name);
         return Promise.resolve({ url: `https://media.test/${f.name}` });
       },
@@ -50,7 +56,14 @@ function harness(options: { online?: boolean; uploads?: Record<string, Answer>; 
     outbox: {
       enqueue: (r: NewReport<QueuedPhase1Draft>) => {
         queued.push(r);
-        return Promise.resolve({ ...r, key: 'k1', queuedAt: 1, state: 'waiting', error: null, sentAt: null } as never);
+        return Promise.resolve({
+          ...r,
+          key: 'k1',
+          queuedAt: 1,
+          state: 'waiting',
+          error: null,
+          sentAt: null,
+        } as never);
       },
     },
     isOnline: () => options.online ?? true,
@@ -72,15 +85,41 @@ function harness(options: { online?: boolean; uploads?: Record<string, Answer>; 
   return { deps, sent, queued, written };
 }
 
-const urlsOf = (r: NewReport<QueuedPhase1Draft>) => [...r.photos, ...(r.voice ? [r.voice] : [])].map((f) => f.url ?? null);
+const urlsOf = (r: NewReport<QueuedPhase1Draft>) =>
+  [...r.photos, ...(r.voice ? [r.voice] : [])].map((f) => f.url ?? null);
 
 describe('phase 1 with and without a network', () => {
   it.each([
-    ['no network at all: kept at once, nothing uploaded', { online: false }, [null, null, null], 'VM-2026-M0001'],
-    ['the network goes on the second photo', { uploads: { 'p2.jpg': 'network' as const } }, ['https://media.test/p1.jpg', null, null], 'VM-2026-M0001'],
-    ['the voice note cannot go up', { uploads: { 'v.webm': 'network' as const } }, ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', null], 'VM-2026-M0001'],
-    ['the claim write gets no answer', { write: 'hang' as const }, ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', 'https://media.test/v.webm'], 'VM-2026-M0777'],
-    ['the store is unavailable', { write: 'unavailable' as const }, ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', 'https://media.test/v.webm'], 'VM-2026-M0777'],
+    [
+      'no network at all: kept at once, nothing uploaded',
+      { online: false },
+      [null, null, null],
+      'VM-2026-M0001',
+    ],
+    [
+      'the network goes on the second photo',
+      { uploads: { 'p2.jpg': 'network' as const } },
+      ['https://media.test/p1.jpg', null, null],
+      'VM-2026-M0001',
+    ],
+    [
+      'the voice note cannot go up',
+      { uploads: { 'v.webm': 'network' as const } },
+      ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', null],
+      'VM-2026-M0001',
+    ],
+    [
+      'the claim write gets no answer',
+      { write: 'hang' as const },
+      ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', 'https://media.test/v.webm'],
+      'VM-2026-M0777',
+    ],
+    [
+      'the store is unavailable',
+      { write: 'unavailable' as const },
+      ['https://media.test/p1.jpg', 'https://media.test/p2.jpg', 'https://media.test/v.webm'],
+      'VM-2026-M0777',
+    ],
   ])('%s → kept on the phone', async (_name, options, urls, claimId) => {
     const h = harness(options);
     const outcome = await submitOrQueuePhase1(report(['p1.jpg', 'p2.jpg'], 'v.webm'), h.deps);

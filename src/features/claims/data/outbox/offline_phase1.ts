@@ -25,8 +25,7 @@ export interface OfflinePhase1Dependencies extends Omit<Phase1Dependencies, 'upl
 }
 
 export type OfflinePhase1Outcome =
-  | Phase1Outcome
-  | { readonly kind: 'queued'; readonly report: QueuedReport<QueuedPhase1Draft> };
+  Phase1Outcome | { readonly kind: 'queued'; readonly report: QueuedReport<QueuedPhase1Draft> };
 
 /**
  * Phase 1 that survives having no network: with none, or when the connection

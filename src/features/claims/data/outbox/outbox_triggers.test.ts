@@ -8,7 +8,10 @@ function recorder() {
     calls.push(name);
     return Promise.resolve();
   };
-  return { calls, outbox: { flush: note('flush'), online: note('online'), refresh: note('refresh') } };
+  return {
+    calls,
+    outbox: { flush: note('flush'), online: note('online'), refresh: note('refresh') },
+  };
 }
 
 describe('what sends queued reports by themselves', () => {

@@ -93,7 +93,12 @@ function losingReplies(store: DocumentStore): { store: DocumentStore; lose(n: nu
 
 function setUp(
   who: { backend: Backend; uid: string },
-  options: { storage?: MemoryOutboxStorage; media?: FakeMedia; store?: DocumentStore; free?: number | null } = {},
+  options: {
+    storage?: MemoryOutboxStorage;
+    media?: FakeMedia;
+    store?: DocumentStore;
+    free?: number | null;
+  } = {},
 ) {
   const storage = options.storage ?? new MemoryOutboxStorage();
   const media = options.media ?? new FakeMedia();
@@ -227,11 +232,16 @@ describe('sending queued reports', () => {
     const other = await claimant();
     const me = await claimant();
     const taken = freshId();
-    await other.backend.store.doc(`claims/${taken}`).create(buildClaim(other.uid)({ plate: 'THEIRS' }, {
-      claimId: taken,
-      photoUrls: [],
-      voiceUrl: null,
-    }));
+    await other.backend.store.doc(`claims/${taken}`).create(
+      buildClaim(other.uid)(
+        { plate: 'THEIRS' },
+        {
+          claimId: taken,
+          photoUrls: [],
+          voiceUrl: null,
+        },
+      ),
+    );
     const { outbox, storage } = setUp(me);
     const report = await outbox.enqueue({
       ownerUid: me.uid,
@@ -247,7 +257,9 @@ describe('sending queued reports', () => {
     expect(sent?.state).toBe('sent');
     expect(sent?.claimId).not.toBe(taken);
     expect((await claimsOf(me.backend, me.uid)).map((c) => c.plateNumber)).toEqual(['MINE-1']);
-    expect((await claimsOf(other.backend, other.uid)).map((c) => c.plateNumber)).toEqual(['THEIRS']);
+    expect((await claimsOf(other.backend, other.uid)).map((c) => c.plateNumber)).toEqual([
+      'THEIRS',
+    ]);
   });
 
   it('marks a report the store refuses as refused and does not try it again', async () => {

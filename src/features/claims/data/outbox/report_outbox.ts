@@ -20,7 +20,6 @@ export class OutboxFullError extends Error {
   }
 }
 
-
 export type OutboxUploader = (
   file: { readonly name: string; readonly blob: Blob },
   kind: 'photo' | 'voice',
@@ -240,8 +239,7 @@ export class ReportOutbox<D> {
       const next = (await this.deps.storage.all())
         .filter((r) => r.ownerUid === uid && (r.state === 'waiting' || r.state === 'sending'))
         .sort((a, b) => a.queuedAt - b.queuedAt || a.key.localeCompare(b.key))[0] as
-        | QueuedReport<D>
-        | undefined;
+        QueuedReport<D> | undefined;
       if (next === undefined) {
         this.retries.reset();
         return;
@@ -343,7 +341,10 @@ export class ReportOutbox<D> {
           ? 'retry'
           : 'gone';
       }
-      if (!isBackendError(failure, 'already-exists') && !isBackendError(failure, 'permission-denied')) {
+      if (
+        !isBackendError(failure, 'already-exists') &&
+        !isBackendError(failure, 'permission-denied')
+      ) {
         return this.refuse(row, failure);
       }
       // Either an earlier try of this report got through, or the ID names someone else's claim.
@@ -384,7 +385,9 @@ export class ReportOutbox<D> {
 
   private async refuse(row: QueuedReport<D>, e: unknown): Promise<SendResult> {
     debugLog(`❌ Queued report refused: ${errorText(e)}`);
-    return (await this.save({ ...row, state: 'refused', error: errorText(e) })) ? 'refused' : 'gone';
+    return (await this.save({ ...row, state: 'refused', error: errorText(e) }))
+      ? 'refused'
+      : 'gone';
   }
 
   private async changed(): Promise<void> {
