@@ -148,59 +148,62 @@ async function upload(server: RunningServer): Promise<string> {
 /** The floor is looked up at most every quarter second while there is room. */
 const pastTheCheck = () => new Promise((r) => setTimeout(r, 300));
 
-describe.skipIf(refusal !== null)('a full disk (64 MiB tmpfs)', () => {
-  it.each([
-    {
-      name: 'under the free-space floors',
-      limits: { databaseMinFreeBytes: 16 * MB, mediaMinFreeBytes: 16 * MB },
-      leave: 8 * MB,
-    },
-    {
-      name: 'with no floors, when the disk itself refuses the write',
-      limits: { databaseMinFreeBytes: 0, mediaMinFreeBytes: 0 },
-      leave: 0,
-    },
-  ])(
-    'refuses claims and uploads $name with the storage codes, logs the episode once, and recovers when space is freed',
-    async ({ limits, leave }) => {
-      await onSmallDisk(async (dir) => {
-        const log = logLines();
-        const server = await serverOn(dir, limits, log);
-        const client = await claimant(server);
-        try {
-          expect(await client.file()).toBe('ok');
-          expect(await upload(server)).toBe('200');
+describe.skipIf(refusal !== null)(
+  `a full disk (64 MiB tmpfs)${refusal ? ` (skipped: ${refusal})` : ''}`,
+  () => {
+    it.each([
+      {
+        name: 'under the free-space floors',
+        limits: { databaseMinFreeBytes: 16 * MB, mediaMinFreeBytes: 16 * MB },
+        leave: 8 * MB,
+      },
+      {
+        name: 'with no floors, when the disk itself refuses the write',
+        limits: { databaseMinFreeBytes: 0, mediaMinFreeBytes: 0 },
+        leave: 0,
+      },
+    ])(
+      'refuses claims and uploads $name with the storage codes, logs the episode once, and recovers when space is freed',
+      async ({ limits, leave }) => {
+        await onSmallDisk(async (dir) => {
+          const log = logLines();
+          const server = await serverOn(dir, limits, log);
+          const client = await claimant(server);
+          try {
+            expect(await client.file()).toBe('ok');
+            expect(await upload(server)).toBe('200');
 
-          const filler = join(dir, 'filler');
-          fill(filler, leave);
-          await pastTheCheck();
-          const refused = `resource-exhausted: ${STORAGE_FULL}`;
-          expect([await client.file(), await client.file()]).toEqual([refused, refused]);
-          expect([await upload(server), await upload(server)]).toEqual([
-            `507: ${MEDIA_FULL}`,
-            `507: ${MEDIA_FULL}`,
-          ]);
-          expect(log.about('database')).toEqual([
-            '50 Storage is full: writes are refused until space is freed.',
-          ]);
-          expect(log.about('media')).toEqual([
-            '50 Storage is full: writes are refused until space is freed.',
-          ]);
+            const filler = join(dir, 'filler');
+            fill(filler, leave);
+            await pastTheCheck();
+            const refused = `resource-exhausted: ${STORAGE_FULL}`;
+            expect([await client.file(), await client.file()]).toEqual([refused, refused]);
+            expect([await upload(server), await upload(server)]).toEqual([
+              `507: ${MEDIA_FULL}`,
+              `507: ${MEDIA_FULL}`,
+            ]);
+            expect(log.about('database')).toEqual([
+              '50 Storage is full: writes are refused until space is freed.',
+            ]);
+            expect(log.about('media')).toEqual([
+              '50 Storage is full: writes are refused until space is freed.',
+            ]);
 
-          rmSync(filler);
-          expect(await client.file()).toBe('ok');
-          expect(await upload(server)).toBe('200');
-          const episode = [
-            '50 Storage is full: writes are refused until space is freed.',
-            '30 Storage has room again: writes go on.',
-          ];
-          expect(log.about('database')).toEqual(episode);
-          expect(log.about('media')).toEqual(episode);
-        } finally {
-          client.close();
-          await server.close();
-        }
-      });
-    },
-  );
-});
+            rmSync(filler);
+            expect(await client.file()).toBe('ok');
+            expect(await upload(server)).toBe('200');
+            const episode = [
+              '50 Storage is full: writes are refused until space is freed.',
+              '30 Storage has room again: writes go on.',
+            ];
+            expect(log.about('database')).toEqual(episode);
+            expect(log.about('media')).toEqual(episode);
+          } finally {
+            client.close();
+            await server.close();
+          }
+        });
+      },
+    );
+  },
+);

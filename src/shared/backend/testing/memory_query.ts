@@ -160,16 +160,16 @@ class MemoryQuery implements Query {
     const docs = this._run();
     const out = {} as Record<K, number | null>;
     for (const key of Object.keys(fields) as K[]) {
-      const spec = fields[key];
-      if (spec.op === 'count') {
+      const wanted = fields[key];
+      if (wanted.op === 'count') {
         out[key] = docs.length;
         continue;
       }
       const numbers = docs
-        .map((d) => fieldValue(d.data() ?? {}, spec.field))
+        .map((d) => fieldValue(d.data() ?? {}, wanted.field))
         .filter((v): v is number => typeof v === 'number');
       const total = numbers.reduce((a, b) => a + b, 0);
-      out[key] = spec.op === 'sum' ? total : numbers.length === 0 ? null : total / numbers.length;
+      out[key] = wanted.op === 'sum' ? total : numbers.length === 0 ? null : total / numbers.length;
     }
     return Promise.resolve(out);
   }
