@@ -151,7 +151,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
   runFirstStart(context, { demo: config.demo, announce: options.announce ?? false });
   const stopClockWatch = options.now === undefined ? watchClockSteps(app.log) : () => undefined;
   const stopMediaSweep = config.mediaSweepDaily
-    ? scheduleMediaSweep(dataDir, () => store.textsMentioning('/media/'), app.log)
+    ? scheduleMediaSweep(dataDir, db, () => store.textsMentioning('/media/'), app.log)
     : () => undefined;
 
   registerBaselineHeaders(app);

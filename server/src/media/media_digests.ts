@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3';
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream } from 'node:fs';
+import { closeSync, createReadStream, openSync, readSync } from 'node:fs';
 import { Transform } from 'node:stream';
 
 /**
@@ -27,11 +27,12 @@ function ensureMediaSchema(db: Database.Database): void {
 
 /** The server's own reads and writes of the digests (the table exists: see ensureMediaSchema). */
 interface MediaDigests {
-  record(digest: MediaDigest): void;
+  record(digest: MediaDigest, now?: number): void;
   /** The recorded digest of one file, or null for a file kept before digests were. */
   get(name: string): MediaDigest | null;
 }
 
+/** Only with `media_records.ts`, which writes each digest with its receipt. */
 export function openMediaDigests(db: Database.Database): MediaDigests {
   ensureMediaSchema(db);
   const insert = db.prepare(
@@ -39,8 +40,8 @@ export function openMediaDigests(db: Database.Database): MediaDigests {
   );
   const select = db.prepare('SELECT name, sha256, bytes FROM media_files WHERE name = ?');
   return {
-    record(d) {
-      insert.run(d.name, d.sha256, d.bytes, Date.now());
+    record(d, now = Date.now()) {
+      insert.run(d.name, d.sha256, d.bytes, now);
     },
     get(name) {
       return (select.get(name) as MediaDigest | undefined) ?? null;
@@ -84,6 +85,23 @@ export async function sha256OfFile(path: string): Promise<{ sha256: string; byte
   for await (const chunk of createReadStream(path) as AsyncIterable<Buffer>) {
     hash.update(chunk);
     bytes += chunk.length;
+  }
+  return { sha256: hash.digest('hex'), bytes };
+}
+
+/** The same, read in the calling turn (the sweep, which removes the file next). */
+export function sha256OfFileSync(path: string): { sha256: string; bytes: number } {
+  const hash = createHash('sha256');
+  const chunk = Buffer.alloc(1 << 16);
+  let bytes = 0;
+  const fd = openSync(path, 'r');
+  try {
+    for (let n = readSync(fd, chunk); n > 0; n = readSync(fd, chunk)) {
+      hash.update(chunk.subarray(0, n));
+      bytes += n;
+    }
+  } finally {
+    closeSync(fd);
   }
   return { sha256: hash.digest('hex'), bytes };
 }

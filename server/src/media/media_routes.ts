@@ -10,6 +10,7 @@ import type { ServerContext } from '../context';
 import { openMediaStore, publicIdOf, type MediaStore } from './media_store';
 import { isOutOfSpace } from '../limits/storage_room';
 import { hashingTap, openMediaDigests, sha256OfFile } from './media_digests';
+import { openMediaRecords } from './media_records';
 import { UploadGuard, watchBodyRate, type Refusal } from './upload_guard';
 import {
   VIDEO_UPLOAD_LIMIT,
@@ -58,10 +59,8 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
   const { limits } = ctx.config;
   const guard = new UploadGuard(media.dir, limits, ctx.log);
   ctx.metrics.watch({ mediaBytes: () => guard.storedBytes });
+  const records = openMediaRecords(ctx.db);
   const digests = openMediaDigests(ctx.db);
-  const record = (kept: Kept) => {
-    digests.record({ name: kept.name, sha256: kept.sha256, bytes: kept.bytes });
-  };
 
   // Encapsulated so that the multipart parser exists only for the upload route.
   await app.register(async (scope) => {
@@ -120,6 +119,19 @@ export async function registerMedia(app: FastifyInstance, ctx: ServerContext): P
           () => socket.destroy(),
         );
         let outcome: Kept | Refusal;
+        // Unsigned uploads name nobody; the app on this server's own origin sends its ID token
+        // so the receipt names the uploader. A token that does not verify names nobody either.
+        const token = bearer(req);
+        const uploader = token ? ((await ctx.identity.verifyIdToken(token))?.uid ?? null) : null;
+        const record = (kept: Kept) => {
+          records.kept({
+            name: kept.name,
+            sha256: kept.sha256,
+            bytes: kept.bytes,
+            type: kept.contentType,
+            uploader,
+          });
+        };
         try {
           outcome = await receiveUpload(
             req,
@@ -213,7 +225,14 @@ interface Kept {
   bytes: number;
   sha256: string;
   resourceType: string;
+  contentType: string;
   originalName: string;
+}
+
+function bearer(req: FastifyRequest): string | null {
+  const header = req.headers.authorization;
+  const match = header ? /^Bearer (\S+)$/.exec(header) : null;
+  return match?.[1] ?? null;
 }
 
 /**
@@ -311,10 +330,11 @@ async function receiveUpload(
       bytes: received.bytes,
       sha256: received.sha256,
       resourceType: kind.resourceType,
+      contentType: kind.contentType,
       originalName: received.fileName.replace(/\.[^.]*$/, ''),
     };
-    // Recorded before the upload is acknowledged, so every address handed out has a digest;
-    // a file whose digest cannot be recorded (the database's disk is full) is not kept.
+    // Recorded before the upload is acknowledged, so every address handed out has a digest
+    // and a sealed receipt; a file whose records cannot be written (the database's disk is full) is not kept.
     try {
       record(stored);
     } catch (e) {

@@ -120,6 +120,7 @@ describe('npm run admin -- sweep-media', () => {
     const lines: { removed: unknown }[] = [];
     const stop = scheduleMediaSweep(
       temp.dataDir,
+      temp.server.context.db,
       () => temp.server.documents.textsMentioning('/media/'),
       { info: (f) => lines.push(f as { removed: unknown }), error: () => undefined },
     );

@@ -1,5 +1,8 @@
 import { readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type Database from 'better-sqlite3';
+import { sha256OfFileSync } from './media_digests';
+import { openMediaRecords } from './media_records';
 import { openMediaStore } from './media_store';
 
 /** A file younger than this may belong to a claim still being written (uploads come first). */
@@ -27,13 +30,17 @@ interface SweepResult {
  * sent again after a lost reply, uploads whose claim was never written. `documents`
  * gives the texts of the documents that mention "/media/" (see `textsMentioning`).
  * Uploads cut off mid-way (`.incoming-*` dot-files) a day old go too.
+ * Each removed file gets a "removed" receipt first, so that `verify-evidence` tells a swept
+ * file from one taken out behind the server's back.
  */
 export function sweepMedia(
   dataDir: string,
+  db: Database.Database,
   documents: Iterable<string>,
   options: SweepOptions,
 ): SweepResult {
   const media = openMediaStore(dataDir);
+  const records = options.dryRun ? null : openMediaRecords(db);
   const referenced = new Set<string>();
   for (const text of documents) {
     for (const m of text.matchAll(MEDIA_ADDRESS)) if (m[1]) referenced.add(m[1]);
@@ -59,7 +66,18 @@ export function sweepMedia(
       if (!leftover) result.kept++;
       continue;
     }
-    if (!options.dryRun) rmSync(path, { force: true });
+    if (records) {
+      if (!leftover) {
+        const sealed = records.receipts.latest(name);
+        records.removed(
+          sealed && sealed.kind !== 'removed'
+            ? { name, sha256: sealed.sha256, bytes: sealed.bytes }
+            : { name, ...sha256OfFileSync(path) },
+          now,
+        );
+      }
+      rmSync(path, { force: true });
+    }
     result.removed.push(name);
     result.bytes += info.size;
   }
@@ -84,12 +102,13 @@ interface SweepLog {
 /** Sweeps once a day in the server (the first a minute after the start), logging each. */
 export function scheduleMediaSweep(
   dataDir: string,
+  db: Database.Database,
   documents: () => Iterable<string>,
   log: SweepLog,
 ): () => void {
   const sweep = () => {
     try {
-      const r = sweepMedia(dataDir, documents(), { dryRun: false });
+      const r = sweepMedia(dataDir, db, documents(), { dryRun: false });
       log.info(
         { removed: r.removed.length, bytes: r.bytes, kept: r.kept },
         'Media sweep: removed the files no document refers to.',

@@ -17,7 +17,13 @@ import { createServerStore, type DocumentEngine } from '../store/server_store';
 import { describeSweep, sweepMedia } from '../media/media_sweep';
 import type Database from 'better-sqlite3';
 import { recheckFromCli } from '../photo_check/recheck_command';
-import { backupCommand, checkCommand, restoreCommand, verifyCommand } from './data_commands';
+import {
+  backupCommand,
+  checkCommand,
+  restoreCommand,
+  verifyCommand,
+  verifyEvidenceCommand,
+} from './data_commands';
 
 const USAGE = `Velmora Pro operator tool
 
@@ -32,6 +38,7 @@ const USAGE = `Velmora Pro operator tool
   npm run admin -- verify DIR       check a backup against its manifest
   npm run admin -- restore DIR      restore the backup in DIR into an empty data directory
   npm run admin -- check            check the database and every media file for damage
+  npm run admin -- verify-evidence  walk the media receipts and re-hash every file they seal
 
 Works on the data directory in VELMORA_DATA_DIR (default ./data), or --data DIR.
 It may run while the server runs (restore only into an empty directory).`;
@@ -148,8 +155,11 @@ function run(argv: readonly string[]): string | Promise<string> {
     case 'sweep-media': {
       expectArgs(args, 0, 'sweep-media [--dry-run]');
       const dryRun = flags.has('--dry-run');
-      return withEngine(dataDir, (store) =>
-        describeSweep(sweepMedia(dataDir, store.textsMentioning('/media/'), { dryRun }), dryRun),
+      return withEngine(dataDir, (store, db) =>
+        describeSweep(
+          sweepMedia(dataDir, db, store.textsMentioning('/media/'), { dryRun }),
+          dryRun,
+        ),
       );
     }
     case 'backup':
@@ -164,6 +174,9 @@ function run(argv: readonly string[]): string | Promise<string> {
     case 'check':
       expectArgs(args, 0, 'check');
       return checkCommand(dataDir);
+    case 'verify-evidence':
+      expectArgs(args, 0, 'verify-evidence');
+      return verifyEvidenceCommand(dataDir);
     case 'help':
     case undefined:
       return USAGE;

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { BackupRefusal, describeVerdict, restoreBackup, takeBackup, verifyBackup } from '../backup';
 import { checkDataDirectory, describeReport } from '../integrity';
+import { checkEvidence, describeEvidence } from '../media/evidence_check';
+import { openDatabase } from '../store/database';
 import { OperatorError } from './operator_commands';
 
 /** Progress of long work goes to standard error, so the result alone is on standard output. */
@@ -46,14 +48,32 @@ export function restoreCommand(backupDir: string, dataDir: string): Promise<stri
   });
 }
 
-export async function checkCommand(dataDir: string): Promise<string> {
+function expectDataDir(dataDir: string): void {
   if (!existsSync(join(dataDir, 'velmora.sqlite'))) {
     throw new OperatorError(
       `No Velmora Pro data in ${dataDir}. Point --data at the server's data directory.`,
     );
   }
+}
+
+export async function checkCommand(dataDir: string): Promise<string> {
+  expectDataDir(dataDir);
   const report = await checkDataDirectory(dataDir, progress);
   const text = describeReport(dataDir, report);
   if (!report.ok) throw new OperatorError(text);
   return text;
+}
+
+/** Walks the media receipts and re-hashes every file; a break fails the command. */
+export async function verifyEvidenceCommand(dataDir: string): Promise<string> {
+  expectDataDir(dataDir);
+  const db = openDatabase(dataDir);
+  try {
+    const report = await checkEvidence(dataDir, db, progress);
+    const text = describeEvidence(report);
+    if (report.problems.length > 0) throw new OperatorError(text);
+    return text;
+  } finally {
+    db.close();
+  }
 }
