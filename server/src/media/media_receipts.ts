@@ -11,9 +11,9 @@ import { createHash } from 'node:crypto';
 
 /** "stored": the upload was kept; "removed": the sweep removed a file no document named;
  * "adopted": a file kept before receipts were, sealed from its recorded digest. */
-export type ReceiptKind = 'stored' | 'removed' | 'adopted';
+type ReceiptKind = 'stored' | 'removed' | 'adopted';
 
-export interface ReceiptFields {
+interface ReceiptFields {
   kind: ReceiptKind;
   /** The stored file's name in the media folder. */
   name: string;
@@ -52,7 +52,7 @@ export function receiptHash(r: Omit<Receipt, 'hash'>): string {
   return createHash('sha256').update(JSON.stringify(fields)).digest('hex');
 }
 
-export function ensureReceiptSchema(db: Database.Database): void {
+function ensureReceiptSchema(db: Database.Database): void {
   db.exec(`
     CREATE TABLE IF NOT EXISTS media_receipts (
       seq INTEGER PRIMARY KEY,
