@@ -71,3 +71,9 @@ export async function mapped<T>(call: () => Promise<T>): Promise<T> {
     throw toBackendError(e);
   }
 }
+
+/** A part of the SDK that could not be fetched (offline before it arrived). */
+export function partUnavailable(e: unknown): BackendError {
+  if (e instanceof BackendError) return e;
+  return new BackendError('network-request-failed', messages['network-request-failed'] ?? '');
+}

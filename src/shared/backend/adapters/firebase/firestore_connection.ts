@@ -1,15 +1,7 @@
 import type { FirebaseApp } from 'firebase/app';
-import {
-  CACHE_SIZE_UNLIMITED,
-  connectFirestoreEmulator,
-  initializeFirestore,
-  persistentLocalCache,
-  persistentMultipleTabManager,
-  type EmulatorMockTokenOptions,
-  type Firestore,
-  type FirestoreSettings,
-} from 'firebase/firestore';
+import type { EmulatorMockTokenOptions, Firestore } from 'firebase/firestore';
 import { BackendError } from '../../errors';
+import { partUnavailable } from './errors';
 
 export interface EmulatorHost {
   host: string;
@@ -18,46 +10,50 @@ export interface EmulatorHost {
   mockUserToken?: EmulatorMockTokenOptions | string;
 }
 
+export type FirestoreSdk = typeof import('./firestore_sdk');
+
+interface OpenStore {
+  db: Firestore;
+  sdk: FirestoreSdk;
+}
+
 /**
- * Firestore is initialised on first use, because the cache (memory or the
+ * Firestore is fetched and initialised on first use, because the cache (memory or the
  * persistent one) can only be chosen before that.
  */
 export interface FirestoreConnection {
-  firestore(): Firestore;
+  open(): Promise<OpenStore>;
   enablePersistence(): Promise<void>;
 }
 
 export function createFirestoreConnection(
-  app: FirebaseApp,
+  app: () => Promise<FirebaseApp>,
   emulator?: EmulatorHost,
 ): FirestoreConnection {
-  let db: Firestore | null = null;
+  let opening: Promise<OpenStore> | null = null;
   let persistent = false;
 
-  const open = (): Firestore => {
-    const options: FirestoreSettings = persistent
-      ? {
-          localCache: persistentLocalCache({
-            tabManager: persistentMultipleTabManager(),
-            cacheSizeBytes: CACHE_SIZE_UNLIMITED,
-          }),
-        }
-      : {};
-    const opened = initializeFirestore(app, options);
-    if (emulator) {
-      const { host, port, mockUserToken } = emulator;
-      connectFirestoreEmulator(opened, host, port, mockUserToken ? { mockUserToken } : {});
-    }
-    return opened;
+  const open = async (): Promise<OpenStore> => {
+    const [firebaseApp, sdk] = await Promise.all([
+      app(),
+      import('./firestore_sdk').catch((e: unknown) => {
+        throw partUnavailable(e);
+      }),
+    ]);
+    return { db: sdk.openFirestore(firebaseApp, persistent, emulator), sdk };
   };
 
   return {
-    firestore() {
-      db ??= open();
-      return db;
+    open() {
+      opening ??= open().catch((e: unknown) => {
+        // A chunk that could not be fetched may arrive on the next try.
+        opening = null;
+        throw e;
+      });
+      return opening;
     },
     enablePersistence() {
-      if (db !== null) {
+      if (opening !== null) {
         return persistent
           ? Promise.resolve()
           : Promise.reject(
@@ -76,7 +72,6 @@ export function createFirestoreConnection(
         );
       }
       persistent = true;
-      db = open();
       return Promise.resolve();
     },
   };

@@ -1,9 +1,9 @@
-import { getApp, getApps, initializeApp, type FirebaseApp } from 'firebase/app';
-import { connectAuthEmulator, getAuth } from 'firebase/auth';
 import type { FirebaseWebConfig } from '../../../settings';
 import type { Backend } from '../../types';
-import { createFirebaseAuthClient } from './auth_client';
+import type { OpenedAuth } from './auth_sdk';
+import { partUnavailable } from './errors';
 import { createFirestoreConnection, type EmulatorHost } from './firestore_connection';
+import { createLazyAuthClient } from './lazy_auth_client';
 import { createFirebaseStore } from './store_client';
 
 export type { EmulatorHost } from './firestore_connection';
@@ -16,29 +16,35 @@ export interface FirebaseBackendOptions {
   firestoreEmulator?: EmulatorHost;
 }
 
-function firebaseApp(config: FirebaseWebConfig, name: string | undefined): FirebaseApp {
-  const appName = name ?? '[DEFAULT]';
-  const existing = getApps().find((a) => a.name === appName);
-  if (existing) return getApp(appName);
-  // Empty optional values are left out; the SDK treats "" as a real (wrong) value.
-  const options = Object.fromEntries(Object.entries(config).filter(([, v]) => v !== ''));
-  return name === undefined ? initializeApp(options) : initializeApp(options, name);
-}
-
-/** The port over Firebase Authentication and Cloud Firestore. */
+/**
+ * The port over Firebase Authentication and Cloud Firestore. The SDK is fetched in two
+ * parts: the identity half on first use (start-up asks who is signed in), the store half
+ * when a document is first read or written, so neither is in the page's first load.
+ */
 export function createFirebaseBackend(
   config: FirebaseWebConfig,
   options: FirebaseBackendOptions = {},
 ): Backend {
-  const app = firebaseApp(config, options.appName);
-  const firebaseAuth = getAuth(app);
-  if (options.authEmulatorUrl !== undefined) {
-    connectAuthEmulator(firebaseAuth, options.authEmulatorUrl, { disableWarnings: true });
-  }
-  const auth = createFirebaseAuthClient(firebaseAuth);
+  let opened: Promise<OpenedAuth> | null = null;
+  const openAuth = (): Promise<OpenedAuth> => {
+    opened ??= import('./auth_sdk').then(
+      (m) => m.openAuth(config, options.appName, options.authEmulatorUrl),
+      (e: unknown) => {
+        // Offline before the chunk arrived: the next call tries again.
+        opened = null;
+        throw partUnavailable(e);
+      },
+    );
+    return opened;
+  };
+  const auth = createLazyAuthClient(async () => (await openAuth()).client);
   const store = createFirebaseStore({
-    connection: createFirestoreConnection(app, options.firestoreEmulator),
-    isSignedIn: () => firebaseAuth.currentUser !== null,
+    // The store opens after the identity part, so its first request carries the sign-in.
+    connection: createFirestoreConnection(
+      async () => (await openAuth()).app,
+      options.firestoreEmulator,
+    ),
+    isSignedIn: () => auth.currentUser !== null,
   });
   return Object.freeze({ auth, store });
 }

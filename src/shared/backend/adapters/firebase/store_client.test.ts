@@ -13,7 +13,7 @@ const app: FirebaseApp = initializeApp(
 afterAll(() => deleteApp(app));
 
 function newStore() {
-  const connection = createFirestoreConnection(app);
+  const connection = createFirestoreConnection(() => Promise.resolve(app));
   return { connection, store: createFirebaseStore({ connection, isSignedIn: () => false }) };
 }
 

@@ -1,28 +1,10 @@
-import {
-  average as sdkAverage,
-  collection as sdkCollection,
-  count as sdkCount,
-  getAggregateFromServer,
-  sum as sdkSum,
-  doc as sdkDoc,
-  getDoc,
-  getDocs,
-  limit as sdkLimit,
-  onSnapshot as sdkOnSnapshot,
-  orderBy as sdkOrderBy,
-  query as sdkQuery,
-  runTransaction,
-  setDoc,
-  startAfter as sdkStartAfter,
-  updateDoc,
-  where as sdkWhere,
-  writeBatch,
-  type DocumentReference,
-  type DocumentSnapshot,
-  type Query as SdkQuery,
-  type QueryConstraint,
-  type AggregateField,
-  type QuerySnapshot,
+import type {
+  AggregateField,
+  DocumentReference,
+  DocumentSnapshot,
+  Query as SdkQuery,
+  QueryConstraint,
+  QuerySnapshot,
 } from 'firebase/firestore';
 import { Observable } from 'rxjs';
 import { BackendError } from '../../errors';
@@ -41,9 +23,8 @@ import type {
   WriteBatch,
 } from '../../types';
 import { mapped, toBackendError } from './errors';
-import type { FirestoreConnection } from './firestore_connection';
+import type { FirestoreConnection, FirestoreSdk } from './firestore_connection';
 import { collectionSegments, documentSegments, generateId } from './paths';
-import { fromSdkData, toSdkData, toSdkValue } from './values';
 import { claimSearchWords, matchesWords, MAX_PREFIX_LENGTH, wordChars } from '../../../protocol';
 import { indexedForSearch, SEARCH_TOKENS, searchFilter } from './search_tokens';
 
@@ -56,7 +37,7 @@ interface StoreContext {
 /** The SDK snapshot behind each port snapshot, kept for `startAfter`. */
 const sdkSnapshots = new WeakMap<DocSnap, DocumentSnapshot>();
 
-function toDocSnap(ctx: StoreContext, s: DocumentSnapshot): DocSnap {
+function toDocSnap(ctx: StoreContext, sdk: FirestoreSdk, s: DocumentSnapshot): DocSnap {
   const snap: DocSnap = Object.freeze({
     id: s.id,
     ref: new FirebaseDocRef(ctx, s.ref.path),
@@ -64,7 +45,7 @@ function toDocSnap(ctx: StoreContext, s: DocumentSnapshot): DocSnap {
     data: () => {
       // A server time the store has not resolved yet reads as null.
       const raw = s.data({ serverTimestamps: 'none' });
-      return raw === undefined ? undefined : fromSdkData(raw);
+      return raw === undefined ? undefined : sdk.fromSdkData(raw);
     },
   });
   sdkSnapshots.set(snap, s);
@@ -78,8 +59,12 @@ type Keep = ((s: DocumentSnapshot) => boolean) | null;
 const LIVE_OVERREAD = 10;
 const MAX_LIVE_READ = 1000;
 
-function keptSnap(ctx: StoreContext, found: readonly DocumentSnapshot[]): QuerySnap {
-  const docs = found.map((d) => toDocSnap(ctx, d));
+function keptSnap(
+  ctx: StoreContext,
+  sdk: FirestoreSdk,
+  found: readonly DocumentSnapshot[],
+): QuerySnap {
+  const docs = found.map((d) => toDocSnap(ctx, sdk, d));
   const docChanges = (): DocChange[] =>
     docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }));
   return Object.freeze({ docs, size: docs.length, empty: docs.length === 0, docChanges });
@@ -87,12 +72,15 @@ function keptSnap(ctx: StoreContext, found: readonly DocumentSnapshot[]): QueryS
 
 function toQuerySnap(
   ctx: StoreContext,
+  sdk: FirestoreSdk,
   s: QuerySnapshot,
   keep: Keep = null,
   limit: number | null = null,
 ): QuerySnap {
   const passing = keep ? s.docs.filter(keep) : s.docs;
-  const docs = (limit === null ? passing : passing.slice(0, limit)).map((d) => toDocSnap(ctx, d));
+  const docs = (limit === null ? passing : passing.slice(0, limit)).map((d) =>
+    toDocSnap(ctx, sdk, d),
+  );
   let changes: DocChange[] | null = null;
   const docChanges = (): DocChange[] => {
     // With words tested here, the store's positions count documents left out, so a
@@ -101,7 +89,7 @@ function toQuerySnap(
       ? docs.map((doc, i) => ({ type: 'added' as const, doc, oldIndex: -1, newIndex: i }))
       : s.docChanges().map((c) => ({
           type: c.type,
-          doc: toDocSnap(ctx, c.doc),
+          doc: toDocSnap(ctx, sdk, c.doc),
           oldIndex: c.oldIndex,
           newIndex: c.newIndex,
         }));
@@ -110,24 +98,26 @@ function toQuerySnap(
   return Object.freeze({ docs, size: docs.length, empty: docs.length === 0, docChanges });
 }
 
-function watch<S, T>(
-  subscribe: (next: (s: S) => void, fail: (e: unknown) => void) => () => void,
-  convert: (s: S) => T,
+/** A live read whose SDK listener is attached once the store is open. */
+function watch<T>(
+  subscribe: (next: (t: T) => void, fail: (e: unknown) => void) => Promise<() => void>,
 ): Observable<T> {
   return new Observable<T>((subscriber) => {
-    try {
-      return subscribe(
-        (s) => {
-          subscriber.next(convert(s));
-        },
-        (e) => {
-          subscriber.error(toBackendError(e));
-        },
-      );
-    } catch (e) {
+    let stop: (() => void) | null = null;
+    let closed = false;
+    const fail = (e: unknown) => {
       subscriber.error(toBackendError(e));
-      return undefined;
-    }
+    };
+    subscribe((t) => {
+      subscriber.next(t);
+    }, fail).then((unsubscribe) => {
+      if (closed) unsubscribe();
+      else stop = unsubscribe;
+    }, fail);
+    return () => {
+      closed = true;
+      stop?.();
+    };
   });
 }
 
@@ -142,29 +132,39 @@ class FirebaseDocRef implements DocRef {
     this.id = parts[parts.length - 1] ?? '';
   }
 
-  sdkRef(): DocumentReference {
-    return sdkDoc(this.ctx.connection.firestore(), this.path);
+  private async open(): Promise<{ sdk: FirestoreSdk; ref: DocumentReference }> {
+    const { db, sdk } = await this.ctx.connection.open();
+    return { sdk, ref: sdk.doc(db, this.path) };
   }
 
   get(): Promise<DocSnap> {
-    return mapped(async () => toDocSnap(this.ctx, await getDoc(this.sdkRef())));
+    return mapped(async () => {
+      const { sdk, ref } = await this.open();
+      return toDocSnap(this.ctx, sdk, await sdk.getDoc(ref));
+    });
   }
 
   set(data: DocumentData, options?: SetOptions): Promise<void> {
     const merge = options?.merge === true;
     const full = merge ? data : indexedForSearch(this.path, data);
-    return mapped(() => setDoc(this.sdkRef(), toSdkData(full), merge ? { merge: true } : {}));
+    return mapped(async () => {
+      const { sdk, ref } = await this.open();
+      await sdk.setDoc(ref, sdk.toSdkData(full), merge ? { merge: true } : {});
+    });
   }
 
   update(data: DocumentData): Promise<void> {
     // Keys are field paths, as in Firestore: "m.y" reaches into the map m.
-    return mapped(() => updateDoc(this.sdkRef(), toSdkData(data)));
+    return mapped(async () => {
+      const { sdk, ref } = await this.open();
+      await sdk.updateDoc(ref, sdk.toSdkData(data));
+    });
   }
 
   create(data: DocumentData): Promise<void> {
-    return mapped(() => {
-      const ref = this.sdkRef();
-      return runTransaction(ref.firestore, async (tx) => {
+    return mapped(async () => {
+      const { sdk, ref } = await this.open();
+      await sdk.runTransaction(ref.firestore, async (tx) => {
         let existing: DocumentSnapshot;
         try {
           existing = await tx.get(ref);
@@ -177,16 +177,22 @@ class FirebaseDocRef implements DocRef {
           throw e;
         }
         if (existing.exists()) throw alreadyExists(this.path);
-        tx.set(ref, toSdkData(indexedForSearch(this.path, data)));
+        tx.set(ref, sdk.toSdkData(indexedForSearch(this.path, data)));
       });
     });
   }
 
   onSnapshot(): Observable<DocSnap> {
-    return watch<DocumentSnapshot, DocSnap>(
-      (next, fail) => sdkOnSnapshot(this.sdkRef(), next, fail),
-      (s) => toDocSnap(this.ctx, s),
-    );
+    return watch<DocSnap>(async (next, fail) => {
+      const { sdk, ref } = await this.open();
+      return sdk.onSnapshot(
+        ref,
+        (s) => {
+          next(toDocSnap(this.ctx, sdk, s));
+        },
+        fail,
+      );
+    });
   }
 }
 
@@ -200,16 +206,16 @@ type Constraint =
   | { kind: 'limit'; n: number }
   | { kind: 'startAfter'; snapshot: DocumentSnapshot };
 
-function toSdkConstraint(c: Constraint): QueryConstraint {
+function toSdkConstraint(sdk: FirestoreSdk, c: Constraint): QueryConstraint {
   switch (c.kind) {
     case 'where':
-      return sdkWhere(c.field, c.op, toSdkValue(c.value));
+      return sdk.where(c.field, c.op, sdk.toSdkValue(c.value));
     case 'orderBy':
-      return sdkOrderBy(c.field, 'desc');
+      return sdk.orderBy(c.field, 'desc');
     case 'limit':
-      return sdkLimit(c.n);
+      return sdk.limit(c.n);
     case 'startAfter':
-      return sdkStartAfter(c.snapshot);
+      return sdk.startAfter(c.snapshot);
   }
 }
 
@@ -262,17 +268,18 @@ class FirebaseQuery implements Query {
         throw new BackendError('invalid-argument', 'An aggregation takes no cursor.');
       }
       const keep = this.keep();
+      const { sdk, query } = await this.sdkQuery();
       if (keep !== null) {
         // Words past the first are tested here, so the figures come from the documents.
-        const snap = await getDocs(this.sdkQuery());
+        const snap = await sdk.getDocs(query);
         return aggregateHere(snap.docs.filter(keep), fields);
       }
       const sdkFields: Record<string, AggregateField<number | null>> = {};
       for (const [alias, f] of Object.entries(fields) as [K, AggregateSpec][]) {
         sdkFields[alias] =
-          f.op === 'count' ? sdkCount() : f.op === 'sum' ? sdkSum(f.field) : sdkAverage(f.field);
+          f.op === 'count' ? sdk.count() : f.op === 'sum' ? sdk.sum(f.field) : sdk.average(f.field);
       }
-      const result = await getAggregateFromServer(this.sdkQuery(), sdkFields);
+      const result = await sdk.getAggregateFromServer(query, sdkFields);
       const data = result.data();
       const out = {} as Record<K, number | null>;
       for (const alias of Object.keys(fields) as K[]) out[alias] = data[alias] ?? null;
@@ -302,9 +309,12 @@ class FirebaseQuery implements Query {
     return this.with({ kind: 'startAfter', snapshot: sdkSnapshot });
   }
 
-  private sdkQuery(constraints: readonly Constraint[] = this.constraints): SdkQuery {
-    const base = sdkCollection(this.ctx.connection.firestore(), this.path);
-    return sdkQuery(base, ...constraints.map(toSdkConstraint));
+  private async sdkQuery(
+    constraints: readonly Constraint[] = this.constraints,
+  ): Promise<{ sdk: FirestoreSdk; query: SdkQuery }> {
+    const { db, sdk } = await this.ctx.connection.open();
+    const base = sdk.collection(db, this.path);
+    return { sdk, query: sdk.query(base, ...constraints.map((c) => toSdkConstraint(sdk, c))) };
   }
 
   private limitOf(): number | null {
@@ -328,19 +338,24 @@ class FirebaseQuery implements Query {
     const keep = this.keep();
     const limit = this.limitOf();
     if (keep === null || limit === null) {
-      return mapped(async () => toQuerySnap(this.ctx, await getDocs(this.sdkQuery()), keep));
+      return mapped(async () => {
+        const { sdk, query } = await this.sdkQuery();
+        return toQuerySnap(this.ctx, sdk, await sdk.getDocs(query), keep);
+      });
     }
     // Words tested here leave a read short of its limit: read on until it is filled.
     return mapped(async () => {
       const found: DocumentSnapshot[] = [];
       let after: DocumentSnapshot | undefined;
+      const { sdk } = await this.ctx.connection.open();
       for (;;) {
-        const raw = await getDocs(this.sdkQuery(this.reshaped(limit, after)));
+        const { query } = await this.sdkQuery(this.reshaped(limit, after));
+        const raw = await sdk.getDocs(query);
         for (const d of raw.docs) if (found.length < limit && keep(d)) found.push(d);
         after = raw.docs.at(-1);
         if (found.length >= limit || raw.docs.length < limit || after === undefined) break;
       }
-      return keptSnap(this.ctx, found);
+      return keptSnap(this.ctx, sdk, found);
     });
   }
 
@@ -352,10 +367,16 @@ class FirebaseQuery implements Query {
       keep !== null && limit !== null
         ? this.reshaped(Math.min(limit * LIVE_OVERREAD, MAX_LIVE_READ))
         : this.constraints;
-    return watch<QuerySnapshot, QuerySnap>(
-      (next, fail) => sdkOnSnapshot(this.sdkQuery(constraints), next, fail),
-      (s) => toQuerySnap(this.ctx, s, keep, limit),
-    );
+    return watch<QuerySnap>(async (next, fail) => {
+      const { sdk, query } = await this.sdkQuery(constraints);
+      return sdk.onSnapshot(
+        query,
+        (s) => {
+          next(toQuerySnap(this.ctx, sdk, s, keep, limit));
+        },
+        fail,
+      );
+    });
   }
 }
 
@@ -426,23 +447,23 @@ class FirebaseWriteBatch implements WriteBatch {
   }
 
   commit(): Promise<void> {
-    return mapped(() => {
+    return mapped(async () => {
       if (this.committed) {
         throw new BackendError('failed-precondition', 'This batch has already been committed.');
       }
       this.committed = true;
-      const db = this.ctx.connection.firestore();
-      const batch = writeBatch(db);
+      const { db, sdk } = await this.ctx.connection.open();
+      const batch = sdk.writeBatch(db);
       for (const op of this.ops) {
-        const ref = sdkDoc(db, op.path);
+        const ref = sdk.doc(db, op.path);
         if (op.kind === 'set') {
           const data = op.merge ? op.data : indexedForSearch(op.path, op.data);
-          batch.set(ref, toSdkData(data), op.merge ? { merge: true } : {});
+          batch.set(ref, sdk.toSdkData(data), op.merge ? { merge: true } : {});
         } else {
-          batch.update(ref, toSdkData(op.data));
+          batch.update(ref, sdk.toSdkData(op.data));
         }
       }
-      return batch.commit();
+      await batch.commit();
     });
   }
 }
