@@ -1,5 +1,6 @@
 import type Database from 'better-sqlite3';
 import type { ServerLog } from '../logging';
+import { openMediaReceipts } from '../media/media_receipts';
 import { openMediaStore } from '../media/media_store';
 import { createNodeLabeller } from './node_labeller';
 import { LabelledFiles, type OwnOrigins, type PhotoCheckDeps } from './photo_check';
@@ -40,7 +41,9 @@ export function photoCheckDeps(
       ...(setup.onPhoto ? { onPhoto: setup.onPhoto } : {}),
     }),
     labelled: new LabelledFiles(),
-    ...(setup.db ? { hashes: openPhotoHashes(setup.db) } : {}),
+    ...(setup.db
+      ? { hashes: openPhotoHashes(setup.db), receipts: openMediaReceipts(setup.db) }
+      : {}),
     origins: setup.origins,
     ...(setup.log ? { log: setup.log } : {}),
   };

@@ -8,6 +8,7 @@ import {
 } from '../../../src/shared/labelling/server_check';
 import type { ServerStore, ServerWrite } from '../context';
 import type { ServerLog } from '../logging';
+import type { MediaReceipts } from '../media/media_receipts';
 import type { MediaStore } from '../media/media_store';
 import { isThisMachine } from '../this_machine';
 import type { PhotoHashes } from './photo_hash_table';
@@ -46,6 +47,8 @@ export interface PhotoCheckDeps {
   readonly labelled?: LabelledFiles;
   /** Every claim's photo hashes: with them, each check also looks for reused photos. */
   readonly hashes?: PhotoHashes;
+  /** The media store's sealed receipts: with them, each check also checks the files against them. */
+  readonly receipts?: Pick<MediaReceipts, 'latest'>;
   readonly log?: ServerLog;
 }
 

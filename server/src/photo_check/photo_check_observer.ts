@@ -1,3 +1,4 @@
+import { checkClaimReceipts } from './claim_receipts';
 import { FairQueue } from './fair_queue';
 import {
   checkClaimPhotos,
@@ -53,8 +54,9 @@ export function observeClaimPhotos(
   const check = async (claimId: string): Promise<void> => {
     try {
       await checkClaimPhotos(deps, claimId, { recorded });
-      const { hashes } = deps;
+      const { hashes, receipts } = deps;
       if (hashes) await checkPhotoMatches({ ...deps, hashes }, claimId);
+      if (receipts) await checkClaimReceipts({ ...deps, receipts }, claimId);
     } catch (error) {
       if (!closed) {
         deps.log?.error({ claim: claimId, err: error }, 'Server photo check failed');

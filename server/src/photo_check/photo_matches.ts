@@ -38,14 +38,14 @@ const DOCUMENT_KEYS: readonly (readonly string[])[] = [
   ['driverLicenseUrl'],
 ];
 
-interface PhotoPlace {
+export interface PhotoPlace {
   readonly slot: string;
   readonly index: number;
   readonly url: string;
 }
 
 /** A claim's scene photos (slot "photos", by their place) and then its document photos. */
-function claimPhotoPlaces(claim: Record<string, unknown>): PhotoPlace[] {
+export function claimPhotoPlaces(claim: Record<string, unknown>): PhotoPlace[] {
   const places = scenePhotoUrls(claim).map((url, index) => ({ slot: 'photos', index, url }));
   for (const keys of DOCUMENT_KEYS) {
     const key = keys.find((k) => typeof claim[k] === 'string' && claim[k] !== '');

@@ -2,7 +2,7 @@ import type { MatchedPhoto, PhotoMatch } from '../../../shared/labelling/photo_m
 import { claimDocumentSlots } from '../../claims';
 
 /** One line of the integrity card: its text, and the claim it names that staff may open. */
-interface IntegrityFinding {
+export interface IntegrityFinding {
   readonly text: string;
   /** A claim the reader may open from the line; null when it names none. */
   readonly opens: string | null;
@@ -10,9 +10,10 @@ interface IntegrityFinding {
 
 export const NO_INTEGRITY_FINDINGS = 'No integrity findings';
 
-/** "Scene photo 2", or the document's name ("Police Report"). */
-function photoName(slot: string, index: number): string {
+/** "Scene photo 2", "Voice note", or the document's name ("Police Report"). */
+export function photoName(slot: string, index: number): string {
   if (slot === 'photos') return `Scene photo ${String(index + 1)}`;
+  if (slot === 'voiceNoteUrl') return 'Voice note';
   const key =
     slot === 'idCard'
       ? 'idCardUrl'

@@ -1,43 +1,59 @@
 import FingerprintIcon from '@mui/icons-material/Fingerprint';
 import { Box, Link, List, ListItem, Typography } from '@mui/material';
 import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
-import type { MatchedPhoto } from '../../../../shared/labelling/photo_matches';
+import { useEffect, useMemo, useState } from 'react';
+import type { Observable } from 'rxjs';
 import { consoleColors } from '../../../../shared/ui/colors';
 import { photoMatchesSourceProvider } from '../../data/photo_matches_source';
-import { NO_INTEGRITY_FINDINGS, photoMatchFindings } from '../../domain/photo_match_findings';
+import { receiptCheckSourceProvider } from '../../data/receipt_check_source';
+import {
+  hasIntegrityEvidence,
+  integrityFindings,
+  type IntegrityEvidence,
+} from '../../domain/integrity_findings';
+import { NO_INTEGRITY_FINDINGS } from '../../domain/photo_match_findings';
 import { useDashboard } from '../dashboard_context';
 import { PanelSectionTitle } from '../panel/panel_section_title';
 import { useOpenClaimById } from '../use_open_claim_by_id';
 
-/** The claim's reused-photo matches, live; undefined until the first answer. */
-function usePhotoMatches(claimId: string, superAdmin: boolean) {
-  const source = useAtomValue(photoMatchesSourceProvider);
-  const [state, setState] = useState<{
-    key: string;
-    photos: readonly MatchedPhoto[] | null;
-  } | null>(null);
-  const key = `${claimId}\n${String(superAdmin)}`;
+/** A live value per key; undefined until the first answer for the current key. */
+function useLatest<T>(key: string, values: Observable<T>): T | undefined {
+  const [state, setState] = useState<{ key: string; value: T } | null>(null);
   useEffect(() => {
-    const subscription = source.watch(claimId, superAdmin).subscribe((photos) => {
-      setState({ key, photos });
+    const subscription = values.subscribe((value) => {
+      setState({ key, value });
     });
     return () => {
       subscription.unsubscribe();
     };
-  }, [source, claimId, superAdmin, key]);
-  return state?.key === key ? state.photos : undefined;
+  }, [values, key]);
+  return state?.key === key ? state.value : undefined;
+}
+
+/** What the server recorded of the claim's evidence, live; undefined until both answered. */
+function useIntegrityEvidence(claimId: string, superAdmin: boolean): IntegrityEvidence | undefined {
+  const matchesSource = useAtomValue(photoMatchesSourceProvider);
+  const receiptsSource = useAtomValue(receiptCheckSourceProvider);
+  const matchesLive = useMemo(
+    () => matchesSource.watch(claimId, superAdmin),
+    [matchesSource, claimId, superAdmin],
+  );
+  const receiptsLive = useMemo(() => receiptsSource.watch(claimId), [receiptsSource, claimId]);
+  const matches = useLatest(`${claimId}\n${String(superAdmin)}`, matchesLive);
+  const receipts = useLatest(claimId, receiptsLive);
+  if (matches === undefined || receipts === undefined) return undefined;
+  return { matches, receipts };
 }
 
 /** The panel's integrity card: one line per finding, each with its evidence. */
 export function IntegrityCard({ claimId }: { claimId: string }) {
   const d = useDashboard();
   const superAdmin = d.role === 'superAdmin';
-  const photos = usePhotoMatches(claimId, superAdmin);
+  const evidence = useIntegrityEvidence(claimId, superAdmin);
   const openClaim = useOpenClaimById();
   // Nothing until the server has checked the claim: no finding is not yet "none".
-  if (!photos) return null;
-  const findings = photoMatchFindings(photos, superAdmin);
+  if (!evidence || !hasIntegrityEvidence(evidence)) return null;
+  const findings = integrityFindings(evidence, superAdmin);
   return (
     <Box component="section" aria-label="Integrity">
       <PanelSectionTitle title="INTEGRITY" icon={FingerprintIcon} />
