@@ -53,10 +53,16 @@ export function observeClaimPhotos(
   const recorded = new RecordedPhotoLists();
   const check = async (claimId: string): Promise<void> => {
     try {
-      await checkClaimPhotos(deps, claimId, { recorded });
       const { hashes, receipts } = deps;
-      if (hashes) await checkPhotoMatches({ ...deps, hashes }, claimId);
-      if (receipts) await checkClaimReceipts({ ...deps, receipts }, claimId);
+      const labelsAndMatches = async () => {
+        await checkClaimPhotos(deps, claimId, { recorded });
+        if (hashes) await checkPhotoMatches({ ...deps, hashes }, claimId);
+      };
+      // The receipts need no labels: checked meanwhile, their record joins the labels' group commit.
+      await Promise.all([
+        labelsAndMatches(),
+        receipts ? checkClaimReceipts({ ...deps, receipts }, claimId) : null,
+      ]);
     } catch (error) {
       if (!closed) {
         deps.log?.error({ claim: claimId, err: error }, 'Server photo check failed');
