@@ -3,9 +3,27 @@ import { accessRules, type Caller } from './rules';
 import type { AggregateField } from '../../src/shared/protocol';
 import type { CheckedQuery as QuerySpec } from './store/query_sql';
 
-const admin: Caller = { kind: 'admin', uid: 'a1', email: 'a@x.test', organizationId: 'orgA' };
-const superAdmin: Caller = { kind: 'superAdmin', uid: 's1', email: 's@x.test', organizationId: '' };
-const claimant: Caller = { kind: 'user', uid: 'u1', email: 'u@x.test', organizationId: '' };
+const admin: Caller = {
+  kind: 'admin',
+  uid: 'a1',
+  email: 'a@x.test',
+  organizationId: 'orgA',
+  emailVerified: true,
+};
+const superAdmin: Caller = {
+  kind: 'superAdmin',
+  uid: 's1',
+  email: 's@x.test',
+  organizationId: '',
+  emailVerified: true,
+};
+const claimant: Caller = {
+  kind: 'user',
+  uid: 'u1',
+  email: 'u@x.test',
+  organizationId: '',
+  emailVerified: true,
+};
 const lookup = () => null;
 
 const own: QuerySpec = { collection: 'claims', where: { field: 'orgId', value: 'orgA' } };

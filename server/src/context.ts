@@ -13,12 +13,16 @@ export interface Identity {
   uid: string;
   email: string | null;
   isAnonymous: boolean;
+  /** Whether the owner of the address opened its verification link (absent: not known). */
+  emailVerified?: boolean;
 }
 
 /** Checks ID tokens issued by the identity service. */
 export interface IdentityVerifier {
   /** The identity the token names, or null when it is malformed, forged, expired or revoked. */
   verifyIdToken(token: string): Promise<Identity | null>;
+  /** Whether an identity's address is verified now (false for an unknown one). */
+  isEmailVerified?(uid: string): boolean;
 }
 
 /** One write as the server applies it, after the wire values have been decoded. */

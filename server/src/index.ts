@@ -20,6 +20,8 @@ import { registerMedia } from './media/media_routes';
 import { scheduleMediaSweep } from './media/media_sweep';
 import { registerMetricsRoute, ServerMetrics } from './metrics';
 import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
+import { observeInvites, type InviteMailer } from './team/invite_mail';
+import { createMailer } from './mail';
 import { registerDocumentSocket } from './protocol/document_socket';
 import type { LiveQueries } from './protocol/live_queries';
 import { accessRules, openRules } from './rules';
@@ -83,6 +85,8 @@ export interface RunningServer {
   documents: DocumentEngine;
   /** The background check of claims' scene photos, when it runs. */
   photoCheck: PhotoCheckObserver | null;
+  /** Mails the team's invites after their commits. */
+  invites: InviteMailer;
   /** Open document sockets, their live listeners, and what the listeners are indexed by. */
   documentStats(): { connections: number; listeners: number; indexed: number };
   /** The live queries its sockets share (tests read how often they run). */
@@ -187,6 +191,15 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             metrics.photoChecked(seconds, labelled);
           },
         });
+  const invites = observeInvites({
+    store,
+    mailer: createMailer({ smtpUrl: config.smtpUrl, dataDir }),
+    origin: () =>
+      config.publicUrl
+        ? new URL(config.publicUrl).origin
+        : `http://localhost:${String(listeningPort() ?? config.port)}`,
+    log: log.child({ part: 'team-invites' }),
+  });
   metrics.watch({
     sockets: () => documentSockets.stats(),
     photoCheckWaiting: () => photoCheck?.waiting ?? 0,
@@ -224,6 +237,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     context,
     documents: store,
     photoCheck,
+    invites,
     documentStats: () => documentSockets.stats(),
     liveQueries: documentSockets.live,
     async close() {
@@ -233,6 +247,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       // (`npm run admin -- recheck-photos` checks those claims later), then the sockets
       // and the port close.
       await documentSockets.finish();
+      invites.close();
+      await invites.idle();
       await photoCheck?.close();
       await backups?.close();
       await app.close();

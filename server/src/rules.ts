@@ -8,6 +8,15 @@ import {
 import { isPhase1Claim } from './claim_create_shape';
 import type { Identity } from './context';
 import type { CheckedQuery } from './store/query_sql';
+import {
+  canChangeStaffKeys,
+  canReadInvite,
+  canWriteInvite,
+  newRecordTeamKeysFit,
+  ownTeamChange,
+  TEAM_QUERY_FIELDS,
+  type AddressVerified,
+} from './team/team_rules';
 
 /**
  * Who may read and write which document. Decided per request from the verified
@@ -23,6 +32,8 @@ export interface Caller {
   email: string | null;
   /** The staff member's organization ("" when none). */
   organizationId: string;
+  /** Whether the identity's address is verified, as the identity service says. */
+  emailVerified: boolean;
 }
 
 function text(v: WireValue | undefined): string | null {
@@ -31,8 +42,14 @@ function text(v: WireValue | undefined): string | null {
 
 /** The caller's class from its identity and its `users/{uid}` record (wire form). */
 export function describeCaller(identity: Identity | null, record: WireMap | null): Caller {
-  if (!identity) return { kind: 'nobody', uid: null, email: null, organizationId: '' };
-  const base = { uid: identity.uid, email: identity.email };
+  if (!identity) {
+    return { kind: 'nobody', uid: null, email: null, organizationId: '', emailVerified: false };
+  }
+  const base = {
+    uid: identity.uid,
+    email: identity.email,
+    emailVerified: identity.emailVerified === true,
+  };
   const organizationId = text(record?.organizationId) ?? text(record?.orgId) ?? '';
   // Anything but false, null or a missing key counts as blocked.
   const isBlocked = record?.isBlocked;
@@ -66,6 +83,8 @@ export interface AccessRules {
     next: WireMap,
     now: WireMap,
     lookup: DocumentLookup,
+    /** Whether another identity's address is verified (absent: never). */
+    verified?: AddressVerified,
   ): boolean;
 }
 
@@ -187,9 +206,11 @@ function canWriteUser(
   old: WireMap | null,
   next: WireMap,
   now: WireMap,
+  lookup: DocumentLookup,
 ): boolean {
   if (!old) {
     return (
+      newRecordTeamKeysFit(c, next, now) &&
       next.role === 'user' &&
       next.isBlocked === false &&
       !('organizationId' in next) &&
@@ -199,7 +220,11 @@ function canWriteUser(
     );
   }
   if (!same(old.uid, next.uid) && next.uid !== uid) return false;
+  const team = ownTeamChange(c, old, next, now, lookup);
+  if (team === 'refused') return false;
   for (const key of PROTECTED_USER_KEYS) {
+    // An invite taken up has had its role and organization checked already.
+    if (team === 'allowed' && key !== 'isBlocked') continue;
     if (same(old[key], next[key])) continue;
     const unblockedDefault =
       key === 'isBlocked' &&
@@ -270,6 +295,7 @@ const QUERY_FIELDS: Record<
   documents: { where: ['type'], order: ['uploadedAt'] },
   policies: { where: [], order: ['createdAt'] },
   notes: { where: [], order: ['createdAt'] },
+  ...TEAM_QUERY_FIELDS,
 };
 
 function equalityFilters(q: CheckedQuery): { field: string; value: WireValue }[] {
@@ -311,7 +337,7 @@ export const accessRules: AccessRules = {
     if (isNotePath(s)) return canReadNotes(c, s, lookup);
     if (isServerCheckPath(s)) return canReadServerCheck(c, s, lookup);
     if (collection === 'users' && id !== undefined) {
-      if (s.length === 2) return c.uid === id;
+      if (s.length === 2) return c.uid === id || c.kind === 'superAdmin';
       return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
     }
     if (c.kind === 'blocked' || s.length !== 2) return false;
@@ -321,6 +347,7 @@ export const accessRules: AccessRules = {
     }
     if (collection === 'organizations') return c.kind !== 'anonymous';
     if (collection === 'audit_logs') return c.kind === 'superAdmin';
+    if (collection === 'team_invites') return c.kind !== 'anonymous' && canReadInvite(c, id ?? '');
     // Every photo match with its claim ID, also another insurer's: read one by one, never listed.
     if (collection === 'photo_match_links') return c.kind === 'superAdmin';
     return false;
@@ -333,6 +360,7 @@ export const accessRules: AccessRules = {
     if (isNotesCollection(s)) return canReadNotes(c, s, lookup);
     if (isServerCheckCollection(s)) return canReadServerCheck(c, s, lookup);
     if (s[0] === 'users') {
+      if (s.length === 1) return c.kind === 'superAdmin';
       return s.length === 3 && c.uid === s[1] && (s[2] === 'documents' || s[2] === 'policies');
     }
     if (s.length !== 1) return false;
@@ -347,6 +375,7 @@ export const accessRules: AccessRules = {
       case 'organizations':
         return c.kind !== 'anonymous';
       case 'audit_logs':
+      case 'team_invites':
         return c.kind === 'superAdmin';
       default:
         return false;
@@ -357,15 +386,17 @@ export const accessRules: AccessRules = {
     return sumFieldsAllowed(q, fields) && accessRules.canQuery(c, q, lookup);
   },
 
-  canWrite(c, path, old, next, now, lookup) {
+  canWrite(c, path, old, next, now, lookup, verified = () => false) {
     if (c.kind === 'nobody' || c.kind === 'blocked') return false;
     const s = segmentsOf(path);
     const [collection, id] = s;
     if (id === undefined) return false;
     if (isNotePath(s)) return canCreateNote(c, s, old, next, now, lookup);
     if (collection === 'users') {
-      if (c.uid !== id) return false;
-      if (s.length === 2) return canWriteUser(c, id, old, next, now);
+      if (c.uid !== id) {
+        return s.length === 2 && old !== null && canChangeStaffKeys(c, id, old, next, verified);
+      }
+      if (s.length === 2) return canWriteUser(c, id, old, next, now, lookup);
       if (s.length !== 4 || old) return false;
       if (s[2] === 'documents') {
         return exactShape(next, DOCUMENT_KEYS) && same(next.uploadedAt, now);
@@ -390,6 +421,8 @@ export const accessRules: AccessRules = {
         );
       case 'audit_logs':
         return !old && canCreateAuditEntry(c, next, now);
+      case 'team_invites':
+        return c.kind !== 'anonymous' && canWriteInvite(c, id, old, next, now, lookup);
       default:
         return false;
     }

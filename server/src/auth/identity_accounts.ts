@@ -210,7 +210,16 @@ export class IdentityAccounts {
     if (!claims) return null;
     const user = this.repo.findActiveSession(claims.sessionId, claims.uid);
     if (!user) return null;
-    return { uid: user.uid, email: user.email, isAnonymous: user.isAnonymous };
+    return {
+      uid: user.uid,
+      email: user.email,
+      isAnonymous: user.isAnonymous,
+      emailVerified: user.emailVerified,
+    };
+  }
+
+  isEmailVerified(uid: string): boolean {
+    return this.repo.findByUid(uid)?.emailVerified === true;
   }
 
   private async openSession(user: StoredIdentity): Promise<IssuedSession> {

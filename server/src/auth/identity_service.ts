@@ -33,6 +33,7 @@ export function createIdentityService(
   const accounts = new IdentityAccounts(repo, tokens, mailer, now, ctx.log);
   return {
     verifyIdToken: (token) => accounts.verifyIdToken(token),
+    isEmailVerified: (uid) => accounts.isEmailVerified(uid),
     register: (app, serverCtx) =>
       registerIdentityRoutes(app, {
         accounts,

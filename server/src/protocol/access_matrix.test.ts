@@ -16,6 +16,7 @@ import {
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
 import { ORGANIZATION_NAME_CASES } from '../../../src/shared/backend/contract/organization_names';
 import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
+import { verifyAddressFromOutbox } from '../testing/verify_address';
 
 type Who = IdentityClass;
 
@@ -187,7 +188,11 @@ const matrix: [string, Op, Who[]][] = [
     (s, me) => s.doc(`users/${me.uid}`).get(),
     EVERYONE.filter((w) => w !== 'nobody'),
   ],
-  ["users: read claimant A's record", (s) => s.doc(`users/${a().uid}`).get(), ['claimantA']],
+  [
+    "users: read claimant A's record",
+    (s) => s.doc(`users/${a().uid}`).get(),
+    ['claimantA', 'superAdmin'],
+  ],
   [
     'users: change own name',
     (s, me) => s.doc(`users/${me.uid}`).set({ fullName: 'Renamed' }, { merge: true }),
@@ -198,7 +203,7 @@ const matrix: [string, Op, Who[]][] = [
     (s, me) => s.doc(`users/${me.uid}`).set({ role: 'superAdmin-ish' }, { merge: true }),
     [],
   ],
-  ['users: list all records', (s) => s.collection('users').get(), []],
+  ['users: list all records', (s) => s.collection('users').get(), ['superAdmin']],
   [
     "policies: list claimant A's",
     (s) => s.collection(`users/${a().uid}/policies`).get(),
@@ -511,6 +516,159 @@ matrix.push(
     'photo_match_links: write one',
     (s) => s.doc(seedMatchLinks(seedClaim())).set({ claimId: 'x', photos: [] }),
     [],
+  ],
+);
+
+// ---- The team: staff rights on other people's records, and invites ----
+let teamCounter = 0;
+
+/** A new person with a record of `role`; its address verified unless told otherwise. */
+async function newPerson(
+  role: string,
+  extra: Record<string, unknown> = {},
+  verified = true,
+): Promise<Person> {
+  const backend = temp.newBackend();
+  const email = `team${String(++teamCounter)}@example.test`;
+  const { user } = await backend.auth.createUserWithEmailAndPassword(email, 'correct-horse-9');
+  if (verified) {
+    await backend.auth.sendEmailVerification();
+    await verifyAddressFromOutbox(temp.url, temp.dataDir, email);
+  }
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path: `users/${user.uid}`,
+      data: { uid: user.uid, email, fullName: 'Team', role, isBlocked: false, ...extra },
+    },
+  ]);
+  return { backend, store: backend.store, uid: user.uid, email };
+}
+
+const inDays = (days: number) => Timestamp.fromMillis(Date.now() + days * 86_400_000);
+
+/** An invite as the Team section writes it; cases override one thing at a time. */
+const invite = (me: Person, email: string, change: Record<string, unknown> = {}) => ({
+  email,
+  role: 'admin',
+  organizationId: 'orgX',
+  status: 'pending',
+  code: `code-${String(++teamCounter)}-abcdefghijklmnop`,
+  invitedBy: me.email,
+  createdAt: serverTimestamp(),
+  expiresAt: inDays(7),
+  ...change,
+});
+
+function seedInvite(email: string, change: Record<string, unknown> = {}): string {
+  const path = `team_invites/${email}`;
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path,
+      data: {
+        ...invite(person('superAdmin'), email),
+        createdAt: Timestamp.now(),
+        ...change,
+      },
+    },
+  ]);
+  return path;
+}
+
+const staffOnly: Who[] = ['superAdmin'];
+
+matrix.push(
+  [
+    'users: list the admins (role == admin)',
+    (s) => s.collection('users').where('role', '==', 'admin').get(),
+    staffOnly,
+  ],
+  [
+    'users: find a person by e-mail',
+    (s) => s.collection('users').where('email', '==', a().email).get(),
+    staffOnly,
+  ],
+  [
+    "team: make another person's verified address admin of org X",
+    async (s) => {
+      const target = await newPerson('user');
+      await s.doc(`users/${target.uid}`).update({ role: 'admin', organizationId: 'orgX' });
+    },
+    staffOnly,
+  ],
+  [
+    'team: make an unverified address admin of org X',
+    async (s) => {
+      const target = await newPerson('user', {}, false);
+      await s.doc(`users/${target.uid}`).update({ role: 'admin', organizationId: 'orgX' });
+    },
+    [],
+  ],
+  [
+    'team: move an admin of org X to org Y',
+    async (s) => {
+      const target = await newPerson('admin', { organizationId: 'orgX' });
+      await s.doc(`users/${target.uid}`).update({ organizationId: 'orgY' });
+    },
+    staffOnly,
+  ],
+  [
+    'team: block another person, and unblock them',
+    async (s) => {
+      const target = await newPerson('user', {}, false);
+      await s.doc(`users/${target.uid}`).update({ isBlocked: true });
+      await s.doc(`users/${target.uid}`).update({ isBlocked: false });
+    },
+    staffOnly,
+  ],
+  [
+    "team: change another person's name",
+    async (s) => {
+      const target = await newPerson('user');
+      await s.doc(`users/${target.uid}`).update({ fullName: 'Renamed' });
+    },
+    [],
+  ],
+  [
+    'team: demote or block oneself',
+    async (s, me) => {
+      const tries = [{ role: 'user', organizationId: '' }, { isBlocked: true }];
+      const ref = s.doc(`users/${me.uid}`);
+      const outcomes = await Promise.all(
+        tries.map((t) => outcome(() => ref.set(t, { merge: true }))),
+      );
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+    [],
+  ],
+  [
+    'team_invites: invite an address as admin of org X',
+    (s, me) => {
+      const email = `invited${String(++teamCounter)}@example.test`;
+      return s.doc(`team_invites/${email}`).set(invite(me, email));
+    },
+    staffOnly,
+  ],
+  [
+    'team_invites: list them, newest first',
+    (s) => s.collection('team_invites').orderBy('createdAt', 'desc').get(),
+    staffOnly,
+  ],
+  [
+    "team_invites: read another address's invite",
+    (s) => s.doc(seedInvite(`other${String(++teamCounter)}@example.test`)).get(),
+    staffOnly,
+  ],
+  [
+    'team_invites: revoke a pending one',
+    (s) =>
+      s.doc(seedInvite(`revoked${String(++teamCounter)}@example.test`)).update({
+        status: 'revoked',
+      }),
+    staffOnly,
   ],
 );
 
@@ -956,5 +1114,158 @@ describe('the name of a new partner organization', () => {
         createdAt: serverTimestamp(),
       });
     expect(await outcome(register)).toBe(expected);
+  });
+});
+
+describe('the team in detail', () => {
+  const superAdmin = () => person('superAdmin');
+
+  it('no superAdmin demotes or blocks itself, so the last one is always kept', async () => {
+    const second = await newPerson('superAdmin');
+    const own = (p: Person) => p.store.doc(`users/${p.uid}`);
+    expect(await outcome(() => own(second).update({ role: 'admin', organizationId: 'orgX' }))).toBe(
+      'deny',
+    );
+    expect(await outcome(() => own(second).update({ isBlocked: true }))).toBe('deny');
+    // A second superAdmin may demote the first; the demoted one then cannot answer in kind.
+    const ref = superAdmin().store.doc(`users/${second.uid}`);
+    expect(await outcome(() => ref.update({ role: 'admin', organizationId: 'orgX' }))).toBe(
+      'allow',
+    );
+    const back = second.store.doc(`users/${superAdmin().uid}`);
+    expect(await outcome(() => back.update({ role: 'user', organizationId: '' }))).toBe('deny');
+    expect(await outcome(() => back.update({ isBlocked: true }))).toBe('deny');
+  });
+
+  it.each([
+    ['an admin without an organization', { role: 'admin', organizationId: '' }],
+    ['an unknown role', { role: 'owner' }],
+    ['isBlocked as text', { isBlocked: 'yes' }],
+    ['the older organization key out of step', { organizationId: 'orgY', orgId: 'orgX' }],
+    ['a staff key with another key', { role: 'admin', organizationId: 'orgX', phoneNumber: '1' }],
+  ])("a superAdmin's change of %s → deny", async (_name, change) => {
+    const target = await newPerson('user', { orgId: '' });
+    const ref = superAdmin().store.doc(`users/${target.uid}`);
+    expect(await outcome(() => ref.update(change))).toBe('deny');
+  });
+
+  describe('taking up an invite', () => {
+    const takeUp = (p: Person, code: string, change: Record<string, unknown> = {}) => {
+      const batch = p.store.batch();
+      batch.update(p.store.doc(`users/${p.uid}`), {
+        role: 'admin',
+        organizationId: 'orgX',
+        acceptedInvite: code,
+        ...change,
+      });
+      batch.update(p.store.doc(`team_invites/${p.email ?? ''}`), {
+        status: 'accepted',
+        acceptedAt: serverTimestamp(),
+        acceptedUid: p.uid,
+      });
+      return outcome(() => batch.commit());
+    };
+    const codeOf = async (p: Person) =>
+      String(
+        (
+          await superAdmin()
+            .store.doc(`team_invites/${p.email ?? ''}`)
+            .get()
+        ).data()?.code,
+      );
+
+    it('makes a verified invitee what the invite says, once', async () => {
+      const p = await newPerson('user');
+      seedInvite(p.email ?? '');
+      const code = await codeOf(p);
+      expect(await takeUp(p, code)).toBe('allow');
+      expect((await p.store.doc(`users/${p.uid}`).get()).data()).toMatchObject({
+        role: 'admin',
+        organizationId: 'orgX',
+      });
+      // Demoted again, the same invite does not bring the rights back.
+      await superAdmin().store.doc(`users/${p.uid}`).update({ role: 'user', organizationId: '' });
+      temp.server.context.store.commit([
+        { kind: 'update', path: `team_invites/${p.email ?? ''}`, data: { status: 'pending' } },
+      ]);
+      expect(await takeUp(p, code)).toBe('deny');
+    });
+
+    it.each([
+      ['by an unverified address', { verified: false }],
+      ['once it has expired', { invite: { expiresAt: Timestamp.fromMillis(Date.now() - 1000) } }],
+      ['once it was revoked', { invite: { status: 'revoked' } }],
+      ['as another role than offered', { change: { role: 'superAdmin' } }],
+      ['for another organization', { change: { organizationId: 'orgY' } }],
+      ['under another code', { change: { acceptedInvite: 'forged-code-0123456789' } }],
+      ['by someone already staff', { role: 'admin' }],
+    ] as const)('is refused %s', async (_name, how) => {
+      const opts = how as {
+        verified?: boolean;
+        invite?: Record<string, unknown>;
+        change?: Record<string, unknown>;
+        role?: string;
+      };
+      const p = await newPerson(
+        opts.role ?? 'user',
+        opts.role ? { organizationId: 'orgY' } : {},
+        opts.verified ?? true,
+      );
+      seedInvite(p.email ?? '', opts.invite ?? {});
+      expect(await takeUp(p, await codeOf(p), opts.change ?? {})).toBe('deny');
+    });
+
+    it("is refused for another person's invite", async () => {
+      const p = await newPerson('user');
+      const other = await newPerson('user');
+      seedInvite(other.email ?? '');
+      const code = await codeOf(other);
+      const ref = p.store.doc(`users/${p.uid}`);
+      expect(
+        await outcome(() =>
+          ref.update({ role: 'admin', organizationId: 'orgX', acceptedInvite: code }),
+        ),
+      ).toBe('deny');
+      const inviteRef = p.store.doc(`team_invites/${other.email ?? ''}`);
+      expect(
+        await outcome(() =>
+          inviteRef.update({
+            status: 'accepted',
+            acceptedAt: serverTimestamp(),
+            acceptedUid: p.uid,
+          }),
+        ),
+      ).toBe('deny');
+    });
+  });
+
+  it.each([
+    ['an admin without an organization', { organizationId: '' }, 'deny'],
+    ['the claimant role', { role: 'user', organizationId: '' }, 'deny'],
+    ['signed with another e-mail', { invitedBy: 'someone@else.test' }, 'deny'],
+    ['open for 32 days', { expiresAt: inDays(32) }, 'deny'],
+    ['already expired', { expiresAt: inDays(-1) }, 'deny'],
+    ['a short code', { code: 'short' }, 'deny'],
+    ['a key too many', { note: 'hi' }, 'deny'],
+    ['an address that differs from its ID', { email: 'elsewhere@example.test' }, 'deny'],
+    [
+      'the superAdmin role, without an organization',
+      { role: 'superAdmin', organizationId: '' },
+      'allow',
+    ],
+  ] as const)('an invite with %s → %s', async (_name, change, expected) => {
+    const email = `shape${String(++teamCounter)}@example.test`;
+    const ref = superAdmin().store.doc(`team_invites/${email}`);
+    expect(await outcome(() => ref.set(invite(superAdmin(), email, change)))).toBe(expected);
+  });
+
+  it.each([
+    ['its verified state as it is', { emailVerified: true }, true, 'allow'],
+    ['a verified state it does not have', { emailVerified: true }, false, 'deny'],
+    ['its sign-in time as now', { lastSignInAt: serverTimestamp() }, true, 'allow'],
+    ['a sign-in time of its own choosing', { lastSignInAt: Timestamp.fromMillis(0) }, true, 'deny'],
+  ] as const)('a person recording %s → %s', async (_name, change, verified, expected) => {
+    const p = await newPerson('user', {}, verified);
+    expect(await outcome(() => p.store.doc(`users/${p.uid}`).update(change))).toBe(expected);
   });
 });

@@ -164,6 +164,8 @@ export class Connection {
 
   /** Committed documents, for rules that look at another document (a note's claim). */
   private readonly lookup = (path: string): WireMap | null => this.engine.readMap(path);
+  private readonly verified = (uid: string): boolean =>
+    this.verifier.isEmailVerified?.(uid) === true;
 
   /** Live listeners of this socket (the benchmark's soak watches the total). */
   get listenerCount(): number {
@@ -316,7 +318,9 @@ export class Connection {
       this.hooks.metrics?.commitAnswered((performance.now() - started) / 1000, outcome);
     const done = this.engine.submit(r.writes, {
       check: (c) => {
-        if (!this.rules.canWrite(caller, c.path, c.old, c.next, c.now, this.lookup)) {
+        if (
+          !this.rules.canWrite(caller, c.path, c.old, c.next, c.now, this.lookup, this.verified)
+        ) {
           throw new BackendError('permission-denied', DENIED);
         }
         meter?.(c);
