@@ -14,6 +14,7 @@ import {
   canWriteInvite,
   newRecordTeamKeysFit,
   ownTeamChange,
+  TEAM_AUDIT_ACTIONS,
   TEAM_QUERY_FIELDS,
   type AddressVerified,
 } from './team/team_rules';
@@ -88,7 +89,12 @@ export interface AccessRules {
   ): boolean;
 }
 
-const AUDIT_ACTIONS = new Set(['CLAIM_APPROVE', 'CLAIM_REJECT', 'FINANCIALS_UPDATE']);
+const AUDIT_ACTIONS = new Set([
+  'CLAIM_APPROVE',
+  'CLAIM_REJECT',
+  'FINANCIALS_UPDATE',
+  ...TEAM_AUDIT_ACTIONS,
+]);
 const AMOUNT_KEYS = ['settlementAmount', 'amountApproved', 'commissionFee', 'finalPayout'];
 const PHASE2_KEYS = new Set([
   'policyName',

@@ -77,7 +77,8 @@ export function canChangeStaffKeys(
   if ('orgId' in next && !same(next.orgId, org)) return false;
   if (keys.includes('isBlocked') && typeof next.isBlocked !== 'boolean') return false;
   const givesStaff =
-    STAFF_ROLES.includes(String(next.role)) &&
+    typeof next.role === 'string' &&
+    STAFF_ROLES.includes(next.role) &&
     (keys.includes('role') || keys.includes('organizationId'));
   // Anyone may sign up with an address before its owner does: staff rights go only to
   // an address whose owner opened the verification link.
@@ -164,7 +165,8 @@ function inviteFits(c: TeamCaller, address: string, next: WireMap, now: WireMap)
     isAddress(next.email) &&
     next.email === address &&
     next.email === next.email.toLowerCase() &&
-    STAFF_ROLES.includes(String(next.role)) &&
+    typeof next.role === 'string' &&
+    STAFF_ROLES.includes(next.role) &&
     roleFits(next.role, next.organizationId) &&
     next.status === 'pending' &&
     typeof code === 'string' &&
@@ -212,6 +214,15 @@ export function canWriteInvite(
 export function canReadInvite(c: TeamCaller, address: string): boolean {
   return c.kind === 'superAdmin' || (c.email !== null && c.email === address);
 }
+
+/** The audit trail's codes for changes to the team. */
+export const TEAM_AUDIT_ACTIONS = [
+  'TEAM_INVITE',
+  'TEAM_INVITE_REVOKE',
+  'TEAM_ROLE_CHANGE',
+  'TEAM_BLOCK',
+  'TEAM_UNBLOCK',
+];
 
 /** The fields a superAdmin's user and invite queries may use. */
 export const TEAM_QUERY_FIELDS = {

@@ -66,7 +66,12 @@ const config = {
 };
 
 let apps = 0;
-function storeFor(uid: string | null, anonymous: boolean, email: string | null): DocumentStore {
+function storeFor(
+  uid: string | null,
+  anonymous: boolean,
+  email: string | null,
+  verified = false,
+): DocumentStore {
   apps += 1;
   const mockUserToken =
     uid === null
@@ -77,6 +82,7 @@ function storeFor(uid: string | null, anonymous: boolean, email: string | null):
             sub: uid,
             user_id: uid,
             ...(email === null ? {} : { email }),
+            ...(verified ? { email_verified: true } : {}),
             firebase: {
               sign_in_provider: anonymous ? ('anonymous' as const) : ('password' as const),
               identities: {},
@@ -162,7 +168,7 @@ const rows: Row[] = [
   { name: 'users/{self} read', allow: signedIn, run: (c) => c.store.doc(`users/${c.uid}`).get() },
   {
     name: 'users/{A} read by someone else',
-    allow: [],
+    allow: ['superAdmin'],
     skip: notA,
     run: (c) => c.store.doc(`users/${uidOf('claimantA')}`).get(),
   },
@@ -680,6 +686,110 @@ const rows: Row[] = [
   },
 ];
 
+// ---- The team: staff rights on other people's records, and invites ----
+/** A person's record written past the rules; resolves with its uid. */
+async function teamTarget(c: Ctx, record: DocumentData = {}): Promise<string> {
+  const uid = `team-${next()}`;
+  await c.seed(`users/${uid}`, { uid, role: 'user', isBlocked: false, ...record });
+  return uid;
+}
+
+const inDays = (days: number) => Timestamp.fromMillis(Date.now() + days * 86_400_000);
+
+/** An invite as the Team section writes it; `change` overrides keys. */
+function invite(email: string, by: string, change: DocumentData = {}): DocumentData {
+  return {
+    email,
+    role: 'admin',
+    organizationId: 'orgX',
+    status: 'pending',
+    code: `code-${next()}-abcdefghijklmnop`,
+    invitedBy: by,
+    createdAt: serverTimestamp(),
+    expiresAt: inDays(7),
+    ...change,
+  };
+}
+
+const onlySuperAdmin: Who[] = ['superAdmin'];
+
+rows.push(
+  {
+    name: 'team: users list where role == admin',
+    allow: onlySuperAdmin,
+    run: (c) => c.store.collection('users').where('role', '==', 'admin').get(),
+  },
+  {
+    name: 'team: make another person admin of org X',
+    allow: onlySuperAdmin,
+    run: async (c) => {
+      const uid = await teamTarget(c);
+      await c.store.doc(`users/${uid}`).update({ role: 'admin', organizationId: 'orgX' });
+    },
+  },
+  {
+    name: 'team: move an admin of org X to org Y',
+    allow: onlySuperAdmin,
+    run: async (c) => {
+      const uid = await teamTarget(c, { role: 'admin', organizationId: 'orgX' });
+      await c.store.doc(`users/${uid}`).update({ organizationId: 'orgY' });
+    },
+  },
+  {
+    name: 'team: block another person, and unblock them',
+    allow: onlySuperAdmin,
+    run: async (c) => {
+      const uid = await teamTarget(c);
+      await c.store.doc(`users/${uid}`).update({ isBlocked: true });
+      await c.store.doc(`users/${uid}`).update({ isBlocked: false });
+    },
+  },
+  {
+    name: "team: change another person's name",
+    allow: [],
+    run: async (c) => {
+      const uid = await teamTarget(c);
+      await c.store.doc(`users/${uid}`).update({ fullName: 'Renamed' });
+    },
+  },
+  {
+    name: 'team: demote or block oneself',
+    allow: [],
+    run: async (c) => {
+      const ref = c.store.doc(`users/${c.uid}`);
+      const outcomes = await Promise.all([
+        outcome(ref.set({ role: 'user', organizationId: '' }, { merge: true })),
+        outcome(ref.set({ isBlocked: true }, { merge: true })),
+      ]);
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+  },
+  {
+    name: 'team_invites: invite an address as admin of org X',
+    allow: onlySuperAdmin,
+    run: (c) => {
+      const email = `invited-${next()}@example.com`;
+      return c.store.doc(`team_invites/${email}`).set(invite(email, emailOf(c.who)));
+    },
+  },
+  {
+    name: 'team_invites: list them, newest first',
+    allow: onlySuperAdmin,
+    run: (c) => c.store.collection('team_invites').orderBy('createdAt', 'desc').get(),
+  },
+  {
+    name: 'team_invites: revoke a pending one',
+    allow: onlySuperAdmin,
+    run: async (c) => {
+      const email = `revoked-${next()}@example.com`;
+      await c.seed(`team_invites/${email}`, { ...invite(email, 'x@y.z'), createdAt: inDays(0) });
+      await c.store.doc(`team_invites/${email}`).update({ status: 'revoked' });
+    },
+  },
+);
+
 async function outcome(p: Promise<unknown>): Promise<'allow' | 'deny'> {
   try {
     await p;
@@ -873,6 +983,103 @@ describe.skipIf(emulatorHost === '')(
       );
       expect(longest).toBeLessThanOrEqual(2000);
     }, 60_000);
+
+    describe('the team in detail', () => {
+      const superAdmin = () => stores.get('superAdmin')!;
+      /** A new claimant with its own record; its token says whether its address is verified. */
+      async function person(verified: boolean, record: DocumentData = {}) {
+        const uid = `person-${next()}`;
+        const email = `${uid}@example.com`;
+        await owner.doc(`users/${uid}`).set({ uid, role: 'user', isBlocked: false, ...record });
+        return { uid, email, store: storeFor(uid, false, email, verified) };
+      }
+      async function seedInvite(email: string, change: DocumentData = {}): Promise<string> {
+        const data: DocumentData = {
+          ...invite(email, emailOf('superAdmin')),
+          createdAt: inDays(0),
+          ...change,
+        };
+        await owner.doc(`team_invites/${email}`).set(data);
+        return String(data.code);
+      }
+      function takeUp(
+        p: { uid: string; email: string; store: DocumentStore },
+        code: string,
+        change: DocumentData = {},
+      ) {
+        const batch = p.store.batch();
+        batch.update(p.store.doc(`users/${p.uid}`), {
+          role: 'admin',
+          organizationId: 'orgX',
+          acceptedInvite: code,
+          ...change,
+        });
+        batch.update(p.store.doc(`team_invites/${p.email}`), {
+          status: 'accepted',
+          acceptedAt: serverTimestamp(),
+          acceptedUid: p.uid,
+        });
+        return outcome(batch.commit());
+      }
+
+      it('no superAdmin demotes or blocks itself; a demoted one cannot answer in kind', async () => {
+        const second = await person(true, { role: 'superAdmin' });
+        const own = second.store.doc(`users/${second.uid}`);
+        expect(await outcome(own.update({ role: 'admin', organizationId: 'orgX' }))).toBe('deny');
+        expect(await outcome(own.update({ isBlocked: true }))).toBe('deny');
+        const ref = superAdmin().doc(`users/${second.uid}`);
+        expect(await outcome(ref.update({ role: 'admin', organizationId: 'orgX' }))).toBe('allow');
+        const back = second.store.doc(`users/${uidOf('superAdmin')}`);
+        expect(await outcome(back.update({ role: 'user', organizationId: '' }))).toBe('deny');
+      });
+
+      it('a verified invitee takes up its invite once', async () => {
+        const p = await person(true);
+        const code = await seedInvite(p.email);
+        expect(await takeUp(p, code)).toBe('allow');
+        await superAdmin().doc(`users/${p.uid}`).update({ role: 'user', organizationId: '' });
+        await owner.doc(`team_invites/${p.email}`).update({ status: 'pending' });
+        expect(await takeUp(p, code)).toBe('deny');
+      });
+
+      it.each([
+        ['by an unverified address', false, {}, {}],
+        ['once it has expired', true, { expiresAt: inDays(-1) }, {}],
+        ['once it was revoked', true, { status: 'revoked' }, {}],
+        ['as another role than offered', true, {}, { role: 'superAdmin' }],
+        ['for another organization', true, {}, { organizationId: 'orgY' }],
+        ['under another code', true, {}, { acceptedInvite: 'forged-code-0123456789' }],
+      ] as const)('taking up an invite is refused %s', async (_name, verified, inv, change) => {
+        const p = await person(verified);
+        const code = await seedInvite(p.email, inv);
+        expect(await takeUp(p, code, change)).toBe('deny');
+      });
+
+      it.each([
+        ['an admin without an organization', { organizationId: '' }, 'deny'],
+        ['the claimant role', { role: 'user', organizationId: '' }, 'deny'],
+        ['signed with another e-mail', { invitedBy: 'someone@else.test' }, 'deny'],
+        ['open for 32 days', { expiresAt: inDays(32) }, 'deny'],
+        ['a short code', { code: 'short' }, 'deny'],
+        ['a key too many', { note: 'hi' }, 'deny'],
+        ['an address that differs from its ID', { email: 'elsewhere@example.com' }, 'deny'],
+        ['the superAdmin role', { role: 'superAdmin', organizationId: '' }, 'allow'],
+      ] as const)('an invite with %s → %s', async (_name, change, expected) => {
+        const email = `shape-${next()}@example.com`;
+        const ref = superAdmin().doc(`team_invites/${email}`);
+        expect(await outcome(ref.set(invite(email, emailOf('superAdmin'), change)))).toBe(expected);
+      });
+
+      it.each([
+        ['its verified state as it is', { emailVerified: true }, true, 'allow'],
+        ['a verified state it does not have', { emailVerified: true }, false, 'deny'],
+        ['its sign-in time as now', { lastSignInAt: serverTimestamp() }, false, 'allow'],
+        ['a sign-in time of its own choosing', { lastSignInAt: inDays(-1) }, false, 'deny'],
+      ] as const)('a person recording %s → %s', async (_name, change, verified, expected) => {
+        const p = await person(verified);
+        expect(await outcome(p.store.doc(`users/${p.uid}`).update(change))).toBe(expected);
+      });
+    });
 
     it.each(CLAIM_CREATE_CASES)(
       'claims create, shape: $name → $expected',
