@@ -9,7 +9,7 @@ import { isWireTimestamp, type WireMap, type WireValue } from '../../../src/shar
  */
 
 /** What the team rules need of the caller (a subset of the rules' Caller). */
-export interface TeamCaller {
+interface TeamCaller {
   kind: string;
   uid: string | null;
   email: string | null;
