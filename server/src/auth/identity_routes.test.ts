@@ -76,6 +76,7 @@ describe('ID tokens', () => {
       uid: user.uid,
       email: user.email,
       isAnonymous: false,
+      emailVerified: false,
     });
   });
 
