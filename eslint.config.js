@@ -79,16 +79,24 @@ const layerZones = [
     except: ['./shared/labelling', './shared/protocol'],
     message: 'The labelling core runs on the server too: it imports only the protocol.',
   },
+  {
+    target: './src/shared/evidence/!(*.test).ts',
+    from: './src',
+    except: ['./shared/evidence', './shared/protocol'],
+    message: 'The capture evidence runs on the server too: it imports only the protocol.',
+  },
 ];
 
 const zones = [...featureZones, ...appZones, ...layerZones];
 
-// Server code takes from src/ only what both ends share: the wire and the labelling core.
+// Server code takes from src/ only what both ends share: the wire, the labelling core and the
+// capture evidence.
 const serverZone = {
   target: './server/**/*',
   from: './src',
-  except: ['./shared/protocol', './shared/labelling'],
-  message: 'The server imports from src/ only src/shared/protocol and src/shared/labelling.',
+  except: ['./shared/protocol', './shared/labelling', './shared/evidence'],
+  message:
+    'The server imports from src/ only src/shared/protocol, src/shared/labelling and src/shared/evidence.',
 };
 
 // The server's tests drive it as a client does, through the backend port, never an adapter's insides.
@@ -96,9 +104,9 @@ const serverTestZones = [
   {
     target: './server/**/*',
     from: './src',
-    except: ['./shared/protocol', './shared/labelling', './shared/backend'],
+    except: ['./shared/protocol', './shared/labelling', './shared/evidence', './shared/backend'],
     message:
-      "The server's tests import from src/ only the protocol, the labelling core and the backend port.",
+      "The server's tests import from src/ only the protocol, the labelling core, the capture evidence and the backend port.",
   },
   {
     target: './server/**/*',

@@ -45,7 +45,7 @@ function srcParts(): string[] {
   return [...top, ...shared];
 }
 
-const SERVER_MAY_IMPORT = ['src/shared/protocol', 'src/shared/labelling'];
+const SERVER_MAY_IMPORT = ['src/shared/protocol', 'src/shared/labelling', 'src/shared/evidence'];
 
 // The first lint builds the TypeScript program for the type-aware rules: tens of seconds
 // on a busy machine, so the time-out leaves room for that, not for a fault.
@@ -107,7 +107,7 @@ describe('layer rules', () => {
 
 describe('what the server may take from src/', () => {
   it(
-    'is the protocol and the labelling core, and nothing else of src/',
+    'is the protocol, the labelling core and the capture evidence, and nothing else of src/',
     async () => {
       const verdicts: Record<string, boolean> = {};
       for (const part of srcParts()) {
@@ -150,6 +150,18 @@ describe('what the server may take from src/', () => {
       'the labelling core',
       'src/shared/protocol/index.ts',
       'src/shared/labelling/scene_rules.ts',
+      true,
+    ],
+    [
+      'the capture evidence',
+      'src/shared/platform/location.ts',
+      'src/shared/evidence/capture_findings.ts',
+      false,
+    ],
+    [
+      'the capture evidence',
+      'src/shared/protocol/index.ts',
+      'src/shared/evidence/capture_findings.ts',
       true,
     ],
   ])(

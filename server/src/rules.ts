@@ -5,8 +5,10 @@ import {
   type WireMap,
   type WireValue,
 } from '../../src/shared/protocol';
+import { isCaptureEvidence } from './capture_evidence_shape';
 import { isPhase1Claim } from './claim_create_shape';
 import type { Identity } from './context';
+import { CAPTURE_EVIDENCE_IDS } from '../../src/shared/evidence/capture_evidence';
 import type { CheckedQuery } from './store/query_sql';
 import {
   canChangeStaffKeys,
@@ -342,6 +344,7 @@ export const accessRules: AccessRules = {
     const [collection, id] = s;
     if (isNotePath(s)) return canReadNotes(c, s, lookup);
     if (isServerCheckPath(s)) return canReadServerCheck(c, s, lookup);
+    if (isEvidencePath(s)) return canReadEvidence(c, s, lookup);
     if (collection === 'users' && id !== undefined) {
       if (s.length === 2) return c.uid === id || c.kind === 'superAdmin';
       return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
@@ -365,6 +368,7 @@ export const accessRules: AccessRules = {
     const s = segmentsOf(q.collection);
     if (isNotesCollection(s)) return canReadNotes(c, s, lookup);
     if (isServerCheckCollection(s)) return canReadServerCheck(c, s, lookup);
+    if (isEvidenceCollection(s)) return canReadEvidence(c, s, lookup);
     if (s[0] === 'users') {
       if (s.length === 1) return c.kind === 'superAdmin';
       return s.length === 3 && c.uid === s[1] && (s[2] === 'documents' || s[2] === 'policies');
@@ -398,6 +402,7 @@ export const accessRules: AccessRules = {
     const [collection, id] = s;
     if (id === undefined) return false;
     if (isNotePath(s)) return canCreateNote(c, s, old, next, now, lookup);
+    if (isEvidencePath(s)) return canCreateEvidence(c, s, old, next, now, lookup);
     if (collection === 'users') {
       if (c.uid !== id) {
         return s.length === 2 && old !== null && canChangeStaffKeys(c, id, old, next, verified);
@@ -539,6 +544,52 @@ function canReadServerCheck(c: Caller, s: string[], lookup: DocumentLookup): boo
   if (!isStaff(c)) return false;
   const claim = lookup(`claims/${s[1] ?? ''}`);
   return claim !== null && staffInScope(c, claim);
+}
+
+// ---- What the phone knew of each photo: claims/{claimId}/evidence/{capture,capture_phase2} ----
+// The claim's owner creates each once, in its closed shape ("capture" while the claim is
+// still "reported", "capture_phase2" until it is decided); nobody changes or removes one;
+// staff in the claim's scope read them, the claimant does not.
+
+function isEvidenceCollection(s: string[]): boolean {
+  return s.length === 3 && s[0] === 'claims' && s[2] === 'evidence';
+}
+
+function isEvidencePath(s: string[]): boolean {
+  return s.length === 4 && s[0] === 'claims' && s[2] === 'evidence';
+}
+
+function canReadEvidence(c: Caller, s: string[], lookup: DocumentLookup): boolean {
+  if (!isStaff(c)) return false;
+  const claim = lookup(`claims/${s[1] ?? ''}`);
+  return claim !== null && staffInScope(c, claim);
+}
+
+const EVIDENCE_WHILE: Record<string, readonly string[]> = {
+  [CAPTURE_EVIDENCE_IDS[1]]: ['reported'],
+  [CAPTURE_EVIDENCE_IDS[2]]: ['reported', 'pendingDocs'],
+};
+
+function canCreateEvidence(
+  c: Caller,
+  s: string[],
+  old: WireMap | null,
+  next: WireMap,
+  now: WireMap,
+  lookup: DocumentLookup,
+): boolean {
+  const [, claimId = '', , docId = ''] = s;
+  if (old || c.kind !== 'user' || c.uid === null) return false;
+  const claim = lookup(`claims/${claimId}`);
+  const statuses = Object.hasOwn(EVIDENCE_WHILE, docId) ? EVIDENCE_WHILE[docId] : undefined;
+  return (
+    claim !== null &&
+    claim.userId === c.uid &&
+    statuses !== undefined &&
+    typeof claim.status === 'string' &&
+    statuses.includes(claim.status) &&
+    isCaptureEvidence(next, claimId, c.uid, (v) => same(v, now))
+  );
 }
 
 /** For the store's own contract tests only: everything allowed. */

@@ -14,6 +14,11 @@ import {
   type ComplementContext,
 } from '../../../src/shared/backend/contract/allow_list_complements';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../../src/shared/backend/contract/phase1_claim';
+import {
+  CAPTURE_EVIDENCE_WRONG_SHAPES,
+  captureEvidenceDoc,
+} from '../../../src/shared/backend/contract/capture_evidence_doc';
+import { captureEvidencePath } from '../../../src/shared/evidence/capture_evidence';
 import { ORGANIZATION_NAME_CASES } from '../../../src/shared/backend/contract/organization_names';
 import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 import { verifyAddressFromOutbox } from '../testing/verify_address';
@@ -669,6 +674,117 @@ matrix.push(
         status: 'revoked',
       }),
     staffOnly,
+  ],
+);
+
+// ---- What the phone knew of each photo: written once by the claim's owner, read by staff ----
+function seedEvidence(claimId: string, doc: string): string {
+  const path = `claims/${claimId}/evidence/${doc}`;
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path,
+      data: { ...captureEvidenceDoc(claimId, a().uid), createdAt: Timestamp.now() },
+    },
+  ]);
+  return path;
+}
+
+/** What only the embedded server checks of an entry: its numbers' and texts' types and bounds. */
+const EMBEDDED_ONLY_WRONG_SHAPES = (
+  [
+    { exifLatitude: '6.4' },
+    { exifLatitude: 91 },
+    { pickedLongitude: -181 },
+    { pickedAt: true },
+    { cameraMake: 'x'.repeat(201) },
+    { cameraModel: 7 },
+    { exifOffset: '+01:00:00' },
+  ] as Record<string, unknown>[]
+).map((change) => (d: Record<string, unknown>) => ({
+  ...d,
+  entries: [{ ...(d.entries as object[])[0], ...change }],
+}));
+
+/** Refused only when every one of the runs is refused. */
+async function allRefused(runs: (() => Promise<unknown>)[]): Promise<void> {
+  const outcomes = await Promise.all(runs.map((r) => outcome(r)));
+  if (outcomes.every((o) => o === 'deny')) throw new BackendError('permission-denied', 'refused');
+}
+
+matrix.push(
+  [
+    'evidence: record the capture of own reported claim',
+    (s, me) => {
+      const claimId = seedClaim();
+      return s.doc(captureEvidencePath(claimId, 1)).set(captureEvidenceDoc(claimId, me.uid, 8));
+    },
+    ['claimantA'],
+  ],
+  [
+    'evidence: record the documents’ capture of own claim awaiting its documents',
+    (s, me) => {
+      const claimId = seedClaim({ status: 'pendingDocs' });
+      const path = captureEvidencePath(claimId, 2);
+      return s.doc(path).set(captureEvidenceDoc(claimId, me.uid));
+    },
+    ['claimantA'],
+  ],
+  [
+    'evidence: record the first capture once the documents are in, or under another name',
+    (s, me) => {
+      const sent = seedClaim({ status: 'pendingDocs' });
+      const open = seedClaim();
+      return allRefused([
+        () => s.doc(captureEvidencePath(sent, 1)).set(captureEvidenceDoc(sent, me.uid)),
+        () => s.doc(`claims/${open}/evidence/other`).set(captureEvidenceDoc(open, me.uid)),
+      ]);
+    },
+    [],
+  ],
+  [
+    'evidence: write again, change or overwrite one already recorded',
+    (s, me) => {
+      const claimId = seedClaim({ status: 'pendingDocs' });
+      const first = seedEvidence(claimId, 'capture');
+      const second = seedEvidence(claimId, 'capture_phase2');
+      return allRefused([
+        () => s.doc(first).set(captureEvidenceDoc(claimId, me.uid)),
+        () => s.doc(second).set(captureEvidenceDoc(claimId, me.uid)),
+        () => s.doc(first).update({ phoneClockAt: 0 }),
+        () => s.doc(second).set({ entries: [] }, { merge: true }),
+      ]);
+    },
+    [],
+  ],
+  [
+    'evidence: record one of a wrong shape',
+    (s, me) =>
+      allRefused(
+        [
+          ...CAPTURE_EVIDENCE_WRONG_SHAPES.map(([, change]) => change),
+          ...EMBEDDED_ONLY_WRONG_SHAPES,
+        ].map((change) => () => {
+          const claimId = seedClaim();
+          const path = captureEvidencePath(claimId, 1);
+          return s.doc(path).set(change(captureEvidenceDoc(claimId, me.uid)));
+        }),
+      ),
+    [],
+  ],
+  [
+    'evidence: read the capture of a claim of org X',
+    (s) => s.doc(seedEvidence(seedClaim(), 'capture')).get(),
+    inScopeOfX,
+  ],
+  [
+    'evidence: list the captures of a claim of org X',
+    (s) => {
+      const claimId = seedClaim();
+      seedEvidence(claimId, 'capture');
+      return s.collection(`claims/${claimId}/evidence`).get();
+    },
+    inScopeOfX,
   ],
 );
 

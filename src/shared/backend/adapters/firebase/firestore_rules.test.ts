@@ -12,6 +12,11 @@ import {
 } from '../../contract/allow_list_complements';
 import { IDENTITY_CLASSES, type IdentityClass } from '../../contract/identity_classes';
 import { CLAIM_CREATE_CASES, phase1Claim } from '../../contract/phase1_claim';
+import {
+  CAPTURE_EVIDENCE_WRONG_SHAPES,
+  captureEvidenceDoc,
+} from '../../contract/capture_evidence_doc';
+import { captureEvidencePath } from '../../../evidence/capture_evidence';
 import { ORGANIZATION_NAME_CASES } from '../../contract/organization_names';
 import { claimCounterPath, createCountedClaim } from '../../claim_counter';
 import { BackendError, isBackendError } from '../../errors';
@@ -677,6 +682,85 @@ const rows: Row[] = [
       // Refused only when every one of them is refused.
       if (outcomes.some((o) => o === 'allow')) return;
       throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  // ---- What the phone knew of each photo: written once by the claim's owner ----
+  {
+    name: 'claims/c/evidence create "capture" of own reported claim',
+    allow: ['claimantA'],
+    run: async (c) => {
+      const id = await c.claim('reported');
+      return c.store.doc(captureEvidencePath(id, 1)).set(captureEvidenceDoc(id, c.uid, 8));
+    },
+  },
+  {
+    name: 'claims/c/evidence create "capture_phase2" of own claim awaiting documents',
+    allow: ['claimantA'],
+    run: async (c) => {
+      const id = await c.claim('pendingDocs');
+      const path = captureEvidencePath(id, 2);
+      return c.store.doc(path).set(captureEvidenceDoc(id, c.uid));
+    },
+  },
+  {
+    name: 'claims/c/evidence create "capture" late, under another name, or of another shape',
+    allow: [],
+    run: async (c) => {
+      const late = await c.claim('pendingDocs');
+      const open = await c.claim('reported');
+      const shapes = await Promise.all(
+        CAPTURE_EVIDENCE_WRONG_SHAPES.map(async ([, change]) => {
+          const id = await c.claim('reported');
+          const path = captureEvidencePath(id, 1);
+          return outcome(c.store.doc(path).set(change(captureEvidenceDoc(id, c.uid))));
+        }),
+      );
+      const outcomes = [
+        ...shapes,
+        await outcome(
+          c.store.doc(captureEvidencePath(late, 1)).set(captureEvidenceDoc(late, c.uid)),
+        ),
+        await outcome(
+          c.store.doc(`claims/${open}/evidence/other`).set(captureEvidenceDoc(open, c.uid)),
+        ),
+      ];
+      // Refused only when every one of them is refused.
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: 'claims/c/evidence write again, update or merge into one recorded',
+    allow: [],
+    run: async (c) => {
+      const id = await c.claim('pendingDocs');
+      const first = captureEvidencePath(id, 1);
+      const second = captureEvidencePath(id, 2);
+      const stored = { ...captureEvidenceDoc(id, uidOf('claimantA')), createdAt: Timestamp.now() };
+      await c.seed(first, stored);
+      await c.seed(second, stored);
+      const outcomes = await Promise.all([
+        outcome(c.store.doc(first).set(captureEvidenceDoc(id, c.uid))),
+        outcome(c.store.doc(second).set(captureEvidenceDoc(id, c.uid))),
+        outcome(c.store.doc(first).update({ phoneClockAt: 0 })),
+        outcome(c.store.doc(second).set({ entries: [] }, { merge: true })),
+      ]);
+      // Refused only when every one of them is refused.
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: 'claims/c/evidence read and list',
+    allow: ['adminX', 'superAdmin'],
+    run: async (c) => {
+      const id = await c.claim('reported');
+      await c.seed(captureEvidencePath(id, 1), {
+        ...captureEvidenceDoc(id, uidOf('claimantA')),
+        createdAt: Timestamp.now(),
+      });
+      await c.store.doc(captureEvidencePath(id, 1)).get();
+      return c.store.collection(`claims/${id}/evidence`).get();
     },
   },
   {
