@@ -62,6 +62,7 @@ beforeAll(async () => {
       data: { text: 'Photos checked.', authorEmail: 'amaka@lagoon.example', createdAt: at(40) },
     },
   ]);
+  await temp.server.photoCheck?.idle();
 });
 afterAll(async () => {
   await temp.close();
@@ -104,6 +105,8 @@ describe("a claim's file for its dossier", () => {
           { at: '7 Mar 2026 09:40', author: 'amaka@lagoon.example', text: 'Photos checked.' },
         ],
       },
+      // The server checked the claim: no photo and no voice note, so nothing to find.
+      integrity: { findings: [], seals: [] },
     });
   });
 
@@ -128,5 +131,100 @@ describe("a claim's file for its dossier", () => {
     );
     expect(record.organizationName).toBeNull();
     expect(record.notes).toEqual({ kind: 'restricted' });
+  });
+
+  it("prints the card's integrity lines, as each reader may see them, and each file's seal", async () => {
+    const id = 'VM-2026-M1001';
+    const match = (claimId: string | null) => ({
+      url: 'https://velmora.example/media/a.jpg',
+      slot: 'photos',
+      index: 0,
+      status: 'hashed',
+      matches: [
+        {
+          claimId,
+          slot: 'photos',
+          index: 1,
+          distance: 4,
+          sameClaimant: false,
+          sameOrganization: false,
+          earlier: true,
+        },
+      ],
+    });
+    const sealed = 'd'.repeat(64);
+    temp.server.context.store.commit([
+      {
+        kind: 'set',
+        path: `claims/${id}/server_check/matches`,
+        data: { claimId: id, photos: [match(null)] },
+      },
+      {
+        kind: 'set',
+        path: `photo_match_links/${id}`,
+        data: { claimId: id, photos: [match('VM-2026-Y0007')] },
+      },
+      {
+        kind: 'set',
+        path: `claims/${id}/server_check/receipts`,
+        data: {
+          claimId: id,
+          files: [
+            {
+              url: 'https://velmora.example/media/a.jpg',
+              slot: 'photos',
+              index: 0,
+              status: 'ok',
+              sha256: sealed,
+              bytes: 1000,
+              receivedAt: at(5),
+              fileSha256: null,
+              reason: null,
+            },
+            {
+              url: 'https://velmora.example/media/n.m4a',
+              slot: 'voiceNoteUrl',
+              index: 0,
+              status: 'no receipt',
+              sha256: 'e'.repeat(64),
+              bytes: 10,
+              receivedAt: null,
+              fileSha256: null,
+              reason: null,
+            },
+          ],
+        },
+      },
+    ]);
+    const admin = await signInStaff(temp, 'admin', 'orgA');
+    const root = await signInStaff(temp, 'superAdmin');
+    const claim = { id, orgId: 'orgA' };
+    const forAdmin = (await readDossierRecord(admin.backend.store, claim, 'admin')).integrity;
+    const forRoot = (await readDossierRecord(root.backend.store, claim, 'superAdmin')).integrity;
+    expect(forAdmin?.findings).toEqual([
+      "Scene photo 1: matches a photo in another insurer's claim (Scene photo 2 there, 4 of 64 bits apart)",
+      'Voice note: no receipt for this file',
+    ]);
+    expect(forRoot?.findings[0]).toBe(
+      "Scene photo 1: matches a photo in another insurer's claim VM-2026-Y0007 (Scene photo 2 there, 4 of 64 bits apart)",
+    );
+    expect(forAdmin?.seals).toEqual([
+      {
+        url: 'https://velmora.example/media/a.jpg',
+        name: 'Scene photo 1',
+        status: 'ok',
+        sha256: sealed,
+        receivedAt: '7 Mar 2026 09:05',
+        reason: null,
+      },
+      {
+        url: 'https://velmora.example/media/n.m4a',
+        name: 'Voice note',
+        status: 'no receipt',
+        sha256: 'e'.repeat(64),
+        receivedAt: null,
+        reason: null,
+      },
+    ]);
   });
 });

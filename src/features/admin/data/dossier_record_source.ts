@@ -13,6 +13,15 @@ import type {
 } from '../pdf/pdf_dossier_record';
 import type { UserRole } from '../../auth';
 import { InternalNote } from '../domain/internal_note';
+import { hasIntegrityEvidence, integrityFindings } from '../domain/integrity_findings';
+import { photoName } from '../domain/photo_match_findings';
+import type { DossierIntegrity } from '../pdf/pdf_integrity';
+import {
+  photoMatchesFromMap,
+  photoMatchesPath,
+  photoMatchLinksPath,
+} from '../../../shared/labelling/photo_matches';
+import { receiptCheckFromMap, receiptCheckPath } from '../../../shared/labelling/receipt_check';
 import { AUDIT_LOG_LIMIT } from './admin_repository';
 
 /** The most entries of one claim's history a dossier prints. */
@@ -107,16 +116,62 @@ async function historyOf(
   }
 }
 
+/** One record of the server's, once; null when there is none or it cannot be read. */
+async function readOnce<T>(
+  store: DocumentStore,
+  path: string,
+  parse: (data: Record<string, unknown>) => T,
+): Promise<T | null> {
+  try {
+    const snap = await store.doc(path).get();
+    return snap.exists ? parse(snap.data() ?? {}) : null;
+  } catch (e) {
+    debugLog(`⚠️ Dossier ${path} unavailable: ${errorText(e)}`);
+    return null;
+  }
+}
+
+/** The lines of the panel's integrity card and each file's seal, or null with no record. */
+async function integrityOf(
+  store: DocumentStore,
+  claimId: string,
+  role: UserRole,
+): Promise<DossierIntegrity | null> {
+  const superAdmin = role === 'superAdmin';
+  const [matches, receipts] = await Promise.all([
+    readOnce(
+      store,
+      superAdmin ? photoMatchLinksPath(claimId) : photoMatchesPath(claimId),
+      photoMatchesFromMap,
+    ),
+    readOnce(store, receiptCheckPath(claimId), receiptCheckFromMap),
+  ]);
+  const evidence = { matches, receipts };
+  if (!hasIntegrityEvidence(evidence)) return null;
+  return {
+    findings: integrityFindings(evidence, superAdmin).map((f) => f.text),
+    seals: (receipts ?? []).map((f) => ({
+      url: f.url,
+      name: photoName(f.slot, f.index),
+      status: f.status,
+      sha256: f.sha256,
+      receivedAt: f.receivedAt === null ? null : when(f.receivedAt.getTime()),
+      reason: f.reason,
+    })),
+  };
+}
+
 /** Everything a dossier prints beyond the claim itself; never fails, says what it lacks. */
 export async function readDossierRecord(
   store: DocumentStore,
   claim: { readonly id: string; readonly orgId: string },
   role: UserRole,
 ): Promise<DossierRecord> {
-  const [name, history, notes] = await Promise.all([
+  const [name, history, notes, integrity] = await Promise.all([
     organizationName(store, claim.orgId),
     historyOf(store, claim.id, role),
     notesOf(store, claim.id),
+    integrityOf(store, claim.id, role),
   ]);
-  return { organizationName: name, history, notes };
+  return { organizationName: name, history, notes, integrity };
 }

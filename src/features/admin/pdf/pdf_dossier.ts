@@ -16,6 +16,8 @@ import type { DossierImageSource, LoadedImage, OffSiteImage } from './pdf_images
 import { dossierFooter } from './pdf_dossier_footer';
 import { recordSections, type DossierFigures, type DossierRecord } from './pdf_dossier_record';
 import { serverCheckText } from './pdf_server_check';
+import { integritySection } from './pdf_integrity';
+import { dossierImageList } from './pdf_images';
 import { formatGenerationTime, type GenerationTime } from './pdf_time';
 import type { ServerPhotoCheck } from '../../../shared/labelling/server_check';
 
@@ -406,6 +408,10 @@ export function dossierDocument({
         : []),
       _buildDataRow('Analysis Status', high ? 'REQUIRES REVIEW' : 'STANDARD PROCESSING'),
     ]),
+    integritySection(record.integrity ?? null, (url) => {
+      const n = dossierImageList(claim).indexOf(url);
+      return n < 0 ? null : n + 1;
+    }),
     _buildSection(
       'VI. SUPPORTING DOCUMENTS',
       DOSSIER_DOCUMENTS.flatMap(([label, field]) => {

@@ -1,4 +1,5 @@
 import type { Content } from 'pdfmake/interfaces';
+import type { DossierIntegrity } from './pdf_integrity';
 import { _buildDataRow, _buildSection, dossierColors, sectionLine } from './pdf_dossier_blocks';
 
 /**
@@ -11,6 +12,8 @@ export interface DossierRecord {
   readonly organizationName: string | null;
   readonly history: DossierReadout<DossierHistoryEntry>;
   readonly notes: DossierReadout<DossierNote>;
+  /** The server's integrity record: null where there is none (not yet checked, Firebase). */
+  readonly integrity?: DossierIntegrity | null;
 }
 
 /** What could be read: the entries, or why there are none to show. */
