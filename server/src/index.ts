@@ -14,6 +14,7 @@ import {
 } from './logging';
 import type { ServerContext } from './context';
 import { startScheduledBackups, type BackupSchedule } from './backup';
+import { registerErasureRoutes } from './erasure';
 import { openCheckedDatabase } from './integrity';
 import { registerHealthRoutes, readinessChecks } from './health';
 import { registerMedia } from './media/media_routes';
@@ -167,6 +168,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     options.openDocumentRulesForTests === true ? openRules : accessRules,
   );
   await registerMedia(app, context);
+  registerErasureRoutes(app, context, store);
   await registerStaticHost(app, config.staticDir);
 
   const listeningPort = (): number | null => {

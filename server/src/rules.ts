@@ -7,6 +7,12 @@ import {
 } from '../../src/shared/protocol';
 import { isCaptureEvidence } from './capture_evidence_shape';
 import { isPhase1Claim } from './claim_create_shape';
+import {
+  canQueryDeletionRequests,
+  canReadDeletionRequest,
+  canWriteDeletionRequest,
+  isDeletionRequestPath,
+} from './erasure/deletion_request_rules';
 import type { Identity } from './context';
 import { CAPTURE_EVIDENCE_IDS } from '../../src/shared/evidence/capture_evidence';
 import type { CheckedQuery } from './store/query_sql';
@@ -304,6 +310,7 @@ const QUERY_FIELDS: Record<
   policies: { where: [], order: ['createdAt'] },
   notes: { where: [], order: ['createdAt'] },
   ...TEAM_QUERY_FIELDS,
+  deletionRequests: { where: ['status'], order: ['requestedAt'] },
 };
 
 function equalityFilters(q: CheckedQuery): { field: string; value: WireValue }[] {
@@ -345,6 +352,7 @@ export const accessRules: AccessRules = {
     if (isNotePath(s)) return canReadNotes(c, s, lookup);
     if (isServerCheckPath(s)) return canReadServerCheck(c, s, lookup);
     if (isEvidencePath(s)) return canReadEvidence(c, s, lookup);
+    if (isDeletionRequestPath(s)) return canReadDeletionRequest(c, s);
     if (collection === 'users' && id !== undefined) {
       if (s.length === 2) return c.uid === id || c.kind === 'superAdmin';
       return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
@@ -387,6 +395,8 @@ export const accessRules: AccessRules = {
       case 'audit_logs':
       case 'team_invites':
         return c.kind === 'superAdmin';
+      case 'deletionRequests':
+        return canQueryDeletionRequests(c);
       default:
         return false;
     }
@@ -403,6 +413,7 @@ export const accessRules: AccessRules = {
     if (id === undefined) return false;
     if (isNotePath(s)) return canCreateNote(c, s, old, next, now, lookup);
     if (isEvidencePath(s)) return canCreateEvidence(c, s, old, next, now, lookup);
+    if (isDeletionRequestPath(s)) return canWriteDeletionRequest(c, s, old, next, now);
     if (collection === 'users') {
       if (c.uid !== id) {
         return s.length === 2 && old !== null && canChangeStaffKeys(c, id, old, next, verified);

@@ -788,6 +788,166 @@ matrix.push(
   ],
 );
 
+// ---- Account deletion requests ----
+function seedDeletionRequest(uid: string, status: string, extra: Record<string, unknown> = {}) {
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path: `deletionRequests/${uid}`,
+      data: {
+        uid,
+        email: 'x@example.test',
+        status,
+        reason: '',
+        requestedAt: Timestamp.now(),
+        ...extra,
+      },
+    },
+  ]);
+}
+
+const deletionRequest = (me: Person, change: Record<string, unknown> = {}) => ({
+  uid: me.uid,
+  email: me.email,
+  status: 'pending',
+  reason: 'I no longer drive.',
+  requestedAt: serverTimestamp(),
+  ...change,
+});
+
+const decision = (me: Person, change: Record<string, unknown> = {}) => ({
+  status: 'declined',
+  declineReason: 'An open claim is still being settled.',
+  decidedAt: serverTimestamp(),
+  decidedBy: me.email,
+  ...change,
+});
+
+matrix.push(
+  [
+    'deletionRequests: ask for own account (none yet, or after a refusal)',
+    (s, me) => {
+      seedDeletionRequest(me.uid, 'declined');
+      return s.doc(`deletionRequests/${me.uid}`).set(deletionRequest(me));
+    },
+    ['claimantA', 'claimantB'],
+  ],
+  [
+    'deletionRequests: ask again while one is pending, or once done',
+    async (s, me) => {
+      for (const status of ['pending', 'done']) {
+        seedDeletionRequest(me.uid, status);
+        const result = await outcome(() =>
+          s.doc(`deletionRequests/${me.uid}`).set(deletionRequest(me)),
+        );
+        if (result === 'allow') return;
+      }
+      throw new BackendError('permission-denied', 'refused');
+    },
+    [],
+  ],
+  [
+    "deletionRequests: ask for another person's account",
+    (s, me) => {
+      const uid = `someone-${String(++claimCounter)}`;
+      return s.doc(`deletionRequests/${uid}`).set(deletionRequest(me, { uid }));
+    },
+    [],
+  ],
+  [
+    'deletionRequests: ask with status "done", another e-mail, a long reason or a key more',
+    async (s, me) => {
+      const tries = [
+        deletionRequest(me, { status: 'done' }),
+        deletionRequest(me, { email: 'other@example.test' }),
+        deletionRequest(me, { reason: 'x'.repeat(1001) }),
+        deletionRequest(me, { declineReason: 'none' }),
+        deletionRequest(me, { requestedAt: Timestamp.fromMillis(0) }),
+      ];
+      for (const data of tries) {
+        seedDeletionRequest(me.uid, 'declined');
+        const result = await outcome(() => s.doc(`deletionRequests/${me.uid}`).set(data));
+        if (result === 'allow') return;
+      }
+      throw new BackendError('permission-denied', 'refused');
+    },
+    [],
+  ],
+  [
+    "deletionRequests: read claimant A's",
+    (s) => {
+      seedDeletionRequest(a().uid, 'pending');
+      return s.doc(`deletionRequests/${a().uid}`).get();
+    },
+    ['claimantA', 'superAdmin'],
+  ],
+  [
+    'deletionRequests: list the pending ones, oldest first',
+    (s) => s.collection('deletionRequests').where('status', '==', 'pending').get(),
+    ['superAdmin'],
+  ],
+  [
+    'deletionRequests: decline a pending one with a reason',
+    (s, me) => {
+      const uid = `asker-${String(++claimCounter)}`;
+      seedDeletionRequest(uid, 'pending');
+      return s.doc(`deletionRequests/${uid}`).update(decision(me));
+    },
+    ['superAdmin'],
+  ],
+  [
+    'deletionRequests: decline without a reason, signed by another, or one already decided',
+    async (s, me) => {
+      const tries: [string, Record<string, unknown>][] = [
+        ['pending', decision(me, { declineReason: '  ' })],
+        ['pending', decision(me, { decidedBy: 'other@example.test' })],
+        ['pending', decision(me, { reason: 'rewritten' })],
+        ['done', decision(me)],
+      ];
+      for (const [status, change] of tries) {
+        const uid = `asker-${String(++claimCounter)}`;
+        seedDeletionRequest(uid, status);
+        const result = await outcome(() => s.doc(`deletionRequests/${uid}`).update(change));
+        if (result === 'allow') return;
+      }
+      throw new BackendError('permission-denied', 'refused');
+    },
+    [],
+  ],
+  [
+    // Done only through the operator endpoint, which carries the request out.
+    'deletionRequests: mark a pending one done through the store',
+    (s, me) => {
+      const uid = `asker-${String(++claimCounter)}`;
+      seedDeletionRequest(uid, 'pending');
+      return s
+        .doc(`deletionRequests/${uid}`)
+        .update(decision(me, { status: 'done', declineReason: null }));
+    },
+    [],
+  ],
+  [
+    // The embedded server writes it itself when it carries a request out.
+    'audit_logs: add an ACCOUNT_ERASE entry through the store',
+    (s, me) =>
+      s.collection('audit_logs').add({
+        action: 'ACCOUNT_ERASE',
+        details: 'Account x deleted on request',
+        timestamp: serverTimestamp(),
+        adminEmail: me.email ?? 'System',
+      }),
+    [],
+  ],
+  [
+    'deletionRequests: the asker decides its own',
+    (s, me) => {
+      seedDeletionRequest(me.uid, 'pending');
+      return s.doc(`deletionRequests/${me.uid}`).update(decision(me));
+    },
+    ['superAdmin'],
+  ],
+);
+
 const rows = matrix.flatMap(([op, run, allowed]) =>
   EVERYONE.map((who) => [op, who, allowed.includes(who) ? 'allow' : 'deny', run] as const),
 );

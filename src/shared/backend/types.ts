@@ -131,7 +131,15 @@ export interface DocumentStore {
   enablePersistence(): Promise<void>;
 }
 
+/** Work a server does for staff past the document rules, where the backend has one. */
+export interface OperatorClient {
+  /** Carries out the pending deletion request of `uid` in one transaction (superAdmin only). */
+  eraseAccount(uid: string): Promise<{ claims: number }>;
+}
+
 export interface Backend {
   readonly auth: AuthClient;
   readonly store: DocumentStore;
+  /** The embedded server's operator endpoints; absent on Firebase, which has none. */
+  readonly operator?: OperatorClient;
 }

@@ -60,3 +60,14 @@ export {
   type WireMap,
   type WireValue,
 } from './wire_values';
+export {
+  ACCOUNT_ERASE_ACTION,
+  CLAIM_PERSONAL_KEYS,
+  DELETION_REQUESTS,
+  ERASED,
+  ERASE_ACCOUNT_PATH,
+  POLICY_PERSONAL_KEYS,
+  UPLOAD_PERSONAL_KEYS,
+  accountEraseDetails,
+  erasedFields,
+} from './account_erasure';

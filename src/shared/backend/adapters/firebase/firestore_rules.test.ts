@@ -874,6 +874,209 @@ rows.push(
   },
 );
 
+// ---- Account deletion requests ----
+const deletionRequest = (c: Ctx, change: DocumentData = {}): DocumentData => ({
+  uid: c.uid,
+  email: emailOf(c.who),
+  status: 'pending',
+  reason: 'I no longer drive.',
+  requestedAt: serverTimestamp(),
+  ...change,
+});
+
+const seededRequest = (uid: string, status: string): DocumentData => ({
+  uid,
+  email: 'x@example.com',
+  status,
+  reason: '',
+  requestedAt: Timestamp.fromMillis(1_700_000_000_000),
+});
+
+const declineOf = (c: Ctx, change: DocumentData = {}): DocumentData => ({
+  status: 'declined',
+  declineReason: 'An open claim is still being settled.',
+  decidedAt: serverTimestamp(),
+  decidedBy: emailOf(c.who),
+  ...change,
+});
+
+/** A fresh claimant with a pending request and one claim, seeded past the rules. */
+async function pendingAsker(c: Ctx): Promise<{ uid: string; claimId: string }> {
+  const uid = `asker-${next()}`;
+  const claimId = `VM-2026-M${next()}`;
+  await c.seed(`users/${uid}`, { uid, fullName: 'Ada', email: 'ada@example.com', role: 'user' });
+  await c.seed(`deletionRequests/${uid}`, seededRequest(uid, 'pending'));
+  await c.seed(
+    `claims/${claimId}`,
+    claimData(claimId, uid, { userName: 'Ada', userPhone: '0803', plateNumber: 'LAG1' }),
+  );
+  return { uid, claimId };
+}
+
+/** The batch a superAdmin's console sends to carry a request out. */
+function carryOut(c: Ctx, uid: string, claimId: string, withRecord = true) {
+  const batch = c.store.batch();
+  batch.update(c.store.doc(`deletionRequests/${uid}`), {
+    status: 'done',
+    email: 'deleted',
+    reason: 'deleted',
+    decidedAt: serverTimestamp(),
+    decidedBy: emailOf(c.who),
+  });
+  if (withRecord) {
+    batch.set(c.store.doc(`users/${uid}`), {
+      uid,
+      role: 'user',
+      isBlocked: true,
+      erasedAt: serverTimestamp(),
+    });
+  }
+  batch.update(c.store.doc(`claims/${claimId}`), {
+    userName: 'deleted',
+    userPhone: 'deleted',
+    plateNumber: 'deleted',
+  });
+  batch.set(c.store.doc(`audit_logs/erase-${next()}`), {
+    action: 'ACCOUNT_ERASE',
+    details: `Account ${uid} deleted on request`,
+    timestamp: serverTimestamp(),
+    adminEmail: emailOf(c.who),
+  });
+  return batch.commit();
+}
+
+rows.push(
+  {
+    name: 'deletionRequests/{self} create (none yet, or after a refusal)',
+    allow: ['claimantA', 'claimantB'],
+    run: async (c) => {
+      await c.seed(`deletionRequests/${c.uid}`, seededRequest(c.uid, 'declined'));
+      return c.store.doc(`deletionRequests/${c.uid}`).set(deletionRequest(c));
+    },
+  },
+  {
+    name: 'deletionRequests/{self} ask again while pending, or once done',
+    allow: [],
+    run: async (c) => {
+      for (const status of ['pending', 'done']) {
+        await c.seed(`deletionRequests/${c.uid}`, seededRequest(c.uid, status));
+        const result = await outcome(
+          c.store.doc(`deletionRequests/${c.uid}`).set(deletionRequest(c)),
+        );
+        if (result === 'allow') return;
+      }
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: "deletionRequests/{other} ask for another person's account",
+    allow: [],
+    run: (c) => {
+      const uid = `someone-${next()}`;
+      return c.store.doc(`deletionRequests/${uid}`).set(deletionRequest(c, { uid }));
+    },
+  },
+  {
+    name: 'deletionRequests/{self} with "done", another e-mail, a long reason or a key more',
+    allow: [],
+    run: async (c) => {
+      const tries = [
+        deletionRequest(c, { status: 'done' }),
+        deletionRequest(c, { email: 'other@example.com' }),
+        deletionRequest(c, { reason: 'x'.repeat(1001) }),
+        deletionRequest(c, { declineReason: 'none' }),
+        deletionRequest(c, { requestedAt: Timestamp.fromMillis(0) }),
+      ];
+      for (const data of tries) {
+        await c.seed(`deletionRequests/${c.uid}`, seededRequest(c.uid, 'declined'));
+        const result = await outcome(c.store.doc(`deletionRequests/${c.uid}`).set(data));
+        if (result === 'allow') return;
+      }
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: "deletionRequests/{A} read claimant A's",
+    allow: ['claimantA', 'superAdmin'],
+    run: async (c) => {
+      await c.seed(
+        `deletionRequests/${uidOf('claimantA')}`,
+        seededRequest(uidOf('claimantA'), 'pending'),
+      );
+      return c.store.doc(`deletionRequests/${uidOf('claimantA')}`).get();
+    },
+  },
+  {
+    name: 'deletionRequests list the pending ones',
+    allow: ['superAdmin'],
+    run: (c) => c.store.collection('deletionRequests').where('status', '==', 'pending').get(),
+  },
+  {
+    name: 'deletionRequests decline a pending one with a reason',
+    allow: ['superAdmin'],
+    run: async (c) => {
+      const uid = `asker-${next()}`;
+      await c.seed(`deletionRequests/${uid}`, seededRequest(uid, 'pending'));
+      return c.store.doc(`deletionRequests/${uid}`).update(declineOf(c));
+    },
+  },
+  {
+    name: 'deletionRequests decline without a reason, signed by another, or one decided',
+    allow: [],
+    run: async (c) => {
+      const tries: [string, DocumentData][] = [
+        ['pending', declineOf(c, { declineReason: '  ' })],
+        ['pending', declineOf(c, { decidedBy: 'other@example.com' })],
+        ['pending', declineOf(c, { reason: 'rewritten' })],
+        ['done', declineOf(c)],
+      ];
+      for (const [status, change] of tries) {
+        const uid = `asker-${next()}`;
+        await c.seed(`deletionRequests/${uid}`, seededRequest(uid, status));
+        const result = await outcome(c.store.doc(`deletionRequests/${uid}`).update(change));
+        if (result === 'allow') return;
+      }
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: 'deletionRequests carry one out: done, user record erased, claims redacted, audit',
+    allow: ['superAdmin'],
+    run: async (c) => {
+      const { uid, claimId } = await pendingAsker(c);
+      return carryOut(c, uid, claimId);
+    },
+  },
+  {
+    name: 'deletionRequests mark one done without erasing the user record',
+    allow: [],
+    run: async (c) => {
+      const { uid, claimId } = await pendingAsker(c);
+      return carryOut(c, uid, claimId, false);
+    },
+  },
+  {
+    name: 'users/{A} erased, or a claim redacted, without a request carried out',
+    allow: [],
+    run: async (c) => {
+      const uid = `asker-${next()}`;
+      const claimId = `VM-2026-M${next()}`;
+      await c.seed(`users/${uid}`, { uid, fullName: 'Ada', role: 'user' });
+      await c.seed(`claims/${claimId}`, claimData(claimId, uid, { userName: 'Ada' }));
+      const outcomes = await Promise.all([
+        outcome(
+          c.store
+            .doc(`users/${uid}`)
+            .set({ uid, role: 'user', isBlocked: true, erasedAt: serverTimestamp() }),
+        ),
+        outcome(c.store.doc(`claims/${claimId}`).update({ userName: 'deleted' })),
+      ]);
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+);
+
 async function outcome(p: Promise<unknown>): Promise<'allow' | 'deny'> {
   try {
     await p;

@@ -2,8 +2,11 @@ import { BackendError } from '../../../protocol';
 
 export type FetchFunction = typeof fetch;
 
-/** POSTs JSON to the identity endpoints and turns their `{ error }` replies into BackendError. */
-export function createAuthHttp(baseUrl: string, fetchImpl: FetchFunction) {
+/**
+ * POSTs JSON to the identity endpoints (or, with another prefix, the operator's) and turns
+ * their `{ error }` replies into BackendError.
+ */
+export function createAuthHttp(baseUrl: string, fetchImpl: FetchFunction, prefix = '/api/auth/') {
   const base = baseUrl.replace(/\/+$/, '');
   const where = base === '' ? 'this site' : base;
 
@@ -16,7 +19,7 @@ export function createAuthHttp(baseUrl: string, fetchImpl: FetchFunction) {
     if (idToken) headers.authorization = `Bearer ${idToken}`;
     let response: Response;
     try {
-      response = await fetchImpl(`${base}/api/auth/${path}`, {
+      response = await fetchImpl(`${base}${prefix}${path}`, {
         method: 'POST',
         headers,
         body: JSON.stringify(body ?? {}),

@@ -1,5 +1,6 @@
 import type { Backend } from '../../types';
 import { createLocalAuthClient } from './auth_client';
+import { createLocalOperator } from './operator_client';
 import { createLocalStore } from './store_client';
 import type { LocalBackendOptions } from './token_source';
 
@@ -16,5 +17,6 @@ export type {
 export function createLocalBackend(options: LocalBackendOptions): Backend {
   const auth = createLocalAuthClient(options);
   const store = createLocalStore(options, auth);
-  return { auth, store };
+  const fetchImpl = options.fetch ?? ((input, init) => fetch(input, init));
+  return { auth, store, operator: createLocalOperator(options.baseUrl, fetchImpl, auth) };
 }

@@ -1,0 +1,1 @@
+export { registerErasureRoutes } from './erasure_routes';
