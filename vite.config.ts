@@ -1,4 +1,5 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv } from 'vite';
 import { labellerAssets } from './scripts/vite/labeller_assets_plugin';
@@ -16,6 +17,17 @@ function backendAdapter(mode: string): string {
   );
 }
 
+// A build carries its version (kept with each consent record): the package's, unless set.
+function appVersion(mode: string): string {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  const given = (env.VITE_APP_VERSION ?? '').trim();
+  if (given !== '') return given;
+  const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+    version: string;
+  };
+  return pkg.version;
+}
+
 export default defineConfig(({ mode }) => ({
   // precompress stays last: it works on the finished build; the headers file hashes
   // the finished index.html.
@@ -30,6 +42,7 @@ export default defineConfig(({ mode }) => ({
   resolve: {
     alias: { '#backend-adapter': backendAdapter(mode) },
   },
+  define: { 'import.meta.env.VITE_APP_VERSION': JSON.stringify(appVersion(mode)) },
   build: {
     outDir: 'dist',
     // Built for the team, never referenced from the code nor served (see precompress).

@@ -13,6 +13,7 @@ import {
   canWriteDeletionRequest,
   isDeletionRequestPath,
 } from './erasure/deletion_request_rules';
+import { isConsentRecord } from './consent_shape';
 import type { Identity } from './context';
 import { CAPTURE_EVIDENCE_IDS } from '../../src/shared/evidence/capture_evidence';
 import type { CheckedQuery } from './store/query_sql';
@@ -353,6 +354,7 @@ export const accessRules: AccessRules = {
     if (isServerCheckPath(s)) return canReadServerCheck(c, s, lookup);
     if (isEvidencePath(s)) return canReadEvidence(c, s, lookup);
     if (isDeletionRequestPath(s)) return canReadDeletionRequest(c, s);
+    if (isConsentPath(s)) return canReadConsent(c, s, lookup);
     if (collection === 'users' && id !== undefined) {
       if (s.length === 2) return c.uid === id || c.kind === 'superAdmin';
       return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
@@ -414,6 +416,7 @@ export const accessRules: AccessRules = {
     if (isNotePath(s)) return canCreateNote(c, s, old, next, now, lookup);
     if (isEvidencePath(s)) return canCreateEvidence(c, s, old, next, now, lookup);
     if (isDeletionRequestPath(s)) return canWriteDeletionRequest(c, s, old, next, now);
+    if (isConsentPath(s)) return canCreateConsent(c, s, old, next, now, lookup);
     if (collection === 'users') {
       if (c.uid !== id) {
         return s.length === 2 && old !== null && canChangeStaffKeys(c, id, old, next, verified);
@@ -600,6 +603,39 @@ function canCreateEvidence(
     typeof claim.status === 'string' &&
     statuses.includes(claim.status) &&
     isCaptureEvidence(next, claimId, c.uid, (v) => same(v, now))
+  );
+}
+
+// ---- Consent: claims/{claimId}/consent/phase1 ----
+// What the claimant agreed to when filing: created once by the claim's own claimant while
+// the claim is still "reported", never changed or removed; read by that claimant and by
+// staff in the claim's scope, one at a time (never listed).
+
+function isConsentPath(s: string[]): boolean {
+  return s.length === 4 && s[0] === 'claims' && s[2] === 'consent';
+}
+
+function canReadConsent(c: Caller, s: string[], lookup: DocumentLookup): boolean {
+  if (c.kind === 'blocked' || c.kind === 'anonymous' || c.uid === null) return false;
+  const claim = lookup(`claims/${s[1] ?? ''}`);
+  return claim !== null && (claim.userId === c.uid || staffInScope(c, claim));
+}
+
+function canCreateConsent(
+  c: Caller,
+  s: string[],
+  old: WireMap | null,
+  next: WireMap,
+  now: WireMap,
+  lookup: DocumentLookup,
+): boolean {
+  if (old || c.kind !== 'user' || c.uid === null || s[3] !== 'phase1') return false;
+  const claim = lookup(`claims/${s[1] ?? ''}`);
+  return (
+    claim !== null &&
+    claim.userId === c.uid &&
+    claim.status === 'reported' &&
+    isConsentRecord(next, c.uid, now)
   );
 }
 

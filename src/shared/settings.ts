@@ -105,6 +105,7 @@ const SETTING_RULES = {
   ),
   VITE_TILE_ATTRIBUTION: text('© OpenStreetMap contributors'),
   VITE_SERVICE_WORKER: oneOf('on', ['on', 'off'] as const),
+  VITE_APP_VERSION: matching('dev', /^[0-9A-Za-z.+_-]{1,64}$/),
   VITE_GEOCODER_URL: absoluteOrRelativeUrl('https://nominatim.openstreetmap.org/reverse'),
   VITE_DOSSIER_WEB: text('www.velmorapro.com'),
   VITE_DOSSIER_PHONE: text('+234 801 234 5678'),
@@ -175,6 +176,8 @@ export interface Settings {
   dossierContact: DossierContact;
   /** The offline shell: on in a production build unless the deployment turns it off. */
   serviceWorker: boolean;
+  /** This build's version, kept with each consent record ("dev" outside a build). */
+  appVersion: string;
 }
 
 export function parseSettings(env: Record<string, string | boolean | undefined>): Settings {
@@ -214,6 +217,7 @@ export function parseSettings(env: Record<string, string | boolean | undefined>)
     tileAttribution: s.VITE_TILE_ATTRIBUTION,
     geocoderUrl: s.VITE_GEOCODER_URL,
     serviceWorker: env.PROD === true && s.VITE_SERVICE_WORKER === 'on',
+    appVersion: s.VITE_APP_VERSION,
     dossierContact: Object.freeze({
       web: s.VITE_DOSSIER_WEB,
       phones: Object.freeze([

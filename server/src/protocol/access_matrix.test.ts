@@ -20,6 +20,10 @@ import {
 } from '../../../src/shared/backend/contract/capture_evidence_doc';
 import { captureEvidencePath } from '../../../src/shared/evidence/capture_evidence';
 import { ORGANIZATION_NAME_CASES } from '../../../src/shared/backend/contract/organization_names';
+import {
+  CONSENT_SHAPE_CASES,
+  consentRecord,
+} from '../../../src/shared/backend/contract/consent_record';
 import { TempServer, UNCAPPED_CLAIMS } from '../testing/temp_server';
 import { verifyAddressFromOutbox } from '../testing/verify_address';
 
@@ -475,6 +479,76 @@ matrix.push(
   [
     'server_check: change the server’s score',
     (s) => s.doc(seedCheck(seedClaim())).update({ score: 0 }),
+    [],
+  ],
+);
+
+// ---- Consent records beside a claim ----
+function seedConsent(claimId: string): string {
+  const path = `claims/${claimId}/consent/phase1`;
+  temp.server.context.store.commit([
+    { kind: 'set', path, data: { ...consentRecord(a().uid), agreedAt: Timestamp.now() } },
+  ]);
+  return path;
+}
+
+matrix.push(
+  [
+    "consent: read the record of claimant A's claim in org X",
+    (s) => s.doc(seedConsent(seedClaim())).get(),
+    ['claimantA', 'adminX', 'superAdmin'],
+  ],
+  [
+    "consent: create the record of claimant A's reported claim",
+    (s, me) => s.doc(`claims/${seedClaim()}/consent/phase1`).create(consentRecord(me.uid)),
+    ['claimantA'],
+  ],
+  [
+    'consent: create it as a set with merge (the first write)',
+    (s, me) =>
+      s.doc(`claims/${seedClaim()}/consent/phase1`).set(consentRecord(me.uid), { merge: true }),
+    ['claimantA'],
+  ],
+  [
+    'consent: write the record again, change it or set it anew',
+    async (s, me) => {
+      const path = seedConsent(seedClaim());
+      const outcomes = await Promise.all([
+        outcome(() => s.doc(path).set(consentRecord(me.uid))),
+        outcome(() => s.doc(path).update({ appVersion: '9.9.9' })),
+        outcome(() => s.doc(path).set({ appVersion: '9.9.9' }, { merge: true })),
+      ]);
+      // Refused only when every one of them is refused.
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+    [],
+  ],
+  [
+    'consent: create one for a claim no longer reported, under another name, or with no claim',
+    async (s, me) => {
+      const tries = [
+        `claims/${seedClaim({ status: 'pendingDocs' })}/consent/phase1`,
+        `claims/${seedClaim()}/consent/phase2`,
+        'claims/VM-2026-M0000/consent/phase1',
+      ];
+      const outcomes = await Promise.all(
+        tries.map((path) => outcome(() => s.doc(path).create(consentRecord(me.uid)))),
+      );
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+    [],
+  ],
+  [
+    'consent: list the records of a claim',
+    (s) => {
+      const claimId = seedClaim();
+      seedConsent(claimId);
+      return s.collection(`claims/${claimId}/consent`).get();
+    },
     [],
   ],
 );
@@ -1378,6 +1452,14 @@ describe('every key an allow-list leaves out', () => {
       expect(outcomes).toEqual(Object.fromEntries(tried.map((v) => [v, 'deny'])));
     },
   );
+});
+
+describe('the shape of a consent record', () => {
+  it.each(CONSENT_SHAPE_CASES)('$name → $expected', async ({ change, expected }) => {
+    const me = a();
+    const ref = me.store.doc(`claims/${seedClaim()}/consent/phase1`);
+    expect(await outcome(() => ref.create(change(consentRecord(me.uid))))).toBe(expected);
+  });
 });
 
 describe('the name of a new partner organization', () => {

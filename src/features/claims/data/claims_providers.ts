@@ -2,6 +2,7 @@ import { atom } from 'jotai';
 import { backendProvider } from '../../../shared/backend/backend_provider';
 import { settings } from '../../../shared/settings';
 import { identityStreamAtom } from '../../../shared/utils/identity_stream_atom';
+import { consentRecorder } from './consent_records';
 import { InsuranceRepository } from './insurance_repository';
 
 export const insuranceRepositoryProvider = atom((get) => {
@@ -13,6 +14,11 @@ export const insuranceRepositoryProvider = atom((get) => {
     settings.backend === 'firebase',
   );
 });
+
+/** Writes a new claim's consent record, with this build's version. */
+export const consentRecorderProvider = atom((get) =>
+  consentRecorder(get(backendProvider).store, { appVersion: settings.appVersion }),
+);
 
 /** The signed-in claimant's claims; reopened whenever the identity changes. */
 export const userClaimsProvider = identityStreamAtom((get) => {

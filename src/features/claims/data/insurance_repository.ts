@@ -17,6 +17,7 @@ import type {
 import { errorText } from '../../../shared/utils/debug_log';
 import { ClaimIdGenerator } from '../../../shared/utils/id_generator';
 import { Claim } from '../domain/claim_model';
+import { ConsentRecord, consentPath } from '../domain/consent_record';
 import { VehiclePolicy } from '../domain/vehicle_policy_model';
 
 /** How often a new claim draws another ID when the drawn one is taken. */
@@ -69,6 +70,15 @@ export class InsuranceRepository {
         .onSnapshot()
         .pipe(map((snap) => snap.docs.map((d) => VehiclePolicy.fromFirestore(d))));
     });
+  }
+
+  /** What the claimant agreed to when filing one of its claims, live; null when no record was kept. */
+  watchConsent(claimId: string): Observable<ConsentRecord | null> {
+    claimPath(claimId);
+    return this.store
+      .doc(consentPath(claimId))
+      .onSnapshot()
+      .pipe(map((snap) => (snap.exists ? ConsentRecord.fromMap(snap.data() ?? {}) : null)));
   }
 
   /** A set with merge of `data` into an existing claim's document (phase 2 writes its keys so). */

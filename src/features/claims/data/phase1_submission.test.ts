@@ -52,6 +52,7 @@ function report(change: Partial<Phase1Report> = {}): Phase1Report {
     voiceNote: namedFile('accident_desc_1.m4a'),
     alertPolicyHolder: '',
     alertContactPhone: '',
+    consentText: 'I agree.',
     ...change,
   };
 }

@@ -8,7 +8,10 @@ import {
   phase1AlertText,
   type Phase1Record,
 } from '../domain/phase1_report';
+import { isBackendError } from '../../../shared/backend/errors';
+import type { ConsentRecorder } from './consent_records';
 import type { InsuranceRepository } from './insurance_repository';
+import { isNetworkFailure } from './outbox/network_failure';
 import type { MediaUploader, UploadListener } from './upload_step';
 
 /** Scene photos go up this many at a time. */
@@ -21,6 +24,8 @@ export interface Phase1Report extends Omit<Phase1Record, 'photoUrls' | 'voiceNot
   /** The Details step's fields as typed; read only by the alert. */
   readonly alertPolicyHolder: string;
   readonly alertContactPhone: string;
+  /** The authorization exactly as the Scene step showed it, kept with the claim. */
+  readonly consentText: string;
 }
 
 export interface Phase1Dependencies {
@@ -28,6 +33,8 @@ export interface Phase1Dependencies {
   readonly repository: Pick<InsuranceRepository, 'createClaimWithFreshId'>;
   readonly openChat: (options: OpenChatOptions) => Promise<OpenChatResult>;
   readonly alertLine: string;
+  /** Keeps what the claimant agreed to beside the claim, right after it is written. */
+  readonly recordConsent?: ConsentRecorder;
   readonly onUpload?: UploadListener;
   /** Asked after the uploads: false ends the submission without writing anything. */
   readonly stillWanted?: () => boolean;
@@ -87,8 +94,28 @@ async function sendAlert(
 }
 
 /**
+ * The claim is filed by now: a store's refusal of its consent record (logged by the
+ * recorder) must not fail the report, or a second press would file it twice. A lost
+ * connection goes to the caller, whose outbox finishes the record later.
+ */
+async function recordConsent(
+  claimId: string,
+  report: Phase1Report,
+  deps: Phase1Dependencies,
+): Promise<void> {
+  if (deps.recordConsent === undefined) return;
+  try {
+    await deps.recordConsent(claimId, report.uid, report.consentText);
+  } catch (e) {
+    if (isBackendError(e) && !isNetworkFailure(e)) return;
+    throw e;
+  }
+}
+
+/**
  * Sends one phase-1 report: photos and voice note to the media store, the
- * claim document under a claim ID no other claim has, then the WhatsApp alert.
+ * claim document under a claim ID no other claim has, its consent record, then the
+ * WhatsApp alert.
  * A failed write rejects (nothing is stored); the alert never fails it.
  */
 export async function submitPhase1Report(
@@ -108,6 +135,7 @@ export async function submitPhase1Report(
     buildPhase1Document(record, id, serverTimestamp()),
   );
   debugLog(`✅ Phase 1 Firestore write successful for ${claimId}`);
+  await recordConsent(claimId, report, deps);
   const alert = await sendAlert(claimId, report, deps);
   return { kind: 'sent', claimId, alert };
 }

@@ -3,7 +3,7 @@ import { connectivity } from '../../../shared/platform/connectivity';
 import { cloudinaryServiceProvider } from '../../../shared/services/cloudinary_service_provider';
 import { settings } from '../../../shared/settings';
 import { ClaimIdGenerator } from '../../../shared/utils/id_generator';
-import { insuranceRepositoryProvider } from './claims_providers';
+import { consentRecorderProvider, insuranceRepositoryProvider } from './claims_providers';
 import { submitOrQueuePhase1, type OfflinePhase1Outcome } from './outbox/offline_phase1';
 import { reportOutboxProvider } from './outbox/outbox_providers';
 import type { Phase1Dependencies, Phase1Report } from './phase1_submission';
@@ -33,6 +33,7 @@ export const submitPhase1Provider = atom((get) => {
   const uploads = get(cloudinaryServiceProvider);
   const outbox = get(reportOutboxProvider);
   const repository = get(insuranceRepositoryProvider);
+  const recordConsent = get(consentRecorderProvider);
   return (report: Phase1Report, side: Phase1ScreenSide): Promise<OfflinePhase1Outcome> =>
     submitOrQueuePhase1(report, {
       uploads,
@@ -43,6 +44,7 @@ export const submitPhase1Provider = atom((get) => {
       repository,
       openChat: side.openChat,
       alertLine: settings.whatsapp.alertLine,
+      recordConsent,
       onUpload: side.onUpload,
       stillWanted: side.stillWanted,
     });

@@ -29,6 +29,7 @@ const report = (photos: string[], voice: string | null): Phase1Report => ({
   voiceNote: voice === null ? null : file(voice),
   alertPolicyHolder: '',
   alertContactPhone: '',
+  consentText: 'I agree.',
 });
 
 type Answer = 'ok' | 'network' | 'refused';
@@ -131,6 +132,20 @@ describe('phase 1 with and without a network', () => {
     expect(q?.claimId).toBe(claimId);
     expect(q?.draft).toMatchObject({ plateNumber: 'abc-123', uid: 'uid-1' });
     expect(q?.draft).not.toHaveProperty('photos');
+  });
+
+  it('the network goes right after the claim: kept under that claim ID, so the outbox adds the consent record', async () => {
+    const h = harness({});
+    const outcome = await submitOrQueuePhase1(report(['p1.jpg'], null), {
+      ...h.deps,
+      recordConsent: () => Promise.reject(new BackendError('unavailable', 'offline')),
+    });
+    expect(outcome.kind).toBe('queued');
+    expect(h.written).toHaveLength(1);
+    expect(h.queued.map((q) => [q.claimId, q.draft.consentText])).toEqual([
+      ['VM-2026-M0777', 'I agree.'],
+    ]);
+    expect(h.queued[0] && urlsOf(h.queued[0])).toEqual(['https://media.test/p1.jpg']);
   });
 
   it('a photo the media store refuses is left out and the claim is sent, as before', async () => {

@@ -74,6 +74,20 @@ export async function submitOrQueuePhase1(
             throw isNetworkFailure(e) ? new NetworkLost(errorText(e), drawn) : e;
           }),
       },
+      // Filed but without its consent record: the outbox finds the claim its own and
+      // writes the record then.
+      ...(deps.recordConsent === undefined
+        ? {}
+        : {
+            recordConsent: (claimId, uid, text) =>
+              withDeadline(
+                deps.recordConsent?.(claimId, uid, text) ?? Promise.resolve(),
+                deps.writeDeadlineMs ?? 20_000,
+                'The consent record',
+              ).catch((e: unknown) => {
+                throw isNetworkFailure(e) ? new NetworkLost(errorText(e), claimId) : e;
+              }),
+          }),
     });
   } catch (e) {
     if (!(e instanceof NetworkLost)) throw e;

@@ -6,6 +6,8 @@ import { requestBackgroundSync } from '../../../../shared/platform/background_sy
 import { cloudinaryServiceProvider } from '../../../../shared/services/cloudinary_service_provider';
 import { ClaimIdGenerator } from '../../../../shared/utils/id_generator';
 import { streamAtom, type StreamEvent } from '../../../../shared/utils/stream_atom';
+import { consentRecorderProvider } from '../claims_providers';
+import { queuedConsentText } from '../consent_records';
 import { createIndexedDbOutboxStorage } from './outbox_storage';
 import { openOutboxChannel, OUTBOX_SYNC_TAG } from './outbox_triggers';
 import { buildQueuedClaim, type QueuedPhase1Draft } from './queued_phase1';
@@ -24,6 +26,7 @@ export const reportOutboxProvider = atom((get) => {
   const backend = get(backendProvider);
   const uploads = get(cloudinaryServiceProvider);
   const channel = openOutboxChannel();
+  const recordConsent = get(consentRecorderProvider);
   return new ReportOutbox<QueuedPhase1Draft>({
     storage: createIndexedDbOutboxStorage(),
     store: backend.store,
@@ -37,6 +40,8 @@ export const reportOutboxProvider = atom((get) => {
     currentUid: () => backend.auth.currentUser?.uid ?? null,
     drawClaimId: (draw) => ClaimIdGenerator.forDraw(draw),
     buildClaim: buildQueuedClaim,
+    recordConsent: (report) =>
+      recordConsent(report.claimId, report.ownerUid, queuedConsentText(report.draft)),
     sendAfterEnqueue: true,
     onChange: () => {
       channel?.postMessage('changed');

@@ -51,6 +51,11 @@ export interface ReportOutboxDeps<D> {
   /** The ID of a report's draw numbered `draw` (0 first). */
   readonly drawClaimId: (draw: number) => string;
   readonly buildClaim: (draft: D, media: ReportMedia) => DocumentData;
+  /**
+   * Writes what the claimant agreed to beside the claim once it is in the store; a lost
+   * connection has the report tried again (the claim is then found as its own).
+   */
+  readonly recordConsent?: (report: QueuedReport<D>) => Promise<void>;
   readonly newKey?: () => string;
   readonly now?: () => number;
   /** Runs `work` while no other tab of this site sends; the browser's Web Locks by default. */
@@ -332,10 +337,11 @@ export class ReportOutbox<D> {
           this.deps.writeDeadlineMs ?? 30_000,
           'The claim write',
         );
-        return await this.finish(row);
+        failure = null;
       } catch (e) {
         failure = e;
       }
+      if (failure === null) return this.afterClaim(row);
       if (isNetworkFailure(failure)) {
         return (await this.save({ ...row, state: 'waiting', error: errorText(failure) }))
           ? 'retry'
@@ -360,12 +366,29 @@ export class ReportOutbox<D> {
         }
         owner = isBackendError(e, 'permission-denied') ? 'other' : 'absent';
       }
-      if (owner === 'mine') return this.finish(row);
+      if (owner === 'mine') return this.afterClaim(row);
       if (owner === 'absent') return this.refuse(row, failure);
       row = { ...row, claimId: this.deps.drawClaimId(draw + 1) };
       if (!(await this.save(row))) return 'gone';
     }
     return this.refuse(row, new Error('No free claim ID was found. Please try again.'));
+  }
+
+  /** The claim is in the store: its consent record next (a refusal of it is logged, not the report's). */
+  private async afterClaim(row: QueuedReport<D>): Promise<SendResult> {
+    const record = this.deps.recordConsent;
+    if (record !== undefined) {
+      try {
+        await withDeadline(record(row), this.deps.writeDeadlineMs ?? 30_000, 'The consent record');
+      } catch (e) {
+        if (isNetworkFailure(e)) {
+          return (await this.save({ ...row, state: 'waiting', error: errorText(e) }))
+            ? 'retry'
+            : 'gone';
+        }
+      }
+    }
+    return this.finish(row);
   }
 
   /** Sent: the bytes go, the entry stays until the claimant has seen it and sent the alert. */

@@ -18,6 +18,7 @@ import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
 import { authStateProvider, userDataProvider } from '../../../auth';
 import type { Phase1Report } from '../../data/phase1_submission';
+import { PHASE1_CONSENT_TEXT } from '../../domain/consent_record';
 import type { Phase2Submission } from '../../data/phase2_submission';
 import { NetworkLost } from '../../data/stopping_uploader';
 import { submitPhase1Provider, submitPhase2Provider } from '../../data/submission_providers';
@@ -310,6 +311,7 @@ export function MakeClaimScreen() {
         voiceNote: await loadVoiceNote(now.voiceNotePath),
         alertPolicyHolder: now.policyHolder,
         alertContactPhone: now.phone,
+        consentText: PHASE1_CONSENT_TEXT,
       };
       const outcome = await store.get(submitPhase1Provider)(report, {
         uploader: platform.uploader,

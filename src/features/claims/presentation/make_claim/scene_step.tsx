@@ -12,6 +12,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { LabellerPreparation } from '../../../../shared/platform/labeller';
+import { PHASE1_CONSENT_TEXT } from '../../domain/consent_record';
 import { INCIDENT_TYPES, type IncidentType, type Phase1Field } from '../../domain/phase1_report';
 import { CHECK_FIELD } from './focus_field';
 import { GpsStatusBanner } from './gps_status_banner';
@@ -173,12 +174,7 @@ export function SceneStep({
               }}
             />
           }
-          label={
-            <Typography sx={{ fontSize: 11 }}>
-              I verify that all information provided is accurate and I authorize Velmora Pro to
-              process this claim.
-            </Typography>
-          }
+          label={<Typography sx={{ fontSize: 11 }}>{PHASE1_CONSENT_TEXT}</Typography>}
         />
       </Box>
     </Box>

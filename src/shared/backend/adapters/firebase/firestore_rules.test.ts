@@ -18,6 +18,7 @@ import {
 } from '../../contract/capture_evidence_doc';
 import { captureEvidencePath } from '../../../evidence/capture_evidence';
 import { ORGANIZATION_NAME_CASES } from '../../contract/organization_names';
+import { CONSENT_SHAPE_CASES, consentRecord } from '../../contract/consent_record';
 import { claimCounterPath, createCountedClaim } from '../../claim_counter';
 import { BackendError, isBackendError } from '../../errors';
 import { serverTimestamp } from '../../field_value';
@@ -763,6 +764,53 @@ const rows: Row[] = [
       return c.store.collection(`claims/${id}/evidence`).get();
     },
   },
+  // ---- Consent records beside a claim ----
+  {
+    name: 'claims/c/consent get phase1',
+    allow: ['claimantA', 'adminX', 'superAdmin'],
+    run: (c) => c.store.doc('claims/c1/consent/phase1').get(),
+  },
+  {
+    name: 'claims/c/consent create phase1 on own reported claim',
+    allow: ['claimantA'],
+    run: async (c) => {
+      const id = await c.claim('reported');
+      return c.store.doc(`claims/${id}/consent/phase1`).create(consentRecord(c.uid));
+    },
+  },
+  {
+    name: 'claims/c/consent write it again, change it, list',
+    allow: [],
+    run: async (c) => {
+      const path = 'claims/c1/consent/phase1';
+      const outcomes = await Promise.all([
+        outcome(c.store.doc(path).set(consentRecord(c.uid))),
+        outcome(c.store.doc(path).update({ appVersion: '9.9.9' })),
+        outcome(c.store.collection('claims/c1/consent').get()),
+      ]);
+      // Refused only when every one of them is refused.
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: 'claims/c/consent create on a claim no longer reported, as phase2, or with no claim',
+    allow: [],
+    run: async (c) => {
+      const decided = await c.claim('pendingDocs');
+      const fresh = await c.claim('reported');
+      const tries = [
+        `claims/${decided}/consent/phase1`,
+        `claims/${fresh}/consent/phase2`,
+        'claims/VM-1999-M0000/consent/phase1',
+      ];
+      const outcomes = await Promise.all(
+        tries.map((path) => outcome(c.store.doc(path).create(consentRecord(c.uid)))),
+      );
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
   {
     name: 'any path: get of a document that does not exist',
     allow: signedIn,
@@ -1121,6 +1169,10 @@ describe.skipIf(emulatorHost === '')(
       seed.set(owner.doc('claims/c1/server_check/photos'), { score: 0.15, labels: ['cat'] });
       seed.set(owner.doc('claims/c1/server_check/matches'), { claimId: 'c1', photos: [] });
       seed.set(owner.doc('photo_match_links/c1'), { claimId: 'c1', photos: [] });
+      seed.set(owner.doc('claims/c1/consent/phase1'), {
+        ...consentRecord(uidOf('claimantA')),
+        agreedAt: Timestamp.fromMillis(Date.UTC(2026, 11, 20, 13, 5)),
+      });
       await seed.commit();
 
       for (const who of everyone) {
@@ -1367,6 +1419,17 @@ describe.skipIf(emulatorHost === '')(
         expect(await outcome(p.store.doc(`users/${p.uid}`).update(change))).toBe(expected);
       });
     });
+
+    it.each(CONSENT_SHAPE_CASES)(
+      'consent create, shape: $name → $expected (or what the rules can see)',
+      async ({ change, expected, firestore }) => {
+        const id = `VM-2026-K${next()}`;
+        await owner.doc(`claims/${id}`).set(claimData(id, uidOf('claimantA')));
+        const ref = stores.get('claimantA')!.doc(`claims/${id}/consent/phase1`);
+        const run = ref.create(change(consentRecord(uidOf('claimantA'))));
+        expect(await outcome(run)).toBe(firestore ?? expected);
+      },
+    );
 
     it.each(CLAIM_CREATE_CASES)(
       'claims create, shape: $name → $expected',
