@@ -16,7 +16,7 @@ export const PHASE1_CONSENT_TEXT =
 const CONSENT_DOCUMENT_ID = 'phase1';
 
 /** The keys of a consent record, and only these. */
-const CONSENT_KEYS = ['uid', 'text', 'textVersion', 'agreedAt', 'appVersion'] as const;
+type ConsentKey = 'uid' | 'text' | 'textVersion' | 'agreedAt' | 'appVersion';
 
 export function consentPath(claimId: string): string {
   return `claims/${claimId}/consent/${CONSENT_DOCUMENT_ID}`;
@@ -39,7 +39,7 @@ export interface ConsentInput {
 export function buildConsentDocument(
   input: ConsentInput,
   agreedAt: unknown,
-): Record<(typeof CONSENT_KEYS)[number], unknown> {
+): Record<ConsentKey, unknown> {
   return {
     uid: input.uid,
     text: input.text,

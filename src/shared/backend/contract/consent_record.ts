@@ -10,8 +10,7 @@ import type { DocumentData } from '../types';
 const CONSENT_SAMPLE_TEXT =
   'I verify that all information provided is accurate and I authorize Velmora Pro to process this claim.';
 /** SHA-256 of the sample text, in lower-case hex. */
-const CONSENT_SAMPLE_VERSION =
-  '8b93fe29c1b6d2a4bfa9796f3ce09c6410b88c714fbcd9fdf2c1bfcf24910f07';
+const CONSENT_SAMPLE_VERSION = '8b93fe29c1b6d2a4bfa9796f3ce09c6410b88c714fbcd9fdf2c1bfcf24910f07';
 
 export function consentRecord(uid: string, change: DocumentData = {}): DocumentData {
   return {

@@ -6,7 +6,7 @@ import { Box, Button, Paper, Typography } from '@mui/material';
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { useAtomValue, useSetAtom } from 'jotai';
-import type { ReactNode } from 'react';
+import { useId, type ReactNode } from 'react';
 import { useParams } from 'react-router';
 import {
   claimantColors,
@@ -22,6 +22,7 @@ import type { Claim } from '../../domain/claim_model';
 import { ContinueToPhase2Button, StatusPill } from '../history/claim_card';
 import { claimsErrorText } from '../history/claims_error';
 import { claimTimeline } from './claim_timeline';
+import { ConsentSection } from './consent_section';
 
 const PAGE = '#FAFAFA';
 const GREEN = '#2E7D32';
@@ -36,9 +37,15 @@ function when(date: Date | null): string {
 }
 
 function Section({ title, children }: { title: string; children: ReactNode }) {
+  const heading = useId();
   return (
-    <Paper component="section" elevation={0} sx={{ p: 2, mb: 2, borderRadius: '16px' }}>
-      <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
+    <Paper
+      component="section"
+      aria-labelledby={heading}
+      elevation={0}
+      sx={{ p: 2, mb: 2, borderRadius: '16px' }}
+    >
+      <Typography id={heading} component="h2" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
         {title}
       </Typography>
       {children}
@@ -196,6 +203,10 @@ function ClaimBody({ claim }: { claim: Claim }) {
             <ContinueToPhase2Button claimId={claim.id} />
           </Box>
         )}
+      </Section>
+
+      <Section title="Consent">
+        <ConsentSection claimId={claim.id} />
       </Section>
     </>
   );
