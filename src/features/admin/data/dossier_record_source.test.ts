@@ -3,6 +3,11 @@ import { TempServer } from '../../../../server/src/testing/temp_server';
 import { Timestamp } from '../../../shared/backend/timestamp';
 import { seedClaims, signInStaff } from './console_server.fixture';
 import { readDossierRecord } from './dossier_record_source';
+import {
+  captureEvidenceDocument,
+  captureEvidencePath,
+  NO_CAPTURE_FACTS,
+} from '../../../shared/evidence/capture_evidence';
 
 let temp: TempServer;
 const at = (minute: number) => Timestamp.fromDate(new Date(2026, 2, 7, 9, minute));
@@ -153,7 +158,24 @@ describe("a claim's file for its dossier", () => {
       ],
     });
     const sealed = 'd'.repeat(64);
+    const library = {
+      ...NO_CAPTURE_FACTS,
+      url: 'https://velmora.example/media/a.jpg',
+      sha256: sealed,
+      size: 1000,
+      slot: 'photos' as const,
+      index: 0,
+      capture: false,
+    };
     temp.server.context.store.commit([
+      {
+        kind: 'set',
+        path: captureEvidencePath(id, 1),
+        data: captureEvidenceDocument(
+          { claimId: id, userId: 'u1', phoneClockAt: 0, entries: [library] },
+          at(1),
+        ),
+      },
       {
         kind: 'set',
         path: `claims/${id}/server_check/matches`,
@@ -202,10 +224,11 @@ describe("a claim's file for its dossier", () => {
     const forAdmin = (await readDossierRecord(admin.backend.store, claim, 'admin')).integrity;
     const forRoot = (await readDossierRecord(root.backend.store, claim, 'superAdmin')).integrity;
     expect(forAdmin?.findings).toEqual([
+      'Scene photo 1: picked from the library, not the camera',
       "Scene photo 1: matches a photo in another insurer's claim (Scene photo 2 there, 4 of 64 bits apart)",
       'Voice note: no receipt for this file',
     ]);
-    expect(forRoot?.findings[0]).toBe(
+    expect(forRoot?.findings[1]).toBe(
       "Scene photo 1: matches a photo in another insurer's claim VM-2026-Y0007 (Scene photo 2 there, 4 of 64 bits apart)",
     );
     expect(forAdmin?.seals).toEqual([

@@ -13,6 +13,7 @@ import type {
 } from '../pdf/pdf_dossier_record';
 import type { UserRole } from '../../auth';
 import { InternalNote } from '../domain/internal_note';
+import { readCaptureFindings } from './capture_findings_source';
 import { hasIntegrityEvidence, integrityFindings } from '../domain/integrity_findings';
 import { photoName } from '../domain/photo_match_findings';
 import type { DossierIntegrity } from '../pdf/pdf_integrity';
@@ -138,7 +139,8 @@ async function integrityOf(
   role: UserRole,
 ): Promise<DossierIntegrity | null> {
   const superAdmin = role === 'superAdmin';
-  const [matches, receipts] = await Promise.all([
+  const [capture, matches, receipts] = await Promise.all([
+    readCaptureFindings(store, claimId),
     readOnce(
       store,
       superAdmin ? photoMatchLinksPath(claimId) : photoMatchesPath(claimId),
@@ -146,7 +148,7 @@ async function integrityOf(
     ),
     readOnce(store, receiptCheckPath(claimId), receiptCheckFromMap),
   ]);
-  const evidence = { matches, receipts };
+  const evidence = { capture, matches, receipts };
   if (!hasIntegrityEvidence(evidence)) return null;
   return {
     findings: integrityFindings(evidence, superAdmin).map((f) => f.text),

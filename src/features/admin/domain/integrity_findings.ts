@@ -8,15 +8,21 @@ import { receiptFindings } from './receipt_findings';
  * checked, a Firebase deployment, or not readable by this identity).
  */
 export interface IntegrityEvidence {
+  /** The lines the phone's capture record shows against the claim (`shared/evidence`). */
+  readonly capture: readonly string[] | null;
   readonly matches: readonly MatchedPhoto[] | null;
   readonly receipts: readonly ReceiptedFile[] | null;
 }
 
 /** Whether there is anything to judge by: no record at all is not yet "no findings". */
 export const hasIntegrityEvidence = (e: IntegrityEvidence): boolean =>
-  e.matches !== null || e.receipts !== null;
+  e.capture !== null || e.matches !== null || e.receipts !== null;
 
 /** Every line of the integrity card, in the order the card and the dossier print them. */
 export function integrityFindings(e: IntegrityEvidence, superAdmin: boolean): IntegrityFinding[] {
-  return [...photoMatchFindings(e.matches ?? [], superAdmin), ...receiptFindings(e.receipts ?? [])];
+  return [
+    ...(e.capture ?? []).map((text) => ({ text, opens: null })),
+    ...photoMatchFindings(e.matches ?? [], superAdmin),
+    ...receiptFindings(e.receipts ?? []),
+  ];
 }

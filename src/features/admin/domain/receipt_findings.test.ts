@@ -59,7 +59,7 @@ describe('integrity findings of sealed receipts', () => {
     expect(unknown?.status).toBe('not checked');
   });
 
-  it('follows the match lines on the card', () => {
+  it('puts the capture lines first, then the matches, then the receipts', () => {
     const matches = [
       {
         url: 'u',
@@ -80,8 +80,16 @@ describe('integrity findings of sealed receipts', () => {
       },
     ];
     expect(
-      integrityFindings({ matches, receipts: [file('no receipt')] }, false).map((f) => f.text),
+      integrityFindings(
+        {
+          capture: ['Scene photo 1: picked from the library, not the camera'],
+          matches,
+          receipts: [file('no receipt')],
+        },
+        false,
+      ).map((f) => f.text),
     ).toEqual([
+      'Scene photo 1: picked from the library, not the camera',
       'Scene photo 1: reused from your earlier claim VM-2026-M1111 (Scene photo 1 there, 2 of 64 bits apart)',
       'Scene photo 2: no receipt for this file',
     ]);

@@ -5,6 +5,7 @@ import { useEffect, useMemo, useState } from 'react';
 import type { Observable } from 'rxjs';
 import { consoleColors } from '../../../../shared/ui/colors';
 import { photoMatchesSourceProvider } from '../../data/photo_matches_source';
+import { captureFindingsSourceProvider } from '../../data/capture_findings_source';
 import { receiptCheckSourceProvider } from '../../data/receipt_check_source';
 import {
   hasIntegrityEvidence,
@@ -30,19 +31,22 @@ function useLatest<T>(key: string, values: Observable<T>): T | undefined {
   return state?.key === key ? state.value : undefined;
 }
 
-/** What the server recorded of the claim's evidence, live; undefined until both answered. */
+/** What the server recorded of the claim's evidence, live; undefined until all have answered. */
 function useIntegrityEvidence(claimId: string, superAdmin: boolean): IntegrityEvidence | undefined {
   const matchesSource = useAtomValue(photoMatchesSourceProvider);
   const receiptsSource = useAtomValue(receiptCheckSourceProvider);
+  const captureSource = useAtomValue(captureFindingsSourceProvider);
   const matchesLive = useMemo(
     () => matchesSource.watch(claimId, superAdmin),
     [matchesSource, claimId, superAdmin],
   );
   const receiptsLive = useMemo(() => receiptsSource.watch(claimId), [receiptsSource, claimId]);
+  const captureLive = useMemo(() => captureSource.watch(claimId), [captureSource, claimId]);
   const matches = useLatest(`${claimId}\n${String(superAdmin)}`, matchesLive);
   const receipts = useLatest(claimId, receiptsLive);
-  if (matches === undefined || receipts === undefined) return undefined;
-  return { matches, receipts };
+  const capture = useLatest(claimId, captureLive);
+  if (matches === undefined || receipts === undefined || capture === undefined) return undefined;
+  return { capture, matches, receipts };
 }
 
 /** The panel's integrity card: one line per finding, each with its evidence. */
