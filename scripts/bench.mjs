@@ -25,6 +25,7 @@ for (const script of [
   'labeller.ts',
   'dossier.ts',
   'export.ts',
+  'analytics.ts',
 ])
   status = bench(script) || status;
 // The load scenario and soak take flags: `npm run bench -- --claimants=100 --claims=5

@@ -120,6 +120,7 @@ const PHASE2_KEYS = new Set([
   'voiceNoteUrl',
   'isPhase2Submitted',
   'completionPercentage',
+  'phase2SubmittedAt',
   'status',
   'updatedAt',
 ]);
@@ -148,6 +149,7 @@ const PHASE2_TYPES: Record<string, Kind> = {
   otherDriverPlate: 'string',
   isPhase2Submitted: 'boolean',
   completionPercentage: 'number',
+  phase2SubmittedAt: 'timestamp',
   status: 'string',
   updatedAt: 'timestamp',
 };
@@ -250,6 +252,8 @@ function canWriteUser(
   return c.uid === uid;
 }
 
+const DECISION_KEYS = ['status', 'updatedAt', 'decidedAt'];
+
 function canWriteClaim(
   c: Caller,
   id: string,
@@ -262,6 +266,10 @@ function canWriteClaim(
   }
   if (!nowOrAbsent(next, 'updatedAt', now)) return false;
   const changed = changedKeys(old, next);
+  // The times of phase 2 and of a decision are the store's own, set when they happen.
+  for (const key of ['phase2SubmittedAt', 'decidedAt']) {
+    if (changed.includes(key) && !same(next[key], now)) return false;
+  }
   if (c.kind === 'user') {
     if (old.userId !== c.uid || next.userId !== c.uid) return false;
     if (old.status !== 'reported' && old.status !== 'pendingDocs') return false;
@@ -275,9 +283,9 @@ function canWriteClaim(
   if (!staffInScope(c, old)) return false;
   // A rejection carries its reason; an approval leaves an earlier reason as it was.
   const decision =
-    (next.status === 'approved' && changed.every((k) => k === 'status' || k === 'updatedAt')) ||
+    (next.status === 'approved' && changed.every((k) => DECISION_KEYS.includes(k))) ||
     (next.status === 'rejected' &&
-      changed.every((k) => k === 'status' || k === 'updatedAt' || k === 'rejectionReason') &&
+      changed.every((k) => DECISION_KEYS.includes(k) || k === 'rejectionReason') &&
       boundedText(next.rejectionReason, REASON_MAX));
   const figures =
     changed.every((k) => k === 'updatedAt' || AMOUNT_KEYS.includes(k)) &&

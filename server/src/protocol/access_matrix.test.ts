@@ -1224,6 +1224,58 @@ describe('claim and user writes in detail', () => {
       'deny',
     ],
     [
+      'staff decision with its decision time by the store',
+      asAdminX((s) =>
+        s.doc(`claims/${seedClaim()}`).update({
+          status: 'approved',
+          updatedAt: serverTimestamp(),
+          decidedAt: serverTimestamp(),
+        }),
+      ),
+      'allow',
+    ],
+    [
+      'staff decision with a client-chosen decision time',
+      asAdminX((s) =>
+        s.doc(`claims/${seedClaim()}`).update({
+          status: 'approved',
+          updatedAt: serverTimestamp(),
+          decidedAt: Timestamp.fromMillis(0),
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'staff figures that move the decision time',
+      asAdminX((s) =>
+        s.doc(`claims/${seedClaim()}`).update({
+          settlementAmount: 1,
+          amountApproved: 1,
+          commissionFee: 0,
+          finalPayout: 1,
+          updatedAt: serverTimestamp(),
+          decidedAt: serverTimestamp(),
+        }),
+      ),
+      'deny',
+    ],
+    [
+      'phase 2 with its sending time by the store',
+      asA((s) =>
+        s.doc(`claims/${seedClaim()}`).update({ ...phase2, phase2SubmittedAt: serverTimestamp() }),
+      ),
+      'allow',
+    ],
+    [
+      'phase 2 with a client-chosen sending time',
+      asA((s) =>
+        s
+          .doc(`claims/${seedClaim()}`)
+          .update({ ...phase2, phase2SubmittedAt: Timestamp.fromMillis(0) }),
+      ),
+      'deny',
+    ],
+    [
       'staff decision that leaves updatedAt as it was',
       asAdminX((s) => s.doc(`claims/${seedClaim()}`).update({ status: 'approved' })),
       'deny',

@@ -11,6 +11,7 @@ import { LimitRefusal } from '../limits/limit_refusal';
 import type { ServerLog } from '../logging';
 import type { ServerMetrics } from '../metrics';
 import { describeCaller, type AccessRules, type Caller } from '../rules';
+import { claimAnalytics } from '../analytics/claim_analytics';
 import type { DocumentEngine, StoredRow } from '../store/document_engine';
 import type { CheckedQuery } from '../store/query_sql';
 import { parseStored } from '../store/unreadable_documents';
@@ -438,6 +439,14 @@ export class Connection {
           throw new BackendError('permission-denied', DENIED);
         const values = this.engine.aggregate(r.query, r.fields);
         this.send(JSON.stringify({ id: r.id, ok: true, values }));
+        return;
+      }
+      case 'analytics': {
+        // Whoever may count the query's claims may see its figures, and no one else.
+        if (!this.rules.canAggregate(caller, r.query, { n: { op: 'count' } }, this.lookup))
+          throw new BackendError('permission-denied', DENIED);
+        const figures = claimAnalytics(this.engine, r.query);
+        this.send(JSON.stringify({ id: r.id, ok: true, figures }));
         return;
       }
       case 'listen': {

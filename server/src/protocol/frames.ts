@@ -1,12 +1,15 @@
 import {
   BackendError,
   MAX_AGGREGATE_FIELDS,
+  MAX_ANALYTICS_DAYS,
   MAX_COMMIT_ID_LENGTH,
   MAX_FILTERS,
   MAX_LIMIT,
   MAX_SEARCH_LENGTH,
   MAX_SEARCH_WORDS,
   checkWireValue,
+  isWireTimestamp,
+  timestampFromText,
   parseCollectionPath,
   parseDocumentPath,
   queryField,
@@ -158,6 +161,39 @@ function parseAggregate(frame: Record<string, unknown>): {
   return { query, fields };
 }
 
+const DAY_SECONDS = 24 * 3600;
+
+/**
+ * An analytics request's query: claims, filtered by equality only, ranged on `createdAt`
+ * with both bounds, the period no longer than MAX_ANALYTICS_DAYS.
+ */
+function parseAnalytics(frame: Record<string, unknown>): CheckedQuery {
+  const query = parseQuery(frame.query);
+  const { range } = query;
+  if (query.collection !== 'claims') throw bad('Analytics are offered on "claims" only.');
+  if (
+    query.search !== undefined ||
+    query.orderBy !== undefined ||
+    query.limit !== undefined ||
+    query.startAfter !== undefined
+  ) {
+    throw bad('An analytics query takes equality filters and a range only.');
+  }
+  if (
+    range?.field !== 'createdAt' ||
+    !isWireTimestamp(range.atLeast) ||
+    !isWireTimestamp(range.below)
+  ) {
+    throw bad('An analytics query needs a "createdAt" range with both bounds as timestamps.');
+  }
+  const from = timestampFromText(range.atLeast.$ts).seconds;
+  const until = timestampFromText(range.below.$ts).seconds;
+  if (until <= from || until - from > MAX_ANALYTICS_DAYS * DAY_SECONDS) {
+    throw bad(`The period must end after it starts and span at most ${MAX_ANALYTICS_DAYS} days.`);
+  }
+  return query;
+}
+
 function parseWrite(w: unknown, i: number): WireWrite {
   if (!isRecord(w)) throw bad(`Write ${i} must be an object.`);
   const path = parseDocumentPath(w.path).path;
@@ -200,6 +236,8 @@ export function parseRequest(frame: unknown): Request {
       return { id, op: 'query', query: parseQuery(frame.query) };
     case 'aggregate':
       return { id, op: 'aggregate', ...parseAggregate(frame) };
+    case 'analytics':
+      return { id, op: 'analytics', query: parseAnalytics(frame) };
     case 'listen': {
       const t = frame.target;
       if (isRecord(t) && t.doc !== undefined) {

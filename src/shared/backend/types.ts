@@ -1,4 +1,5 @@
 import type { Observable } from 'rxjs';
+import type { AnalyticsFigures } from '../protocol/claim_analytics';
 import type { AggregateField } from '../protocol';
 
 /** A signed-in identity as the identity service reports it. */
@@ -107,6 +108,12 @@ export interface Query {
   aggregate<K extends string>(
     fields: Readonly<Record<K, AggregateSpec>>,
   ): Promise<Record<K, number | null>>;
+  /**
+   * The analytics figures of a `claims` query with equality filters and a `createdAt`
+   * range of both bounds, computed by the store over every claim it holds; only a store
+   * that computes them offers it (the embedded server). The query's read rules apply.
+   */
+  analytics?(): Promise<AnalyticsFigures>;
 }
 
 export interface CollectionRef extends Query {

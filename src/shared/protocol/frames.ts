@@ -1,3 +1,4 @@
+import type { AnalyticsFigures } from './claim_analytics';
 import type { WireMap, WireValue } from './wire_values';
 
 /*
@@ -12,6 +13,7 @@ export const CLIENT_OPS = [
   'get',
   'query',
   'aggregate',
+  'analytics',
   'listen',
   'unlisten',
   'commit',
@@ -82,6 +84,7 @@ export type ClientFrame<Q = QuerySpec> =
   | { id: number; op: 'get'; path: string }
   | { id: number; op: 'query'; query: Q }
   | { id: number; op: 'aggregate'; query: Q; fields: Record<string, AggregateField> }
+  | { id: number; op: 'analytics'; query: Q }
   | { id: number; op: 'listen'; target: ListenTarget<Q> }
   | { id: number; op: 'unlisten'; listen: number }
   | { id: number; op: 'commit'; writes: WireWrite[]; commitId?: string };
@@ -131,6 +134,8 @@ export interface ServerFrame {
   docs?: WireDoc[];
   /** aggregate: each alias's figure (null for an average over no numbers). */
   values?: Record<string, number | null>;
+  /** analytics: the figures of the claims filed in the query's range (claim_analytics.ts). */
+  figures?: AnalyticsFigures;
   listen?: number;
   changes?: WireChange[];
 }
@@ -144,6 +149,7 @@ export const SERVER_FRAME_KEYS = [
   'doc',
   'docs',
   'values',
+  'figures',
   'listen',
   'changes',
 ] as const satisfies readonly (keyof ServerFrame)[];

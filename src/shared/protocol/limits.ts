@@ -16,6 +16,9 @@ export const MAX_LIMIT = 1000;
 /** The most equality filters one query holds (its `where` and its `and` together). */
 export const MAX_FILTERS = 4;
 
+/** The longest period, in days, one analytics request covers. */
+export const MAX_ANALYTICS_DAYS = 1830;
+
 /** The most figures one aggregation asks for. */
 export const MAX_AGGREGATE_FIELDS = 8;
 

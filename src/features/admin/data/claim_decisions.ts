@@ -71,7 +71,11 @@ export class ClaimDecisions {
       for (let i = 0; i < changing.length; i += CLAIMS_PER_BATCH) {
         const batch = this.store.batch();
         for (const snap of changing.slice(i, i + CLAIMS_PER_BATCH)) {
-          const update: DocumentData = { status, updatedAt: serverTimestamp() };
+          const update: DocumentData = {
+            status,
+            updatedAt: serverTimestamp(),
+            decidedAt: serverTimestamp(),
+          };
           if (reasonText !== undefined) update.rejectionReason = reasonText;
           batch.update(snap.ref, update);
           const orgId = snap.data()?.orgId;

@@ -42,6 +42,7 @@ describe('phase-2 map', () => {
       isPhase2Submitted: true,
       status: 'pendingDocs',
       updatedAt: NOW,
+      phase2SubmittedAt: NOW,
       completionPercentage: 1,
     });
   });

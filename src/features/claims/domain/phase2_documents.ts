@@ -40,6 +40,7 @@ export function buildPhase2Map(v: Phase2Values, serverTime: unknown): Record<str
   map.isPhase2Submitted = true;
   map.status = 'pendingDocs';
   map.updatedAt = serverTime;
+  map.phase2SubmittedAt = serverTime;
   map.completionPercentage = 1.0;
   return map;
 }

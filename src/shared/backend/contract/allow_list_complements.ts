@@ -98,6 +98,7 @@ const PHASE2_KEYS = [
   'voiceNoteUrl',
   'isPhase2Submitted',
   'completionPercentage',
+  'phase2SubmittedAt',
   'status',
   'updatedAt',
 ];
@@ -156,13 +157,13 @@ const ALLOW_LISTS: readonly AllowList[] = [
   {
     name: "a staff member's decision",
     creates: false,
-    allowed: ['status', 'updatedAt'],
+    allowed: ['status', 'updatedAt', 'decidedAt'],
     exact: false,
     prepare: async (ctx) => {
       const [id, before] = await seededClaim(ctx, 'pendingDocs');
       return {
         before,
-        data: { status: 'approved', updatedAt: serverTimestamp() },
+        data: { status: 'approved', updatedAt: serverTimestamp(), decidedAt: serverTimestamp() },
         write: updateOf(ctx.adminX, `claims/${id}`),
       };
     },
@@ -170,7 +171,7 @@ const ALLOW_LISTS: readonly AllowList[] = [
   {
     name: "a staff member's rejection",
     creates: false,
-    allowed: ['status', 'updatedAt', 'rejectionReason'],
+    allowed: ['status', 'updatedAt', 'decidedAt', 'rejectionReason'],
     exact: false,
     prepare: async (ctx) => {
       const [id, before] = await seededClaim(ctx, 'pendingDocs');

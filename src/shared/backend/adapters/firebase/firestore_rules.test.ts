@@ -471,6 +471,55 @@ const rows: Row[] = [
       }),
   },
   {
+    name: 'claims decision with its decision time by the store',
+    allow: ['adminX', 'superAdmin'],
+    run: async (c) =>
+      c.store.doc(`claims/${await c.claim('pendingDocs')}`).update({
+        status: 'approved',
+        updatedAt: serverTimestamp(),
+        decidedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'claims decision with a client-chosen decision time',
+    allow: [],
+    run: async (c) =>
+      c.store.doc(`claims/${await c.claim('pendingDocs')}`).update({
+        status: 'approved',
+        updatedAt: serverTimestamp(),
+        decidedAt: Timestamp.fromMillis(0),
+      }),
+  },
+  {
+    name: 'claims amounts that move the decision time',
+    allow: [],
+    run: async (c) =>
+      c.store.doc(`claims/${await c.claim('pendingDocs')}`).update({
+        amountApproved: 1,
+        commissionFee: 0,
+        finalPayout: 1,
+        settlementAmount: 1,
+        updatedAt: serverTimestamp(),
+        decidedAt: serverTimestamp(),
+      }),
+  },
+  {
+    name: 'claims phase-2 update with its sending time by the store',
+    allow: ['claimantA'],
+    run: async (c) =>
+      c.store
+        .doc(`claims/${await c.claim('reported')}`)
+        .update({ ...phase2(), phase2SubmittedAt: serverTimestamp() }),
+  },
+  {
+    name: 'claims phase-2 update with a client-chosen sending time',
+    allow: [],
+    run: async (c) =>
+      c.store
+        .doc(`claims/${await c.claim('reported')}`)
+        .update({ ...phase2(), phase2SubmittedAt: Timestamp.fromMillis(0) }),
+  },
+  {
     name: 'claims status and an amount together',
     allow: [],
     run: async (c) =>

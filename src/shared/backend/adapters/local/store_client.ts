@@ -33,6 +33,7 @@ import type {
   SetOptions,
   WriteBatch,
 } from '../../types';
+import type { AnalyticsFigures } from '../../../protocol/claim_analytics';
 import { autoId } from './auto_id';
 import { SocketLink } from './socket_link';
 import type { LocalBackendOptions, TokenSource } from './token_source';
@@ -247,6 +248,15 @@ class QueryImpl implements Query {
     if (this.shape.startAfter) throw invalid('An aggregation takes no cursor.');
     const reply = await this.client.link.request({ op: 'aggregate', query: this.wire(), fields });
     return reply.values as Record<K, number | null>;
+  }
+
+  async analytics(): Promise<AnalyticsFigures> {
+    if (this.shape.startAfter) throw invalid('Analytics take no cursor.');
+    const reply = await this.client.link.request({ op: 'analytics', query: this.wire() });
+    // The frame comes off the network; the server builds it from claim_analytics.ts.
+    if (!isWireMap(reply.figures))
+      throw new BackendError('internal', 'The server sent no figures.');
+    return reply.figures as unknown as AnalyticsFigures;
   }
 
   orderBy(field: string, direction: 'desc'): Query {
