@@ -20,8 +20,7 @@ export const ANALYTICS_STATUSES = [
 type AnalyticsStatus = (typeof ANALYTICS_STATUSES)[number];
 
 /** The device-score bands of the risk pills: up to 30 %, up to 60 %, above. */
-export const RISK_BANDS = ['low', 'medium', 'high'] as const;
-export type RiskBand = (typeof RISK_BANDS)[number];
+type RiskBand = 'low' | 'medium' | 'high';
 
 /** How many areas the top-locations figure keeps. */
 const TOP_LOCATIONS = 10;
