@@ -1,6 +1,7 @@
 export { Claim } from './domain/claim_model';
 export { ClaimStatus } from './domain/claim_status';
 export { VehiclePolicy } from './domain/vehicle_policy_model';
+export { ConsentRecord, consentPath } from './domain/consent_record';
 export { userPoliciesProvider } from './data/claims_providers';
 export {
   claimDocumentSlots,

@@ -2,6 +2,7 @@ import AdminPanelSettingsOutlinedIcon from '@mui/icons-material/AdminPanelSettin
 import { Box, Typography } from '@mui/material';
 import { AuditLogView } from './audit_log_view';
 import { ClaimsSection } from './claims/claims_section';
+import { ConsentSection } from './consent/consent_section';
 import { useDashboard } from './dashboard_context';
 import { MapIntelView } from './report_seams';
 
@@ -9,7 +10,6 @@ const RESERVED_TEXTS: Readonly<Record<string, string>> = {
   TEAM: 'Users Setup Complete',
   ANALYTICS: 'Analytics View Setup Complete',
   MESSAGES: 'Messages View Setup Complete',
-  CONSENT: 'Consent View Setup Complete',
   NOTIFS: 'Notifications Setup Complete',
 };
 
@@ -60,10 +60,11 @@ export function SectionContent() {
       return <MapIntelView />;
     case 'LOGS':
       return superAdmin ? <AuditLogView onShowDetails={d.showInfoDialog} /> : <AccessDenied />;
+    case 'CONSENT':
+      return superAdmin ? <ConsentSection /> : <AccessDenied />;
     case 'TEAM':
     case 'ANALYTICS':
     case 'MESSAGES':
-    case 'CONSENT':
     case 'NOTIFS':
       return superAdmin ? <Centered text={RESERVED_TEXTS[d.activeTab] ?? ''} /> : <AccessDenied />;
     default:
