@@ -99,6 +99,14 @@ const serverZone = {
     'The server imports from src/ only src/shared/protocol, src/shared/labelling and src/shared/evidence.',
 };
 
+// The Cloud Functions run the server's checks: they take what the server may, and no more.
+const functionsZone = {
+  target: './functions/**/*',
+  from: './src',
+  except: ['./shared/protocol', './shared/labelling'],
+  message: 'The functions import from src/ only src/shared/protocol and src/shared/labelling.',
+};
+
 // The server's tests drive it as a client does, through the backend port, never an adapter's insides.
 const serverTestZones = [
   {
@@ -140,6 +148,7 @@ export default tseslint.config(
     ignores: [
       'dist/**',
       'dist-server/**',
+      'functions/lib/**',
       'node_modules/**',
       'data/**',
       '.test-data/**',
@@ -197,7 +206,9 @@ export default tseslint.config(
   {
     files: ['server/**/*'],
     ignores: serverTestFiles,
-    rules: { 'import/no-restricted-paths': ['error', { zones: [...zones, serverZone] }] },
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...zones, serverZone, functionsZone] }],
+    },
   },
   {
     files: serverTestFiles,

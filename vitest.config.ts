@@ -15,6 +15,7 @@ export default defineConfig({
       'server/**/*.test.ts',
       'scripts/**/*.test.ts',
       'deploy/**/*.test.ts',
+      'functions/**/*.test.ts',
     ],
     environment: 'node',
     testTimeout: 20_000,

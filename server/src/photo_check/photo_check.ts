@@ -1,26 +1,13 @@
-import { basename } from 'node:path';
 import { Timestamp, type WireMap } from '../../../src/shared/protocol';
-import { SCENE_MODEL } from '../../../src/shared/labelling/scene_detector_files';
-import { applyPhotoLabels, hasVehicleContent } from '../../../src/shared/labelling/scene_rules';
-import {
-  serverCheckPath,
-  type ServerCheckedPhoto,
-} from '../../../src/shared/labelling/server_check';
+import { serverCheckPath } from '../../../src/shared/labelling/server_check';
 import type { ServerStore, ServerWrite } from '../context';
 import type { ServerLog } from '../logging';
 import type { MediaReceipts } from '../media/media_receipts';
 import type { MediaStore } from '../media/media_store';
 import { isThisMachine } from '../this_machine';
 import type { PhotoHashes } from './photo_hash_table';
-import {
-  LabellerClosedError,
-  PhotoLabelError,
-  type NodeLabeller,
-  type PhotoLook,
-} from './node_labeller';
-
-/** The same threshold the phones label with. */
-const CONFIDENCE_THRESHOLD = 0.5;
+import type { NodeLabeller, PhotoLook } from './node_labeller';
+import { CONFIDENCE_THRESHOLD, labelScenePhotos } from './scene_photo_labels';
 
 export const NOT_FROM_THIS_STORE = 'not stored by this server';
 
@@ -206,47 +193,19 @@ export async function checkClaimPhotos(
     return 'unchanged';
   }
 
-  let state = { labels: [] as string[], score: 0 };
-  const photos: ServerCheckedPhoto[] = [];
-  const labelled = deps.labelled ?? new LabelledFiles();
-  // A file named more than once (the same file under other spellings of its address)
-  // counts once towards the score.
-  const counted = new Set<string>();
   const own = deps.origins();
-  const owner = claimOwner(deps.store, claimId);
-  let waited = false;
-  for (const url of urls) {
-    const file = ownMediaFile(url, deps.media, own);
-    if (!file) {
-      photos.push(notChecked(url, NOT_FROM_THIS_STORE));
-      continue;
-    }
-    waited = true;
-    try {
-      const found = (await labelled.look(deps.labeller, file, owner)).labels;
-      const texts = found.map((l) => l.text.toLowerCase());
-      if (!counted.has(file)) state = applyPhotoLabels(state, texts);
-      counted.add(file);
-      photos.push({
-        url,
-        status: 'checked',
-        labels: texts,
-        confidences: found.map((l) => Math.round(l.confidence * 1000) / 1000),
-        vehicleContent: hasVehicleContent(texts),
-        reason: null,
-      });
-    } catch (error) {
-      // A stopping server records nothing half done.
-      if (error instanceof LabellerClosedError) throw error;
-      // As on the phone, a photo that cannot be labelled counts neither way.
-      const unsupported = error instanceof PhotoLabelError && error.unsupported;
-      const cause = error instanceof Error ? error.message : String(error);
-      photos.push(notChecked(url, (unsupported ? '' : 'could not be read: ') + cause));
-      const line = { claim: claimId, file: basename(file), cause };
-      if (unsupported) deps.log?.info(line, 'A photo is in a format the photo check does not read');
-      else deps.log?.warn(line, 'A photo could not be checked');
-    }
-  }
+  const { record, waited } = await labelScenePhotos(
+    {
+      labeller: deps.labeller,
+      labelled: deps.labelled ?? new LabelledFiles(),
+      ...(deps.log ? { log: deps.log } : {}),
+    },
+    { claimId, owner: claimOwner(deps.store, claimId), urls },
+    (url) => {
+      const file = ownMediaFile(url, deps.media, own);
+      return file === null ? { reason: NOT_FROM_THIS_STORE } : { file };
+    },
+  );
   // The claim may have changed while its photos were labelled: only the newest list is kept.
   if (waited) {
     const now = claimPhotoUrls(deps.store, claimId);
@@ -256,14 +215,7 @@ export async function checkClaimPhotos(
     {
       kind: 'set',
       path: serverCheckPath(claimId),
-      data: {
-        claimId,
-        score: state.score,
-        labels: state.labels,
-        photos: photos.map((p) => ({ ...p })),
-        model: SCENE_MODEL.name,
-        checkedAt: Timestamp.now(),
-      },
+      data: { ...record, checkedAt: Timestamp.now() },
     },
   ];
   // Joined to the next group commit: a check never holds up the claimants' writes.
@@ -273,15 +225,11 @@ export async function checkClaimPhotos(
   deps.log?.info(
     {
       claim: claimId,
-      score: Math.trunc(state.score * 100),
-      checked: photos.filter((p) => p.status === 'checked').length,
-      of: photos.length,
+      score: Math.trunc(record.score * 100),
+      checked: record.photos.filter((p) => p.status === 'checked').length,
+      of: record.photos.length,
     },
     'Server photo check done',
   );
   return 'checked';
-}
-
-function notChecked(url: string, reason: string): ServerCheckedPhoto {
-  return { url, status: 'not checked', labels: [], confidences: [], vehicleContent: false, reason };
 }
