@@ -1,0 +1,103 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { createFirebaseBackend } from '../../../shared/backend/adapters/firebase';
+import { firestoreEmulatorMissing } from '../../../shared/backend/adapters/firebase/testing/firestore_emulator_missing';
+import { consentRecord } from '../../../shared/backend/contract/consent_record';
+import { phase1Claim } from '../../../shared/backend/contract/phase1_claim';
+import { Timestamp } from '../../../shared/backend/timestamp';
+import type { DocumentStore } from '../../../shared/backend/types';
+import { ConsentLog } from './consent_log';
+
+// The consent log as a superAdmin reads it on Firebase: the claims paged and searched by the
+// store, each claim's record beside it; on the Firestore emulator with firestore.rules.
+const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
+const projectId = 'demo-velmora-consent-log';
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
+
+let apps = 0;
+function storeFor(uid: string): DocumentStore {
+  apps += 1;
+  const at = emulatorHost.lastIndexOf(':');
+  const mockUserToken =
+    uid === 'owner'
+      ? 'owner'
+      : {
+          sub: uid,
+          user_id: uid,
+          email: `${uid}@example.test`,
+          firebase: { sign_in_provider: 'password' as const, identities: {} },
+        };
+  return createFirebaseBackend(
+    {
+      apiKey: 'demo-key',
+      authDomain: '',
+      projectId,
+      storageBucket: '',
+      messagingSenderId: '',
+      appId: '1:1:web:1',
+    },
+    {
+      appName: `consent-log-${apps}`,
+      firestoreEmulator: {
+        host: emulatorHost.slice(0, at),
+        port: Number(emulatorHost.slice(at + 1)),
+        mockUserToken,
+      },
+    },
+  ).store;
+}
+
+describe.skipIf(emulatorHost === '')(
+  emulatorHost === ''
+    ? `consent log on Firestore emulator (skipped: ${firestoreEmulatorMissing(process.env)})`
+    : `consent log on Firestore emulator at ${emulatorHost}`,
+  () => {
+    beforeAll(async () => {
+      const base = `http://${emulatorHost}/emulator/v1/projects/${projectId}`;
+      const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
+      const put = await fetch(`${base}:securityRules`, {
+        method: 'PUT',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
+      });
+      if (!put.ok) throw new Error(`firestore.rules was refused: ${await put.text()}`);
+      await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
+      const owner = storeFor('owner');
+      await owner.doc('users/root').set({ uid: 'root', role: 'superAdmin', isBlocked: false });
+      await owner
+        .doc('users/adm')
+        .set({ uid: 'adm', role: 'admin', isBlocked: false, organizationId: 'orgX' });
+      const names = ['Ada Obi', 'Bayo Adeyemi', 'Chiamaka Eze'];
+      for (const [n, name] of names.entries()) {
+        const id = `VM-2026-M${String(7100 + n)}`;
+        const at = Timestamp.fromMillis(Date.UTC(2026, 11, 1 + n, 9, 0));
+        const claim = phase1Claim(id, `uid-${String(n)}`, { userName: name });
+        await owner.doc(`claims/${id}`).set({ ...claim, createdAt: at, updatedAt: at });
+        if (n === 0) continue;
+        await owner
+          .doc(`claims/${id}/consent/phase1`)
+          .set({ ...consentRecord(`uid-${String(n)}`), agreedAt: at });
+      }
+    }, 60_000);
+
+    it('lists every claim newest first with its record, and searches them', async () => {
+      const log = new ConsentLog(storeFor('root'));
+      const page = await log.page('', null);
+      expect(page.rows.map((r) => [r.claimId, r.claimant, r.record?.uid ?? null])).toEqual([
+        ['VM-2026-M7102', 'Chiamaka Eze', 'uid-2'],
+        ['VM-2026-M7101', 'Bayo Adeyemi', 'uid-1'],
+        ['VM-2026-M7100', 'Ada Obi', null],
+      ]);
+      const found = await log.page('bayo', null);
+      expect(found.rows.map((r) => r.claimId)).toEqual(['VM-2026-M7101']);
+    });
+
+    it('is refused to an admin', async () => {
+      await expect(new ConsentLog(storeFor('adm')).page('', null)).rejects.toMatchObject({
+        code: 'permission-denied',
+      });
+    });
+  },
+);
