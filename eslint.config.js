@@ -85,18 +85,29 @@ const layerZones = [
     except: ['./shared/evidence', './shared/protocol'],
     message: 'The capture evidence runs on the server too: it imports only the protocol.',
   },
+  {
+    target: './src/shared/notifications/!(*.test).ts',
+    from: './src',
+    except: ['./shared/notifications'],
+    message: 'The notification texts run on the server too: they import nothing else.',
+  },
 ];
 
 const zones = [...featureZones, ...appZones, ...layerZones];
 
-// Server code takes from src/ only what both ends share: the wire, the labelling core and the
-// capture evidence.
+// Server code takes from src/ only what both ends share: the wire, the labelling core, the
+// capture evidence and the notification texts.
 const serverZone = {
   target: './server/**/*',
   from: './src',
-  except: ['./shared/protocol', './shared/labelling', './shared/evidence'],
+  except: [
+    './shared/protocol',
+    './shared/labelling',
+    './shared/evidence',
+    './shared/notifications',
+  ],
   message:
-    'The server imports from src/ only src/shared/protocol, src/shared/labelling and src/shared/evidence.',
+    'The server imports from src/ only src/shared/protocol, src/shared/labelling, src/shared/evidence and src/shared/notifications.',
 };
 
 // The Cloud Functions run the server's checks: they take what the server may, and no more.

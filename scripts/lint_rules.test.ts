@@ -45,7 +45,12 @@ function srcParts(): string[] {
   return [...top, ...shared];
 }
 
-const SERVER_MAY_IMPORT = ['src/shared/protocol', 'src/shared/labelling', 'src/shared/evidence'];
+const SERVER_MAY_IMPORT = [
+  'src/shared/protocol',
+  'src/shared/labelling',
+  'src/shared/evidence',
+  'src/shared/notifications',
+];
 
 // The first lint builds the TypeScript program for the type-aware rules: tens of seconds
 // on a busy machine, so the time-out leaves room for that, not for a fault.
@@ -107,7 +112,7 @@ describe('layer rules', () => {
 
 describe('what the server may take from src/', () => {
   it(
-    'is the protocol, the labelling core and the capture evidence, and nothing else of src/',
+    'is the protocol, the labelling core, the capture evidence and the notification texts',
     async () => {
       const verdicts: Record<string, boolean> = {};
       for (const part of srcParts()) {

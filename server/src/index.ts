@@ -20,6 +20,7 @@ import { registerHealthRoutes, readinessChecks } from './health';
 import { registerMedia } from './media/media_routes';
 import { scheduleMediaSweep } from './media/media_sweep';
 import { registerMetricsRoute, ServerMetrics } from './metrics';
+import { notificationFollowUps } from './notifications';
 import { startPhotoCheck, type PhotoCheckObserver } from './photo_check';
 import { observeInvites, type InviteMailer } from './team/invite_mail';
 import { createMailer } from './mail';
@@ -147,7 +148,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     store: 'database',
     log,
   });
-  const store = createServerStore(db, { now, log, room });
+  const store = createServerStore(db, { now, log, room, followUps: notificationFollowUps });
   store.onGroupWritten = (commits) => {
     metrics.commitGroup(commits);
   };

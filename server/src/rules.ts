@@ -8,6 +8,12 @@ import {
 import { isCaptureEvidence } from './capture_evidence_shape';
 import { isPhase1Claim } from './claim_create_shape';
 import {
+  MESSAGE_MAX_LENGTH,
+  NOTIFICATION_BODY_MAX,
+  NOTIFICATION_KINDS,
+  NOTIFICATION_TITLE_MAX,
+} from '../../src/shared/notifications';
+import {
   canQueryDeletionRequests,
   canReadDeletionRequest,
   canWriteDeletionRequest,
@@ -318,6 +324,8 @@ const QUERY_FIELDS: Record<
   documents: { where: ['type'], order: ['uploadedAt'] },
   policies: { where: [], order: ['createdAt'] },
   notes: { where: [], order: ['createdAt'] },
+  messages: { where: [], order: ['createdAt'] },
+  notifications: { where: ['read', 'claimId'], order: ['createdAt'] },
   ...TEAM_QUERY_FIELDS,
   deletionRequests: { where: ['status'], order: ['requestedAt'] },
 };
@@ -360,10 +368,12 @@ export const accessRules: AccessRules = {
     const [collection, id] = s;
     if (isNotePath(s)) return canReadNotes(c, s, lookup);
     if (isServerCheckPath(s)) return canReadServerCheck(c, s, lookup);
+    if (isMessagePath(s)) return messageClaimInScope(c, s, lookup);
     if (isEvidencePath(s)) return canReadEvidence(c, s, lookup);
     if (isDeletionRequestPath(s)) return canReadDeletionRequest(c, s);
     if (isConsentPath(s)) return canReadConsent(c, s, lookup);
     if (collection === 'users' && id !== undefined) {
+      if (isNotificationPath(s)) return c.kind !== 'blocked' && c.uid === id;
       if (s.length === 2) return c.uid === id || c.kind === 'superAdmin';
       return c.kind !== 'blocked' && c.uid === id && (s[2] === 'documents' || s[2] === 'policies');
     }
@@ -386,8 +396,10 @@ export const accessRules: AccessRules = {
     const s = segmentsOf(q.collection);
     if (isNotesCollection(s)) return canReadNotes(c, s, lookup);
     if (isServerCheckCollection(s)) return canReadServerCheck(c, s, lookup);
+    if (isMessagesCollection(s)) return messageClaimInScope(c, s, lookup);
     if (isEvidenceCollection(s)) return canReadEvidence(c, s, lookup);
     if (s[0] === 'users') {
+      if (s.length === 3 && s[2] === 'notifications') return c.uid === s[1];
       if (s.length === 1) return c.kind === 'superAdmin';
       return s.length === 3 && c.uid === s[1] && (s[2] === 'documents' || s[2] === 'policies');
     }
@@ -422,6 +434,8 @@ export const accessRules: AccessRules = {
     const [collection, id] = s;
     if (id === undefined) return false;
     if (isNotePath(s)) return canCreateNote(c, s, old, next, now, lookup);
+    if (isMessagePath(s)) return canCreateMessage(c, s, old, next, now, lookup);
+    if (isNotificationPath(s)) return canWriteNotification(c, s, old, next, now, lookup);
     if (isEvidencePath(s)) return canCreateEvidence(c, s, old, next, now, lookup);
     if (isDeletionRequestPath(s)) return canWriteDeletionRequest(c, s, old, next, now);
     if (isConsentPath(s)) return canCreateConsent(c, s, old, next, now, lookup);
@@ -644,6 +658,98 @@ function canCreateConsent(
     claim.userId === c.uid &&
     claim.status === 'reported' &&
     isConsentRecord(next, c.uid, now)
+  );
+}
+
+// ---- Staff messages: claims/{claimId}/messages/{messageId} ----
+// Staff in the claim's scope send a short text to the claimant (the server turns it into
+// the claimant's notification in the same commit) and read the claim's messages; nobody
+// changes one.
+
+function isMessagesCollection(s: string[]): boolean {
+  return s.length === 3 && s[0] === 'claims' && s[2] === 'messages';
+}
+
+function isMessagePath(s: string[]): boolean {
+  return s.length === 4 && s[0] === 'claims' && s[2] === 'messages';
+}
+
+function messageClaimInScope(c: Caller, s: string[], lookup: DocumentLookup): boolean {
+  return noteClaimInScope(c, s, lookup);
+}
+
+function canCreateMessage(
+  c: Caller,
+  s: string[],
+  old: WireMap | null,
+  next: WireMap,
+  now: WireMap,
+  lookup: DocumentLookup,
+): boolean {
+  return (
+    !old &&
+    messageClaimInScope(c, s, lookup) &&
+    exactShape(next, { text: 'string', authorEmail: 'string', createdAt: 'timestamp' }) &&
+    boundedText(next.text, MESSAGE_MAX_LENGTH) &&
+    c.email !== null &&
+    next.authorEmail === c.email &&
+    same(next.createdAt, now)
+  );
+}
+
+// ---- Notifications: users/{uid}/notifications/{notificationId} ----
+// Read by their claimant alone, who may only mark one read. Written by the server (past
+// these rules); staff in the scope of the claim named may create one for that claim's
+// claimant (the Firebase setup's staff actions write theirs in the same batch).
+
+const NOTIFICATION_KIND_SET: ReadonlySet<string> = new Set(NOTIFICATION_KINDS);
+const NOTIFICATION_SHAPE: Record<string, Kind> = {
+  kind: 'string',
+  claimId: 'string',
+  title: 'string',
+  body: 'string',
+  createdAt: 'timestamp',
+  read: 'boolean',
+  readAt: 'stringOrNull',
+};
+
+function isNotificationPath(s: string[]): boolean {
+  return s.length === 4 && s[0] === 'users' && s[2] === 'notifications';
+}
+
+function canWriteNotification(
+  c: Caller,
+  s: string[],
+  old: WireMap | null,
+  next: WireMap,
+  now: WireMap,
+  lookup: DocumentLookup,
+): boolean {
+  const uid = s[1] ?? '';
+  if (old) {
+    // The claimant's one change: unread to read, at the commit's time.
+    return (
+      c.uid === uid &&
+      old.read === false &&
+      next.read === true &&
+      same(next.readAt, now) &&
+      changedKeys(old, next).every((k) => k === 'read' || k === 'readAt')
+    );
+  }
+  if (!isStaff(c) || typeof next.claimId !== 'string' || next.claimId.includes('/')) return false;
+  const claim = lookup(`claims/${next.claimId}`);
+  return (
+    claim !== null &&
+    staffInScope(c, claim) &&
+    claim.userId === uid &&
+    exactShape(next, NOTIFICATION_SHAPE) &&
+    typeof next.kind === 'string' &&
+    NOTIFICATION_KIND_SET.has(next.kind) &&
+    boundedText(next.title, NOTIFICATION_TITLE_MAX) &&
+    boundedText(next.body, NOTIFICATION_BODY_MAX) &&
+    same(next.createdAt, now) &&
+    next.read === false &&
+    next.readAt === null
   );
 }
 

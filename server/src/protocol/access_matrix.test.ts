@@ -1022,6 +1022,162 @@ matrix.push(
   ],
 );
 
+// ---- Claimants' notifications, and staff messages on claims ----
+function seedNotification(uid: string, change: Record<string, unknown> = {}): string {
+  const path = `users/${uid}/notifications/n${String(++claimCounter)}`;
+  temp.server.context.store.commit([
+    {
+      kind: 'set',
+      path,
+      data: {
+        kind: 'approved',
+        claimId: 'VM-2026-M1001',
+        title: 'Claim approved',
+        body: 'Your claim VM-2026-M1001 has been approved.',
+        createdAt: Timestamp.now(),
+        read: false,
+        readAt: null,
+        ...change,
+      },
+    },
+  ]);
+  return path;
+}
+
+/** A notification as staff of the claim's organization may write it for its claimant. */
+const staffNotification = (claimId: string, change: Record<string, unknown> = {}) => ({
+  kind: 'message',
+  claimId,
+  title: 'Message from your insurer',
+  body: 'Please send a clearer police report.',
+  createdAt: serverTimestamp(),
+  read: false,
+  readAt: null,
+  ...change,
+});
+
+const message = (me: Person, change: Record<string, unknown> = {}) => ({
+  text: 'Please send a clearer police report.',
+  authorEmail: me.email,
+  createdAt: serverTimestamp(),
+  ...change,
+});
+
+matrix.push(
+  [
+    "notifications: read claimant A's",
+    (s) => s.doc(seedNotification(a().uid)).get(),
+    ['claimantA'],
+  ],
+  [
+    "notifications: list claimant A's, newest first",
+    (s) => s.collection(`users/${a().uid}/notifications`).orderBy('createdAt', 'desc').get(),
+    ['claimantA'],
+  ],
+  [
+    "notifications: list claimant A's unread",
+    (s) => s.collection(`users/${a().uid}/notifications`).where('read', '==', false).get(),
+    ['claimantA'],
+  ],
+  [
+    'notifications: list own',
+    (s, me) => s.collection(`users/${me.uid}/notifications`).get(),
+    ['anonymous', 'claimantA', 'claimantB', 'adminX', 'adminY', 'adminNoOrg', 'superAdmin'],
+  ],
+  [
+    "notifications: mark claimant A's read",
+    (s) => s.doc(seedNotification(a().uid)).update({ read: true, readAt: serverTimestamp() }),
+    ['claimantA'],
+  ],
+  [
+    "notifications: change more of claimant A's than the read mark",
+    async (s) => {
+      const path = seedNotification(a().uid);
+      const tries = [
+        { read: true, readAt: serverTimestamp(), body: 'rewritten' },
+        { read: true, readAt: Timestamp.fromMillis(0) },
+        { kind: 'rejected' },
+      ];
+      const outcomes = await Promise.all(tries.map((t) => outcome(() => s.doc(path).update(t))));
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+    [],
+  ],
+  [
+    "notifications: mark a read one of claimant A's unread again",
+    (s) =>
+      s.doc(seedNotification(a().uid, { read: true, readAt: Timestamp.now() })).update({
+        read: false,
+        readAt: null,
+      }),
+    [],
+  ],
+  [
+    'notifications: write one for oneself',
+    (s, me) =>
+      s.collection(`users/${me.uid}/notifications`).add(staffNotification('VM-2026-M1001')),
+    [],
+  ],
+  [
+    "notifications: add one for claimant A about A's claim in org X",
+    (s) => s.collection(`users/${a().uid}/notifications`).add(staffNotification(seedClaim())),
+    inScopeOfX,
+  ],
+  [
+    "notifications: add one for claimant B about claimant A's claim",
+    (s) =>
+      s
+        .collection(`users/${person('claimantB').uid}/notifications`)
+        .add(staffNotification(seedClaim())),
+    [],
+  ],
+  [
+    'notifications: add one read already, back-dated, of an unknown kind or with an extra key',
+    async (s) => {
+      const claimId = seedClaim();
+      const notifications = s.collection(`users/${a().uid}/notifications`);
+      const tries = [
+        staffNotification(claimId, { read: true }),
+        staffNotification(claimId, { createdAt: Timestamp.fromMillis(0) }),
+        staffNotification(claimId, { kind: 'promotion' }),
+        staffNotification(claimId, { link: 'https://example.test' }),
+      ];
+      const outcomes = await Promise.all(tries.map((t) => outcome(() => notifications.add(t))));
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+    [],
+  ],
+  [
+    'messages: send one signed with own e-mail on a claim of org X',
+    (s, me) => s.collection(`claims/${seedClaim()}/messages`).add(message(me)),
+    inScopeOfX,
+  ],
+  [
+    'messages: send one of 1,001 characters, or signed with another e-mail',
+    async (s, me) => {
+      const messages = s.collection(`claims/${seedClaim()}/messages`);
+      const tries = [
+        message(me, { text: 'x'.repeat(1001) }),
+        message(me, { authorEmail: 'x@y.test' }),
+      ];
+      const outcomes = await Promise.all(tries.map((t) => outcome(() => messages.add(t))));
+      if (outcomes.every((o) => o === 'deny')) {
+        throw new BackendError('permission-denied', 'refused');
+      }
+    },
+    [],
+  ],
+  [
+    'messages: list those of a claim of org X',
+    (s) => s.collection(`claims/${seedClaim()}/messages`).orderBy('createdAt', 'desc').get(),
+    inScopeOfX,
+  ],
+);
+
 const rows = matrix.flatMap(([op, run, allowed]) =>
   EVERYONE.map((who) => [op, who, allowed.includes(who) ? 'allow' : 'deny', run] as const),
 );

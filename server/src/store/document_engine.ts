@@ -68,7 +68,28 @@ export interface CommitOptions {
 
 type ChangeListener = (paths: ReadonlySet<string>) => void;
 
+/** One document as a commit leaves it, for the writes the server adds to the same commit. */
+export interface CommittedChange {
+  path: string;
+  old: WireMap | null;
+  next: WireMap;
+}
+
+/**
+ * Writes the server adds to a commit, decided from what the commit changes (a claim's
+ * decision, say, brings the claimant's notification): they are applied in the same
+ * transaction, past the access rules, so neither is ever on disk without the other.
+ * `read` sees the commit's own writes.
+ */
+export type CommitFollowUps = (
+  changes: readonly CommittedChange[],
+  now: WireMap,
+  read: (path: string) => WireMap | null,
+) => WireWrite[];
+
 export interface EngineOptions {
+  /** The server's own writes that follow from a commit's (see CommitFollowUps). */
+  followUps?: CommitFollowUps;
   /** The wall clock commit times are taken from (tests set it back). */
   now?: () => number;
   /** Where a clock behind the stored commits is reported. */
@@ -126,6 +147,7 @@ export class DocumentEngine implements ServerStore {
   private readonly groups: GroupCommit<PreparedCommit, Applied>;
   private readonly clock: CommitClock;
   private readonly room: StorageRoom | null;
+  private readonly followUps: CommitFollowUps | null;
   private readonly timer: NodeJS.Timeout;
   private closed = false;
   // Made once: better-sqlite3 builds a wrapper per transaction function.
@@ -142,6 +164,7 @@ export class DocumentEngine implements ServerStore {
     this.statements = new StatementCache(db);
     this.clock = new CommitClock(options.now, options.log ?? null);
     this.room = options.room ?? null;
+    this.followUps = options.followUps ?? null;
     this.clock.follow(this.newestCommitMicros());
     this.unreadable = new UnreadableDocuments(db);
     this.inTransaction = db.transaction((run: () => void) => {
@@ -399,6 +422,9 @@ export class DocumentEngine implements ServerStore {
       });
       pending.set(p.path, { data: next, length: text.length, text });
     }
+    const all = this.followUps
+      ? [...parsed, ...this.addFollowUps(parsed, pending, stored, now)]
+      : parsed;
     // Each written row moves to the next rowid: a group's rows form one range. Whether
     // the row exists is known from the read above, inside the same transaction. New rows
     // go up to INSERT_ROWS to a statement: a batch pays for fewer statements.
@@ -406,7 +432,7 @@ export class DocumentEngine implements ServerStore {
       'UPDATE documents SET rowid = ?, data = ?, update_time = ? WHERE path = ?',
     );
     let fresh: (string | number)[] = [];
-    for (const p of parsed) {
+    for (const p of all) {
       const next = pending.get(p.path);
       if (!next || changed.has(p.path)) continue;
       const text = next.text;
@@ -438,6 +464,43 @@ export class DocumentEngine implements ServerStore {
     }
     if (fresh.length > 0) this.stmt(INSERT_SQL_BY_ROWS[fresh.length / 7] ?? '').run(fresh);
     return { changed, commitTime, duplicate: false };
+  }
+
+  /**
+   * The server's follow-up writes of a commit, applied into `pending` (their old versions
+   * read into `stored`), in the order they are to be written.
+   */
+  private addFollowUps(
+    parsed: PreparedCommit['parsed'],
+    pending: Map<string, { data: WireMap; length: number; text: string }>,
+    stored: Map<string, Version>,
+    now: WireMap,
+  ): PreparedCommit['parsed'] {
+    const followUps = this.followUps;
+    if (!followUps) return [];
+    const changes: CommittedChange[] = [];
+    for (const path of new Set(parsed.map((p) => p.path))) {
+      const next = pending.get(path);
+      if (next) changes.push({ path, old: stored.get(path)?.data ?? null, next: next.data });
+    }
+    const read = (path: string): WireMap | null =>
+      pending.get(path)?.data ?? stored.get(path)?.data ?? this.readMap(path);
+    const writes = followUps(changes, now, read);
+    if (writes.length === 0) return [];
+    const extra = writes.map((w) => ({ write: w, ...parseDocumentPath(w.path) }));
+    const unread = extra
+      .map((p) => p.path)
+      .filter((path) => !pending.has(path) && !stored.has(path));
+    if (unread.length > 0) {
+      for (const [path, version] of this.readMany(unread)) stored.set(path, version);
+    }
+    for (const p of extra) {
+      const old = pending.get(p.path)?.data ?? stored.get(p.path)?.data ?? null;
+      const next = applyWrite(p.write, old, now);
+      const text = JSON.stringify(next);
+      pending.set(p.path, { data: next, length: text.length, text });
+    }
+    return extra;
   }
 
   private afterCommit(changed: ReadonlySet<string>): void {

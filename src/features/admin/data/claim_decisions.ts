@@ -1,5 +1,6 @@
 import { serverTimestamp } from '../../../shared/backend/field_value';
 import type { AuthClient, DocumentData, DocumentStore } from '../../../shared/backend/types';
+import { claimChangeNotifications } from '../../../shared/notifications';
 import { errorText } from '../../../shared/utils/debug_log';
 import type { ClaimStatus } from '../../claims';
 import {
@@ -19,8 +20,8 @@ export interface DecisionOutcome {
   unchanged: string[];
 }
 
-/** Claims per batch: each takes two writes, well inside any store's batch limit. */
-const CLAIMS_PER_BATCH = 200;
+/** Claims per batch: each takes up to three writes, well inside any store's batch limit. */
+const CLAIMS_PER_BATCH = 150;
 
 /** The reason as stored, or the message saying why it cannot be. */
 export function checkReason(
@@ -43,9 +44,14 @@ export function checkReason(
  * refused decision leaves no entry and an unchanged status leaves no second one.
  */
 export class ClaimDecisions {
+  /**
+   * `notifyInBatch`: the claimant's notification goes into the decision's own batch. The
+   * embedded server adds it to the commit itself; a store without such a hook needs this.
+   */
   constructor(
     private readonly store: DocumentStore,
     private readonly auth: AuthClient,
+    private readonly notifyInBatch = false,
   ) {}
 
   async decide(
@@ -78,7 +84,21 @@ export class ClaimDecisions {
           };
           if (reasonText !== undefined) update.rejectionReason = reasonText;
           batch.update(snap.ref, update);
-          const orgId = snap.data()?.orgId;
+          const before = snap.data() ?? {};
+          if (this.notifyInBatch && typeof before.userId === 'string' && before.userId !== '') {
+            for (const content of claimChangeNotifications(snap.id, before, {
+              ...before,
+              ...update,
+            })) {
+              batch.set(this.store.collection(`users/${before.userId}/notifications`).doc(), {
+                ...content,
+                createdAt: serverTimestamp(),
+                read: false,
+                readAt: null,
+              });
+            }
+          }
+          const orgId = before.orgId;
           batch.set(this.store.collection('audit_logs').doc(), {
             action: decisionAction(status),
             details: decisionDetails(snap.id, status),

@@ -1,5 +1,6 @@
 import { atom } from 'jotai';
 import { backendProvider } from '../../../shared/backend/backend_provider';
+import { settings } from '../../../shared/settings';
 import type { Claim } from '../../claims';
 import type { UserRole } from '../../auth';
 import { AuditTrail } from './audit_trail';
@@ -9,7 +10,8 @@ import { ClaimDecisions } from './claim_decisions';
 /** Approving and rejecting claims, one or many, each with its audit entry. */
 export const claimDecisionsProvider = atom((get) => {
   const backend = get(backendProvider);
-  return new ClaimDecisions(backend.store, backend.auth);
+  // The embedded server writes the claimant's notification in the decision's commit.
+  return new ClaimDecisions(backend.store, backend.auth, settings.backend === 'firebase');
 });
 
 /** The audit trail, page by page and filtered (super administrators only may read it). */

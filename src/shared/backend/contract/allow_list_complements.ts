@@ -103,6 +103,7 @@ const PHASE2_KEYS = [
   'updatedAt',
 ];
 const AMOUNT_KEYS = ['settlementAmount', 'amountApproved', 'commissionFee', 'finalPayout'];
+const NOTIFICATION_KEYS = ['kind', 'claimId', 'title', 'body', 'createdAt', 'read', 'readAt'];
 const POLICY_KEYS = [
   'vehicleMake',
   'vehicleModel',
@@ -221,6 +222,71 @@ const ALLOW_LISTS: readonly AllowList[] = [
           createdAt: serverTimestamp(),
         },
         write: (data) => ctx.adminX.store.collection(`claims/${id}/notes`).add(data),
+      };
+    },
+  },
+  {
+    name: "a staff member's message to the claimant",
+    creates: true,
+    allowed: ['text', 'authorEmail', 'createdAt'],
+    exact: true,
+    prepare: async (ctx) => {
+      const [id] = await seededClaim(ctx, 'reported');
+      return {
+        before: null,
+        data: {
+          text: 'Please send a clearer police report.',
+          authorEmail: ctx.adminX.email,
+          createdAt: serverTimestamp(),
+        },
+        write: (data) => ctx.adminX.store.collection(`claims/${id}/messages`).add(data),
+      };
+    },
+  },
+  {
+    name: "a staff member's notification for the claimant",
+    creates: true,
+    allowed: NOTIFICATION_KEYS,
+    exact: true,
+    prepare: async (ctx) => {
+      const [id] = await seededClaim(ctx, 'reported');
+      return {
+        before: null,
+        data: {
+          kind: 'message',
+          claimId: id,
+          title: 'Message from your insurer',
+          body: 'Please send a clearer police report.',
+          createdAt: serverTimestamp(),
+          read: false,
+          readAt: null,
+        },
+        write: (data) =>
+          ctx.adminX.store.collection(`users/${ctx.claimantA.uid}/notifications`).add(data),
+      };
+    },
+  },
+  {
+    name: "a claimant's read mark",
+    creates: false,
+    allowed: ['read', 'readAt'],
+    exact: false,
+    prepare: async (ctx) => {
+      const path = `users/${ctx.claimantA.uid}/notifications/${nextId()}`;
+      const before = {
+        kind: 'approved',
+        claimId: 'VM-2026-M1000',
+        title: 'Claim approved',
+        body: 'Your claim VM-2026-M1000 has been approved.',
+        createdAt: Timestamp.now(),
+        read: false,
+        readAt: null,
+      };
+      await ctx.seed(path, before);
+      return {
+        before,
+        data: { read: true, readAt: serverTimestamp() },
+        write: updateOf(ctx.claimantA, path),
       };
     },
   },

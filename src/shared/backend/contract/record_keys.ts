@@ -99,6 +99,12 @@ export const KEY_SAMPLES: Readonly<Record<string, readonly unknown[]>> = {
   timestamp: [serverTimestamp()],
   adminEmail: ['someone@else.example'],
   reason: ['Another reason'],
+  // A claimant's notification (claimId and createdAt above).
+  kind: ['rejected'],
+  title: ['Another title'],
+  body: ['Another body.'],
+  read: [true],
+  readAt: [serverTimestamp()],
   // A rejection's reason, kept with the claim.
   rejectionReason: ['Another reason'],
   // Keys no part of the system writes, two of them names every plain object inherits.

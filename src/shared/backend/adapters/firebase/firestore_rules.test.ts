@@ -860,6 +860,106 @@ const rows: Row[] = [
       throw new BackendError('permission-denied', 'refused');
     },
   },
+  // ---- Claimants' notifications and staff messages ----
+  {
+    name: 'users/{A}/notifications read one, list them, list the unread',
+    allow: ['claimantA'],
+    run: async (c) => {
+      const path = await seededNotification(c);
+      const all = c.store.collection(`users/${uidOf('claimantA')}/notifications`);
+      await c.store.doc(path).get();
+      await all.orderBy('createdAt', 'desc').get();
+      await all.where('read', '==', false).get();
+    },
+  },
+  {
+    name: 'users/{A}/notifications mark one read',
+    allow: ['claimantA'],
+    run: async (c) =>
+      c.store.doc(await seededNotification(c)).update({ read: true, readAt: serverTimestamp() }),
+  },
+  {
+    name: 'users/{A}/notifications change more than the read mark, or mark one unread again',
+    allow: [],
+    run: async (c) => {
+      const tries = [
+        { read: true, readAt: serverTimestamp(), body: 'rewritten' },
+        { read: true, readAt: Timestamp.fromMillis(0) },
+        { kind: 'rejected' },
+      ];
+      const outcomes = await Promise.all(
+        tries.map(async (t) => outcome(c.store.doc(await seededNotification(c)).update(t))),
+      );
+      const read = await seededNotification(c, { read: true, readAt: Timestamp.now() });
+      outcomes.push(await outcome(c.store.doc(read).update({ read: false, readAt: null })));
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: "users/{A}/notifications create one about A's claim in org X",
+    allow: ['adminX', 'superAdmin'],
+    run: async (c) =>
+      c.store
+        .collection(`users/${uidOf('claimantA')}/notifications`)
+        .add(staffNotification(await c.claim('reported'))),
+  },
+  {
+    name: "users/{B}/notifications create one about A's claim; one for oneself",
+    allow: [],
+    run: async (c) => {
+      const claimId = await c.claim('reported');
+      const outcomes = await Promise.all([
+        outcome(
+          c.store
+            .collection(`users/${uidOf('claimantB')}/notifications`)
+            .add(staffNotification(claimId)),
+        ),
+        outcome(c.store.collection(`users/${c.uid}/notifications`).add(staffNotification(claimId))),
+      ]);
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: 'users/{A}/notifications create one read, back-dated, of an unknown kind or a key more',
+    allow: [],
+    run: async (c) => {
+      const claimId = await c.claim('reported');
+      const all = c.store.collection(`users/${uidOf('claimantA')}/notifications`);
+      const tries = [
+        staffNotification(claimId, { read: true }),
+        staffNotification(claimId, { createdAt: Timestamp.fromMillis(0) }),
+        staffNotification(claimId, { kind: 'promotion' }),
+        staffNotification(claimId, { link: 'https://example.test' }),
+      ];
+      const outcomes = await Promise.all(tries.map((t) => outcome(all.add(t))));
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
+  {
+    name: 'claims/c/messages send one, list them',
+    allow: ['adminX', 'superAdmin'],
+    run: async (c) => {
+      const messages = c.store.collection(`claims/${await c.claim('reported')}/messages`);
+      await messages.add(staffMessage(c));
+      await messages.orderBy('createdAt', 'desc').get();
+    },
+  },
+  {
+    name: 'claims/c/messages send one of 1,001 characters or with another e-mail',
+    allow: [],
+    run: async (c) => {
+      const messages = c.store.collection(`claims/${await c.claim('reported')}/messages`);
+      const outcomes = await Promise.all([
+        outcome(messages.add(staffMessage(c, { text: 'x'.repeat(1001) }))),
+        outcome(messages.add(staffMessage(c, { authorEmail: 'someone.else@example.com' }))),
+      ]);
+      if (outcomes.some((o) => o === 'allow')) return;
+      throw new BackendError('permission-denied', 'refused');
+    },
+  },
   {
     name: 'any path: get of a document that does not exist',
     allow: signedIn,
@@ -1173,6 +1273,43 @@ rows.push(
     },
   },
 );
+
+async function seededNotification(c: Ctx, change: DocumentData = {}): Promise<string> {
+  const path = `users/${uidOf('claimantA')}/notifications/n${next()}`;
+  await c.seed(path, {
+    kind: 'approved',
+    claimId: 'c1',
+    title: 'Claim approved',
+    body: 'Your claim c1 has been approved.',
+    createdAt: Timestamp.now(),
+    read: false,
+    readAt: null,
+    ...change,
+  });
+  return path;
+}
+
+function staffNotification(claimId: string, change: DocumentData = {}): DocumentData {
+  return {
+    kind: 'message',
+    claimId,
+    title: 'Message from your insurer',
+    body: 'Please send a clearer police report.',
+    createdAt: serverTimestamp(),
+    read: false,
+    readAt: null,
+    ...change,
+  };
+}
+
+function staffMessage(c: Ctx, change: DocumentData = {}): DocumentData {
+  return {
+    text: 'Please send a clearer police report.',
+    authorEmail: c.who === 'anonymous' || c.who === 'nobody' ? '' : emailOf(c.who),
+    createdAt: serverTimestamp(),
+    ...change,
+  };
+}
 
 async function outcome(p: Promise<unknown>): Promise<'allow' | 'deny'> {
   try {

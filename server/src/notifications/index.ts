@@ -1,0 +1,1 @@
+export { notificationFollowUps } from './notification_follow_ups';
