@@ -17,6 +17,7 @@ import { phase1Claim } from '../src/shared/backend/contract/phase1_claim';
 import { Timestamp } from '../src/shared/backend/timestamp';
 import type { Backend } from '../src/shared/backend/types';
 import { openGate, signInThroughScreen } from './gate_accounts';
+import { skimagePhotos } from './support/skimage_photos';
 
 // The app itself on Firebase: a Firebase build of its own, pointed at the Authentication
 // and Firestore emulators, served (with the media endpoint) by the embedded server.
@@ -155,6 +156,34 @@ describe.skipIf(reason !== null)(
       });
     }
 
+    /** A photo in the embedded server's media store, which this build uploads to. */
+    async function upload(bytes: Buffer, name: string): Promise<string> {
+      const form = new FormData();
+      form.append('upload_preset', 'velmora_unsigned');
+      form.append('file', new Blob([new Uint8Array(bytes)]), name);
+      const res = await fetch(`${server.url}/v1_1/velmora/auto/upload`, {
+        method: 'POST',
+        body: form,
+      });
+      return ((await res.json()) as { secure_url: string }).secure_url;
+    }
+
+    /**
+     * The photo check's Cloud Function on the claim as written, as its trigger would run it
+     * (the Functions emulator is not started here: the function is handed the write).
+     */
+    async function runPhotoCheck(claimId: string): Promise<void> {
+      process.env.GCLOUD_PROJECT = projectId;
+      process.env.VELMORA_MEDIA_ORIGINS = new URL(server.url).origin;
+      const { checkClaimPhotos } = await import('../functions/src/index');
+      const { getFirestore } = await import('firebase-admin/firestore');
+      const after = await getFirestore().doc(`claims/${claimId}`).get();
+      await checkClaimPhotos.run({
+        params: { id: claimId },
+        data: { before: after, after },
+      } as unknown as Parameters<typeof checkClaimPhotos.run>[0]);
+    }
+
     it('a claimant signs up and files a claim; an admin approves it in the console, with its audit entry', async () => {
       const claimant = { email: `ngozi.${Date.now()}@example.ng`, password: 'Correct-Horse-9' };
       const phone = await newPage(412, 915);
@@ -223,5 +252,61 @@ describe.skipIf(reason !== null)(
       ]);
       expect(policyViolations).toEqual([]);
     });
+
+    it("a claim filed through the Firebase build gets the server's check, which the console shows", async () => {
+      const claimant = { email: `chidi.${Date.now()}@example.ng`, password: 'Correct-Horse-9' };
+      const phone = await newPage(412, 915);
+      await openGate(phone);
+      await phone.getByRole('button', { name: "Don't have an account? Sign Up" }).click();
+      await phone.getByLabel('Full Name').fill('Chidi Okafor');
+      await phone.getByLabel('Phone Number').fill('0803 765 4321');
+      await phone.getByLabel('Email Address').fill(claimant.email);
+      await phone.getByLabel('Password', { exact: true }).fill(claimant.password);
+      await phone.getByRole('button', { name: 'ACTIVATE ACCOUNT' }).click();
+      const dialog = phone.getByRole('dialog', { name: 'Verification Required' });
+      await dialog.waitFor();
+      await dialog.getByRole('button', { name: 'GOT IT' }).click();
+      await phone.getByRole('heading', { name: 'Quick Services' }).waitFor();
+
+      const client = createFirebaseBackend(config, {
+        appName: 'console-fb-photos',
+        authEmulatorUrl: auth.url,
+        firestoreEmulator: firestoreEmulator(),
+      });
+      clients.push(client);
+      const { user } = await client.auth.signInWithEmailAndPassword(
+        claimant.email,
+        claimant.password,
+      );
+      const photos = skimagePhotos();
+      const scene = [
+        await upload(readFileSync(photos.motorcycle), 'moto.jpg'),
+        await upload(readFileSync(photos.cat), 'cat.jpg'),
+      ];
+      const claimId = await new InsuranceRepository(
+        client.store,
+        client.auth,
+        undefined,
+        true,
+      ).createClaimWithFreshId((id) =>
+        phase1Claim(id, user.uid, { orgId, userName: 'Chidi Okafor', photos: scene }),
+      );
+      await runPhotoCheck(claimId);
+
+      const admin = {
+        email: `bola.${Date.now()}@lagooncrest.example`,
+        password: 'Staff-Pass-43',
+        fullName: 'Funke Adeyemi',
+      };
+      await emulatorAdmin(admin.email, admin.password);
+      const desk = await newPage(1600, 1000);
+      await openGate(desk);
+      await signInThroughScreen(desk, admin);
+      await desk.getByRole('heading', { name: 'Forensic Dashboard' }).waitFor();
+      await desk.locator(`[data-claim-id="${claimId}"]`).click();
+      const panel = desk.getByRole('dialog', { name: 'Chidi Okafor' });
+      await panel.getByText('Server check: 15 %').waitFor({ timeout: 30_000 });
+      await panel.getByText('animal').first().waitFor();
+    }, 120_000);
   },
 );
