@@ -1,3 +1,4 @@
+import { atom } from 'jotai';
 import {
   ANALYTICS_STATUSES,
   WEEK_MS,
@@ -9,6 +10,7 @@ import {
   type AnalyticsRow,
   type WeekFigures,
 } from '../../../shared/protocol/claim_analytics';
+import { backendProvider } from '../../../shared/backend';
 import { count, sum } from '../../../shared/backend/aggregate';
 import { Timestamp } from '../../../shared/backend/timestamp';
 import type { DocumentData, DocumentStore, Query } from '../../../shared/backend/types';
@@ -157,3 +159,12 @@ export async function readAnalytics(
   if (query.analytics) return query.analytics();
   return figuresByAggregation(base, period);
 }
+
+export interface AnalyticsSource {
+  read(scope: ClaimsScope, period: AnalyticsPeriod): Promise<AnalyticsFigures>;
+}
+
+export const analyticsSourceProvider = atom<AnalyticsSource>((get) => {
+  const store = get(backendProvider).store;
+  return { read: (scope, period) => readAnalytics(store, scope, period) };
+});

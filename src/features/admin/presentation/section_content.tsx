@@ -1,5 +1,6 @@
 import AdminPanelSettingsOutlinedIcon from '@mui/icons-material/AdminPanelSettingsOutlined';
 import { Box, Typography } from '@mui/material';
+import { AnalyticsSection } from './analytics/analytics_section';
 import { AuditLogView } from './audit_log_view';
 import { ClaimsSection } from './claims/claims_section';
 import { ConsentSection } from './consent/consent_section';
@@ -62,8 +63,9 @@ export function SectionContent() {
       return superAdmin ? <AuditLogView onShowDetails={d.showInfoDialog} /> : <AccessDenied />;
     case 'CONSENT':
       return superAdmin ? <ConsentSection /> : <AccessDenied />;
-    case 'TEAM':
     case 'ANALYTICS':
+      return superAdmin ? <AnalyticsSection /> : <AccessDenied />;
+    case 'TEAM':
     case 'MESSAGES':
     case 'NOTIFS':
       return superAdmin ? <Centered text={RESERVED_TEXTS[d.activeTab] ?? ''} /> : <AccessDenied />;
