@@ -9,7 +9,6 @@ import { MapIntelView } from './report_seams';
 
 const RESERVED_TEXTS: Readonly<Record<string, string>> = {
   TEAM: 'Users Setup Complete',
-  ANALYTICS: 'Analytics View Setup Complete',
   MESSAGES: 'Messages View Setup Complete',
   NOTIFS: 'Notifications Setup Complete',
 };
