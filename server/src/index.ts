@@ -18,6 +18,7 @@ import { registerErasureRoutes } from './erasure';
 import { openCheckedDatabase } from './integrity';
 import { registerHealthRoutes, readinessChecks } from './health';
 import { registerMedia } from './media/media_routes';
+import { observeFindingCounts, type FindingCounts } from './photo_check/findings_count';
 import { scheduleMediaSweep } from './media/media_sweep';
 import { registerMetricsRoute, ServerMetrics } from './metrics';
 import { notificationFollowUps } from './notifications';
@@ -89,6 +90,8 @@ export interface RunningServer {
   photoCheck: PhotoCheckObserver | null;
   /** Mails the team's invites after their commits. */
   invites: InviteMailer;
+  /** Keeps each claim's count of integrity findings (the console's mark and filter). */
+  findingCounts: FindingCounts;
   /** Open document sockets, their live listeners, and what the listeners are indexed by. */
   documentStats(): { connections: number; listeners: number; indexed: number };
   /** The live queries its sockets share (tests read how often they run). */
@@ -194,6 +197,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
             metrics.photoChecked(seconds, labelled);
           },
         });
+  const findingCounts = observeFindingCounts(store, log.child({ part: 'integrity' }));
   const invites = observeInvites({
     store,
     mailer: createMailer({ smtpUrl: config.smtpUrl, dataDir }),
@@ -241,6 +245,7 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
     documents: store,
     photoCheck,
     invites,
+    findingCounts,
     documentStats: () => documentSockets.stats(),
     liveQueries: documentSockets.live,
     async close() {
@@ -253,6 +258,8 @@ export async function startServer(options: StartOptions): Promise<RunningServer>
       invites.close();
       await invites.idle();
       await photoCheck?.close();
+      findingCounts.close();
+      await findingCounts.idle();
       await backups?.close();
       await app.close();
       store.close();

@@ -407,6 +407,8 @@ export const accessRules: AccessRules = {
     switch (q.collection) {
       case 'claims':
         if (c.kind === 'superAdmin') return true;
+        // The findings are staff's: a claimant may not learn which of their claims have any.
+        if (q.findings === true && c.kind !== 'admin') return false;
         if (c.kind === 'anonymous') return false;
         if (c.uid !== null && filtersOn(q, 'userId', c.uid)) return true;
         return (

@@ -99,6 +99,13 @@ function parseQuery(q: unknown): CheckedQuery {
     }
     parsed.search = words;
   }
+  if (q.findings !== undefined) {
+    if (q.findings !== true) throw bad('"findings" must be true when given.');
+    if (parsed.collection !== 'claims') {
+      throw bad(`The collection "${parsed.collection}" has no integrity findings.`);
+    }
+    parsed.findings = true;
+  }
   if (q.orderBy !== undefined) {
     if (!isRecord(q.orderBy) || q.orderBy.direction !== 'desc') {
       throw bad('Only a descending order is supported.');

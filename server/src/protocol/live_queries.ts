@@ -161,6 +161,7 @@ function queryKey(q: CheckedQuery): string {
     q.and ?? null,
     q.range ?? null,
     q.search ?? null,
+    q.findings ?? null,
   ]);
 }
 

@@ -8,6 +8,8 @@ import { searchMatch } from './search_index';
  */
 export type CheckedQuery = Omit<QuerySpec, 'search'> & { search?: string[] };
 
+const FINDINGS_SUFFIX = '/server_check/findings';
+
 const INDEXED_COLLECTIONS = new Set(['claims', 'audit_logs', 'users']);
 
 export interface BuiltQuery {
@@ -68,6 +70,12 @@ export function buildQuery(q: CheckedQuery): BuiltQuery {
     const m = searchMatch(q.collection, q.search);
     where.push(m.sql);
     params.push(...m.params);
+  }
+  if (q.findings === true) {
+    // The server's count beside the claim (claims/{id}/server_check/findings), by its path.
+    where.push(
+      `EXISTS (SELECT 1 FROM documents f WHERE f.path = documents.path || '${FINDINGS_SUFFIX}' AND json_extract(f.data, '$.count') > 0)`,
+    );
   }
   let order: string;
   let nulls: BuiltQuery['nulls'];

@@ -95,6 +95,11 @@ export interface Query {
    * fields, blind to case and accents (src/shared/protocol/search_terms.ts says which); offered on `claims`.
    */
   search(text: string): Query;
+  /**
+   * Only claims the server counted integrity findings for (`claims/{id}/server_check/findings`);
+   * staff only. The embedded server's; Firebase refuses it with "failed-precondition".
+   */
+  withFindings(): Query;
   orderBy(field: string, direction: 'desc'): Query;
   limit(n: number): Query;
   startAfter(snapshot: DocSnap): Query;

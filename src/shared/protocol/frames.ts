@@ -62,6 +62,8 @@ export interface QuerySpec {
   and?: QueryFilter[];
   range?: QueryRange;
   search?: string;
+  /** `claims` only, for staff: only claims the server counted integrity findings for. */
+  findings?: true;
   orderBy?: { field: string; direction: 'desc' };
   limit?: number;
   startAfter?: QueryCursor;

@@ -63,19 +63,29 @@ const claimsSearchProvider = atom('');
 /** The table's order. */
 export const claimsSortProvider = atom<ClaimsSort>('createdAt');
 
-/** Changes the tab, the search or the order, and starts again on page 1. */
+/** The risk filter: only claims with integrity findings. */
+export const claimsFindingsOnlyProvider = atom(false);
+
+/** Changes the tab, the search, the order or the risk filter, and starts again on page 1. */
 export const changeClaimsViewProvider = atom(
   null,
-  (get, set, change: { tabIndex?: number; search?: string; sort?: ClaimsSort }) => {
-    const before = [
+  (
+    get,
+    set,
+    change: { tabIndex?: number; search?: string; sort?: ClaimsSort; findingsOnly?: boolean },
+  ) => {
+    const now = () => [
       get(claimsTabIndexProvider),
       get(claimsSearchProvider),
       get(claimsSortProvider),
+      get(claimsFindingsOnlyProvider),
     ];
+    const before = now();
     if (change.tabIndex !== undefined) set(claimsTabIndexProvider, change.tabIndex);
     if (change.search !== undefined) set(claimsSearchProvider, change.search);
     if (change.sort !== undefined) set(claimsSortProvider, change.sort);
-    const after = [get(claimsTabIndexProvider), get(claimsSearchProvider), get(claimsSortProvider)];
+    if (change.findingsOnly !== undefined) set(claimsFindingsOnlyProvider, change.findingsOnly);
+    const after = now();
     if (before.some((v, i) => v !== after[i])) {
       set(currentPageCursorProvider, null);
       set(pageHistoryProvider, [null]);
@@ -97,6 +107,7 @@ export const claimsViewProvider = atom((get): ClaimsView | 'loading' => {
     status: isSearching(search) ? null : status,
     search,
     sort: get(claimsSortProvider),
+    ...(get(claimsFindingsOnlyProvider) ? { findingsOnly: true } : {}),
   };
 });
 

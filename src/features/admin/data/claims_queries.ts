@@ -12,6 +12,7 @@ export function scopeFilter(store: DocumentStore, scope: ClaimsScope): Query {
 export function viewFilter(store: DocumentStore, view: ClaimsView): Query {
   let query = scopeFilter(store, view.scope);
   if (view.status !== null) query = query.where('status', '==', view.status);
+  if (view.findingsOnly === true) query = query.withFindings();
   return isSearching(view.search) ? query.search(view.search) : query;
 }
 

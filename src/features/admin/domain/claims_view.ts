@@ -13,6 +13,8 @@ export interface ClaimsView {
   /** As typed; only its words count. */
   search: string;
   sort: ClaimsSort;
+  /** Only claims the server counted integrity findings for (the risk filter). */
+  findingsOnly?: boolean;
 }
 
 /** Whether a text holds anything to search for (a letter or a digit). */
@@ -22,5 +24,11 @@ export function isSearching(text: string): boolean {
 
 /** A stable text for a view, so that equal views compare equal. */
 export function viewKey(view: ClaimsView): string {
-  return JSON.stringify([view.scope, view.status, searchWords(view.search), view.sort]);
+  return JSON.stringify([
+    view.scope,
+    view.status,
+    searchWords(view.search),
+    view.sort,
+    view.findingsOnly === true,
+  ]);
 }

@@ -83,6 +83,10 @@ class MemoryQuery implements Query {
     throw new Error('Search is not part of the in-memory store.');
   }
 
+  withFindings(): Query {
+    throw new Error('Integrity findings are not part of the in-memory store.');
+  }
+
   orderBy(field: string, _direction: 'desc'): Query {
     return this._with({ order: field });
   }

@@ -10,6 +10,7 @@ import { riskPercent } from '../../domain/risk';
 import { useDashboard } from '../dashboard_context';
 import { RiskPill, StatusPill } from '../pills';
 import { ServerCheckMark } from '../server_check/server_check_line';
+import { IntegrityMark } from '../integrity/integrity_mark';
 import { SortableCaption, useInsurerNames } from './table_columns';
 import { SelectAllBox, SelectClaimBox } from '../decisions/row_selection';
 import { useReportVisibleRows } from '../decisions/use_visible_rows';
@@ -176,6 +177,7 @@ function ClaimTableRow({
       <Cell flex={2}>
         <RiskPill score={riskPercent(claim.fraudScore)} />
         <ServerCheckMark claimId={claim.id} deviceScore={claim.fraudScore} />
+        <IntegrityMark claimId={claim.id} />
       </Cell>
       <Cell flex={2}>
         <Typography sx={{ fontSize: 11, fontWeight: 600, color: primary }}>

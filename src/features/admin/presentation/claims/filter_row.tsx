@@ -10,6 +10,7 @@ import { useDashboard } from '../dashboard_context';
 import { gradient } from '../pills';
 import { useClaimsListExports } from '../report_seams';
 import { ExportProgressDialog } from '../reports/export_progress_dialog';
+import { RiskFilter } from './risk_filter';
 
 /** The claims search box's element ID, for the top bar's search button. */
 export const CLAIMS_SEARCH_ID = 'claims-search';
@@ -72,6 +73,7 @@ export function FilterRow() {
           Matches from every tab
         </Typography>
       )}
+      <RiskFilter />
       <Button
         onClick={exportClaimsToCSV}
         startIcon={<TableChartIcon />}

@@ -239,6 +239,14 @@ class FirebaseQuery implements Query {
     return this.with({ kind: 'where', field, op, value });
   }
 
+  withFindings(): Query {
+    // The count needs a server function on Firebase; until then there is nothing to filter by.
+    throw new BackendError(
+      'failed-precondition',
+      'Claims with integrity findings can be listed only where the server counts them.',
+    );
+  }
+
   search(text: string): Query {
     if (this.words !== null) {
       throw new BackendError('invalid-argument', 'A query holds at most one search.');

@@ -236,6 +236,10 @@ class QueryImpl implements Query {
     return new QueryImpl(this.client, { ...this.shape, range: { ...range, ...bound } });
   }
 
+  withFindings(): Query {
+    return new QueryImpl(this.client, { ...this.shape, findings: true });
+  }
+
   search(text: string): Query {
     if (typeof text !== 'string') throw invalid('A search needs a text.');
     if (this.shape.search !== undefined) throw invalid('A query holds at most one search.');
