@@ -13,6 +13,8 @@ export interface PickImageOptions {
   readonly quality: number;
   /** Widest the result may be, in pixels; smaller images are never enlarged. */
   readonly maxWidth: number;
+  /** Given the chosen file as it came, before re-encoding drops its metadata; awaited. */
+  readonly readOriginal?: (original: File) => Promise<void>;
 }
 
 /** A re-encoded JPEG, ready for upload. */
@@ -127,7 +129,8 @@ async function reencodeImage(
 export async function pickImage(options: PickImageOptions): Promise<PickedImage | null> {
   const file = await chooseImageFile(options.capture);
   if (file === null) return null;
-  return reencodeImage(file, options);
+  const [image] = await Promise.all([reencodeImage(file, options), options.readOriginal?.(file)]);
+  return image;
 }
 
 /** The picker as the screens receive it, so tests can stand in a fake. */

@@ -13,7 +13,8 @@ type Answer = PickedImage | null | Error;
  * the options every pick was made with.
  */
 export class FakeImagePicker implements ImagePicker {
-  readonly calls: PickImageOptions[] = [];
+  /** The capture settings of every pick (the metadata reader aside). */
+  readonly calls: Omit<PickImageOptions, 'readOriginal'>[] = [];
   private readonly answers: Answer[] = [];
 
   queue(...answers: Answer[]): this {
@@ -22,8 +23,13 @@ export class FakeImagePicker implements ImagePicker {
   }
 
   pickImage(options: PickImageOptions): Promise<PickedImage | null> {
-    this.calls.push(options);
+    const { readOriginal, ...settings } = options;
+    this.calls.push(settings);
     const answer = this.answers.shift() ?? null;
-    return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+    if (answer instanceof Error) return Promise.reject(answer);
+    // The fake's file stands for the original as well as the re-encoded copy.
+    if (answer !== null && options.readOriginal)
+      return options.readOriginal(answer).then(() => answer);
+    return Promise.resolve(answer);
   }
 }

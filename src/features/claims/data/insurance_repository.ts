@@ -14,6 +14,12 @@ import type {
   DocumentData,
   DocumentStore,
 } from '../../../shared/backend/types';
+import {
+  captureEvidenceDocument,
+  captureEvidencePath,
+  type CaptureEvidence,
+  type CapturePhase,
+} from '../../../shared/evidence/capture_evidence';
 import { errorText } from '../../../shared/utils/debug_log';
 import { ClaimIdGenerator } from '../../../shared/utils/id_generator';
 import { Claim } from '../domain/claim_model';
@@ -79,6 +85,17 @@ export class InsuranceRepository {
       .doc(consentPath(claimId))
       .onSnapshot()
       .pipe(map((snap) => (snap.exists ? ConsentRecord.fromMap(snap.data() ?? {}) : null)));
+  }
+
+  /** Writes a phase's capture evidence of a claim, once: the store refuses a second. */
+  async recordCaptureEvidence(
+    claimId: string,
+    phase: CapturePhase,
+    evidence: CaptureEvidence,
+  ): Promise<void> {
+    await this.store
+      .doc(captureEvidencePath(claimId, phase))
+      .create(captureEvidenceDocument(evidence, serverTimestamp()));
   }
 
   /** A set with merge of `data` into an existing claim's document (phase 2 writes its keys so). */

@@ -4,6 +4,11 @@ import { BackendError } from '../../../shared/backend/errors';
 import type { Backend } from '../../../shared/backend/types';
 import type { OpenChatOptions, OpenChatResult } from '../../../shared/services/whatsapp_launcher';
 import { captureDebugLog } from '../../../shared/utils/debug_log';
+import {
+  captureEvidenceFromMap,
+  captureEvidencePath,
+  NO_CAPTURE_FACTS,
+} from '../../../shared/evidence/capture_evidence';
 import { InsuranceRepository } from './insurance_repository';
 import {
   submitPhase1Report,
@@ -144,6 +149,48 @@ describe('phase-1 submission', () => {
     expect(outcome.kind).toBe('sent');
     if (outcome.kind === 'sent') expect(outcome.alert?.opened ?? null).toBe(opened);
     expect(log.lines).toContain(line);
+  });
+
+  it('records each uploaded photo and the voice note in the claim’s capture evidence, for staff only', async () => {
+    const { d, uploader } = deps();
+    const repository = new InsuranceRepository(backend.store, backend.auth);
+    uploader.failing.add('scene_5.jpg');
+    const facts = report().photos.map((_, i) => ({
+      ...NO_CAPTURE_FACTS,
+      capture: i !== 0,
+      exifTime: `2025-03-0${String(i + 1)}T10:00:00`,
+    }));
+    const outcome = await submitPhase1Report(report({ photoFacts: facts }), {
+      ...d,
+      recordEvidence: (id, phase, evidence) =>
+        repository.recordCaptureEvidence(id, phase, evidence),
+    });
+    if (outcome.kind !== 'sent') throw new Error(outcome.kind);
+    const path = captureEvidencePath(outcome.claimId, 1);
+    const stored = temp.server.context.store.getDocument(path);
+    const evidence = captureEvidenceFromMap(stored?.data ?? {});
+    // The group with the failed photo cannot tell its URLs apart here: those are left out.
+    const claimPhotos = (await backend.store.doc(`claims/${outcome.claimId}`).get()).data()!
+      .photos as string[];
+    expect(evidence.entries.map((e) => [e.slot, e.index, e.url, e.exifTime, e.capture])).toEqual([
+      ['photos', 0, claimPhotos[0], '2025-03-01T10:00:00', false],
+      ['photos', 1, claimPhotos[1], '2025-03-02T10:00:00', true],
+      ['photos', 2, claimPhotos[2], '2025-03-03T10:00:00', true],
+      ['photos', 5, claimPhotos[5], '2025-03-07T10:00:00', true],
+      ['photos', 6, claimPhotos[6], '2025-03-08T10:00:00', true],
+      ['voiceNoteUrl', 0, 'https://cdn.test/accident_desc_1.m4a', null, null],
+    ]);
+    expect(claimPhotos[5]).toBe('https://cdn.test/scene_7.jpg');
+    // The bytes uploaded: namedFile's eight zero bytes.
+    expect(evidence.entries[0]?.sha256).toBe(
+      'af5570f5a1810b7af78caf4bc70a660f0df51e42baf91d4de5b2328de0e83dfc',
+    );
+    expect(evidence.entries[0]?.size).toBe(8);
+    expect(evidence.userId).toBe(uid);
+    // The claimant reads the claim, not what the phone recorded of it.
+    await expect(backend.store.doc(path).get()).rejects.toMatchObject({
+      code: 'permission-denied',
+    });
   });
 
   it('writes nothing when the screen has gone during the uploads', async () => {

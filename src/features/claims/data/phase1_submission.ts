@@ -9,6 +9,13 @@ import {
   type Phase1Record,
 } from '../domain/phase1_report';
 import { isBackendError } from '../../../shared/backend/errors';
+import type { CaptureFacts } from '../../../shared/evidence/capture_evidence';
+import {
+  phase1PhotoMedia,
+  recordCaptureEvidence,
+  voiceMedia,
+  type RecordEvidence,
+} from './capture/capture_entries';
 import type { ConsentRecorder } from './consent_records';
 import type { InsuranceRepository } from './insurance_repository';
 import { isNetworkFailure } from './outbox/network_failure';
@@ -20,6 +27,8 @@ const PHOTO_GROUP_SIZE = 3;
 /** A checked phase-1 report with its media still on the device. */
 export interface Phase1Report extends Omit<Phase1Record, 'photoUrls' | 'voiceNoteUrl'> {
   readonly photos: readonly PickedFile[];
+  /** What each photo's original file and the phone said when it was taken, in `photos` order. */
+  readonly photoFacts?: readonly (CaptureFacts | null)[];
   readonly voiceNote: PickedFile | null;
   /** The Details step's fields as typed; read only by the alert. */
   readonly alertPolicyHolder: string;
@@ -35,6 +44,8 @@ export interface Phase1Dependencies {
   readonly alertLine: string;
   /** Keeps what the claimant agreed to beside the claim, right after it is written. */
   readonly recordConsent?: ConsentRecorder;
+  /** Writes the claim's capture evidence once the claim is stored. */
+  readonly recordEvidence?: RecordEvidence;
   readonly onUpload?: UploadListener;
   /** Asked after the uploads: false ends the submission without writing anything. */
   readonly stillWanted?: () => boolean;
@@ -49,23 +60,32 @@ export type Phase1Outcome =
       readonly alert: OpenChatResult | null;
     };
 
-/** Uploads the photos three at a time, in order; a photo that fails is left out. */
+/**
+ * Uploads the photos three at a time, in order; a photo that fails is left out. `byFile`: each
+ * photo's URL where it is known which file it belongs to (undefined when it failed, or when
+ * some of its group failed and the uploader cannot tell which).
+ */
 async function uploadPhotos(
   photos: readonly PickedFile[],
   deps: Phase1Dependencies,
-): Promise<string[]> {
+): Promise<{ urls: string[]; byFile: (string | undefined)[] }> {
   const urls: string[] = [];
+  const byFile: (string | undefined)[] = [];
   let done = 0;
   for (const group of inGroupsOf(photos, PHOTO_GROUP_SIZE)) {
     const offset = done;
-    urls.push(
-      ...(await deps.uploader.uploadImages(group, (i, fraction) => {
-        deps.onUpload?.({ kind: 'photo', index: offset + i + 1, total: photos.length, fraction });
-      })),
+    const sent = await deps.uploader.uploadImages(group, (i, fraction) => {
+      deps.onUpload?.({ kind: 'photo', index: offset + i + 1, total: photos.length, fraction });
+    });
+    urls.push(...sent);
+    byFile.push(
+      ...group.map((file, i) =>
+        sent.length === group.length ? sent[i] : deps.uploader.uploadedUrl?.(file),
+      ),
     );
     done += group.length;
   }
-  return urls;
+  return { urls, byFile };
 }
 
 async function sendAlert(
@@ -122,7 +142,7 @@ export async function submitPhase1Report(
   report: Phase1Report,
   deps: Phase1Dependencies,
 ): Promise<Phase1Outcome> {
-  const photoUrls = await uploadPhotos(report.photos, deps);
+  const { urls: photoUrls, byFile: photoUrlsByFile } = await uploadPhotos(report.photos, deps);
   const voiceNoteUrl =
     report.voiceNote === null
       ? null
@@ -136,6 +156,14 @@ export async function submitPhase1Report(
   );
   debugLog(`✅ Phase 1 Firestore write successful for ${claimId}`);
   await recordConsent(claimId, report, deps);
+  if (deps.recordEvidence) {
+    await recordCaptureEvidence(deps.recordEvidence, claimId, 1, report.uid, [
+      ...phase1PhotoMedia(report.photos, photoUrlsByFile, photoUrls, report.photoFacts ?? []),
+      ...(voiceNoteUrl === null || report.voiceNote === null
+        ? []
+        : [voiceMedia(report.voiceNote, voiceNoteUrl)]),
+    ]);
+  }
   const alert = await sendAlert(claimId, report, deps);
   return { kind: 'sent', claimId, alert };
 }

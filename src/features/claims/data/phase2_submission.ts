@@ -2,6 +2,13 @@ import { serverTimestamp } from '../../../shared/backend/field_value';
 import type { PickedFile } from '../../../shared/services/cloudinary_service';
 import { claimDocumentSlots } from '../domain/claim_documents';
 import { buildPhase2Map } from '../domain/phase2_documents';
+import type { CaptureFacts } from '../../../shared/evidence/capture_evidence';
+import {
+  recordCaptureEvidence,
+  voiceMedia,
+  type RecordEvidence,
+  type UploadedMedia,
+} from './capture/capture_entries';
 import type { InsuranceRepository } from './insurance_repository';
 import { withDeadline } from './outbox/network_failure';
 import type { MediaUploader, UploadListener } from './upload_step';
@@ -10,6 +17,10 @@ export interface Phase2Submission {
   readonly claimId: string;
   /** Slot label → picked file (or none). */
   readonly documents: ReadonlyMap<string, PickedFile | null>;
+  /** Slot label → what the picked file's original and the phone said when it was picked. */
+  readonly documentFacts?: ReadonlyMap<string, CaptureFacts>;
+  /** The claim's owner, whose capture evidence of the documents is written with them. */
+  readonly ownerUid?: string;
   readonly voiceNote: PickedFile | null;
   readonly policyHolder: string;
   readonly contactPhone: string;
@@ -23,6 +34,8 @@ export interface Phase2Dependencies {
   readonly onUpload?: UploadListener;
   /** How long each write may go unanswered before the connection counts as lost. */
   readonly writeDeadlineMs?: number;
+  /** Writes the documents' capture evidence once the claim is updated. */
+  readonly recordEvidence?: RecordEvidence;
 }
 
 /** The report outbox's rule: a write with no answer in 30 s will not get one soon. */
@@ -44,11 +57,15 @@ export async function submitPhase2(
     return file === null ? [] : [{ slot, file }];
   });
   const documentUrls: Record<string, string> = {};
+  const media: UploadedMedia[] = [];
   for (const [i, { slot, file }] of picked.entries()) {
     const [url] = await deps.uploader.uploadImages([file], (_index, fraction) => {
       deps.onUpload?.({ kind: 'document', index: i + 1, total: picked.length, fraction });
     });
-    if (url !== undefined) documentUrls[slot.key] = url;
+    if (url === undefined) continue;
+    documentUrls[slot.key] = url;
+    const facts = submission.documentFacts?.get(slot.label) ?? null;
+    media.push({ blob: file, url, slot: slot.key, index: 0, facts });
   }
   const voiceNoteUrl =
     submission.voiceNote === null
@@ -78,4 +95,16 @@ export async function submitPhase2(
     deadline,
     'The claim update',
   );
+  if (deps.recordEvidence && submission.ownerUid !== undefined) {
+    if (voiceNoteUrl !== null && submission.voiceNote !== null) {
+      media.push(voiceMedia(submission.voiceNote, voiceNoteUrl));
+    }
+    await recordCaptureEvidence(
+      deps.recordEvidence,
+      submission.claimId,
+      2,
+      submission.ownerUid,
+      media,
+    );
+  }
 }

@@ -49,6 +49,10 @@ export class StoppingUploader implements MediaUploader {
     return urls;
   }
 
+  uploadedUrl(file: Blob): string | undefined {
+    return this.uploaded.get(file);
+  }
+
   uploadAudio(file: PickedFile, onProgress?: (fraction: number) => void): Promise<string | null> {
     return this.upload('video', file, onProgress);
   }

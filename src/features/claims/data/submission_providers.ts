@@ -47,6 +47,8 @@ export const submitPhase1Provider = atom((get) => {
       recordConsent,
       onUpload: side.onUpload,
       stillWanted: side.stillWanted,
+      recordEvidence: (claimId, phase, evidence) =>
+        repository.recordCaptureEvidence(claimId, phase, evidence),
     });
 });
 
@@ -61,5 +63,7 @@ export const submitPhase2Provider = atom((get) => {
       uploader: side.uploader ?? new StoppingUploader(uploads),
       repository,
       onUpload: side.onUpload,
+      recordEvidence: (claimId, phase, evidence) =>
+        repository.recordCaptureEvidence(claimId, phase, evidence),
     });
 });

@@ -19,4 +19,6 @@ export interface MediaUploader {
     file: Blob & { readonly name: string },
     onProgress?: (fraction: number) => void,
   ): Promise<string | null>;
+  /** The URL a file of this submission went up under, where the uploader keeps track. */
+  uploadedUrl?(file: Blob): string | undefined;
 }

@@ -1,3 +1,4 @@
+import type { CaptureFacts } from '../../../../shared/evidence/capture_evidence';
 import type { GeoPosition } from '../../../../shared/platform/location';
 
 /** A photo or voice note of a draft; `id` stays the same for the same file across saves. */
@@ -5,6 +6,8 @@ export interface DraftFile {
   readonly id: string;
   readonly name: string;
   readonly blob: Blob;
+  /** A photo's capture facts (time, place, camera, source), kept with it; null when unknown. */
+  readonly facts?: CaptureFacts | null;
 }
 
 /** What the claimant typed and chose on the Scene step, as plain data. */

@@ -1,4 +1,5 @@
 import { openDB, type IDBPDatabase } from 'idb';
+import type { CaptureFacts } from '../../../../shared/evidence/capture_evidence';
 import type { ClaimDraft, DraftFile, DraftStorage } from './claim_draft';
 
 const DB_NAME = 'velmora-claim-drafts';
@@ -13,6 +14,7 @@ type StoredDraft = Omit<ClaimDraft, 'photos' | 'voice'> & {
 interface StoredFile {
   readonly id: string;
   readonly name: string;
+  readonly facts?: CaptureFacts | null;
 }
 
 const fileKey = (uid: string, id: string) => `${uid}/${id}`;
@@ -42,7 +44,9 @@ export function createIndexedDbDraftStorage(): DraftStorage {
       if (stored === undefined) return undefined;
       const load = async (f: StoredFile): Promise<DraftFile | null> => {
         const blob: unknown = await tx.objectStore(FILES).get(fileKey(uid, f.id));
-        return blob instanceof Blob ? { id: f.id, name: f.name, blob } : null;
+        return blob instanceof Blob
+          ? { id: f.id, name: f.name, blob, facts: f.facts ?? null }
+          : null;
       };
       const photos = await Promise.all(stored.photos.map(load));
       const voice = stored.voice === null ? null : await load(stored.voice);
@@ -70,7 +74,11 @@ export function createIndexedDbDraftStorage(): DraftStorage {
       for (const id of had) {
         if (!keep.has(id)) await files.delete(fileKey(draft.ownerUid, id));
       }
-      const strip = (f: DraftFile): StoredFile => ({ id: f.id, name: f.name });
+      const strip = (f: DraftFile): StoredFile => ({
+        id: f.id,
+        name: f.name,
+        facts: f.facts ?? null,
+      });
       const stored: StoredDraft = {
         ...draft,
         photos: draft.photos.map(strip),

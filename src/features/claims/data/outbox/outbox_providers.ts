@@ -10,7 +10,7 @@ import { consentRecorderProvider } from '../claims_providers';
 import { queuedConsentText } from '../consent_records';
 import { createIndexedDbOutboxStorage } from './outbox_storage';
 import { openOutboxChannel, OUTBOX_SYNC_TAG } from './outbox_triggers';
-import { buildQueuedClaim, type QueuedPhase1Draft } from './queued_phase1';
+import { buildQueuedClaim, buildQueuedEvidence, type QueuedPhase1Draft } from './queued_phase1';
 import type { QueuedReport } from './queued_report';
 import { ReportOutbox, type OutboxProgress } from './report_outbox';
 
@@ -40,6 +40,7 @@ export const reportOutboxProvider = atom((get) => {
     currentUid: () => backend.auth.currentUser?.uid ?? null,
     drawClaimId: (draw) => ClaimIdGenerator.forDraw(draw),
     buildClaim: buildQueuedClaim,
+    buildEvidence: (row) => buildQueuedEvidence(row),
     recordConsent: (report) =>
       recordConsent(report.claimId, report.ownerUid, queuedConsentText(report.draft)),
     sendAfterEnqueue: true,

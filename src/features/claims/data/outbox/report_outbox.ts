@@ -56,6 +56,10 @@ export interface ReportOutboxDeps<D> {
    * connection has the report tried again (the claim is then found as its own).
    */
   readonly recordConsent?: (report: QueuedReport<D>) => Promise<void>;
+  /** The document written once the claim is stored (its capture evidence); null for none. */
+  readonly buildEvidence?: (
+    row: QueuedReport<D>,
+  ) => Promise<{ readonly path: string; readonly data: DocumentData } | null>;
   readonly newKey?: () => string;
   readonly now?: () => number;
   /** Runs `work` while no other tab of this site sends; the browser's Web Locks by default. */
@@ -387,6 +391,31 @@ export class ReportOutbox<D> {
             : 'gone';
         }
       }
+    }
+    return this.afterConsent(row);
+  }
+
+  /**
+   * Then its capture evidence, tried again with the report while the network is gone; one
+   * the store refuses (already written by an earlier try) is let be.
+   */
+  private async afterConsent(row: QueuedReport<D>): Promise<SendResult> {
+    try {
+      const evidence = await this.deps.buildEvidence?.(row);
+      if (evidence) {
+        await withDeadline(
+          this.deps.store.doc(evidence.path).create(evidence.data),
+          this.deps.writeDeadlineMs ?? 30_000,
+          'The capture evidence write',
+        );
+      }
+    } catch (e) {
+      if (isNetworkFailure(e)) {
+        return (await this.save({ ...row, state: 'waiting', error: errorText(e) }))
+          ? 'retry'
+          : 'gone';
+      }
+      debugLog(`⚠️ Capture evidence of ${row.claimId} not recorded: ${errorText(e)}`);
     }
     return this.finish(row);
   }

@@ -3,6 +3,7 @@ import { useAtomValue, useStore } from 'jotai';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useParams } from 'react-router';
 import { connectivity } from '../../../../shared/platform/connectivity';
+import type { CaptureFacts } from '../../../../shared/evidence/capture_evidence';
 import { ImageReadError } from '../../../../shared/platform/image_picker';
 import type { ImageLabeller, LabellerPreparation } from '../../../../shared/platform/labeller';
 import { whenIdle } from '../../../../shared/platform/when_idle';
@@ -17,6 +18,7 @@ import {
 import { debugLog, errorText } from '../../../../shared/utils/debug_log';
 import { applyPhotoLabels } from '../../../../shared/labelling/scene_rules';
 import { authStateProvider, userDataProvider } from '../../../auth';
+import { pickMomentNow, readCaptureFacts } from '../../data/capture/capture_facts_reader';
 import type { Phase1Report } from '../../data/phase1_submission';
 import { PHASE1_CONSENT_TEXT } from '../../domain/consent_record';
 import type { Phase2Submission } from '../../data/phase2_submission';
@@ -193,11 +195,21 @@ export function MakeClaimScreen() {
     }
   };
 
-  /** A picked image, or null after telling the claimant why there is none. */
-  const pick = async (capture: boolean, tooLarge: string): Promise<PickedFile | null> => {
+  /**
+   * A picked image with what its original file and the phone said at that moment, or null
+   * after telling the claimant why there is none.
+   */
+  const pick = async (
+    capture: boolean,
+    tooLarge: string,
+  ): Promise<{ file: PickedFile; facts: CaptureFacts | null } | null> => {
     let file: PickedFile | null;
+    let facts: CaptureFacts | null = null;
+    const readOriginal = async (original: File) => {
+      facts = await readCaptureFacts(original, capture, pickMomentNow(current.current.position));
+    };
     try {
-      file = await platform.imagePicker.pickImage({ capture, ...CAPTURE });
+      file = await platform.imagePicker.pickImage({ capture, ...CAPTURE, readOriginal });
     } catch (e) {
       if (e instanceof ImageReadError) showSnackBar(e.message, 'failure');
       else debugLog(`⚠️ Image picker failed: ${errorText(e)}`);
@@ -208,7 +220,7 @@ export function MakeClaimScreen() {
       showSnackBar(tooLarge, 'failure');
       return null;
     }
-    return file;
+    return { file, facts };
   };
 
   const pickSceneImage = async () => {
@@ -216,11 +228,12 @@ export function MakeClaimScreen() {
       showSnackBar('Maximum of 8 scene images allowed', 'failure');
       return;
     }
-    const file = await pick(
+    const picked = await pick(
       true,
       'Photo is too large! Please take a lower resolution photo under 10MB.',
     );
-    if (file === null) return;
+    if (picked === null) return;
+    const { file, facts } = picked;
     // Two cameras opened in quick succession can both come back.
     if (current.current.sceneImages.length >= MAX_SCENE_PHOTOS) {
       showSnackBar('Maximum of 8 scene images allowed', 'failure');
@@ -228,14 +241,20 @@ export function MakeClaimScreen() {
     }
     photoIds.current += 1;
     const id = photoIds.current;
-    update((s) => ({ sceneImages: [...s.sceneImages, { id, file }] }));
+    update((s) => ({ sceneImages: [...s.sceneImages, { id, file, facts }] }));
     await analyzeImage(file);
   };
 
   const pickDocument = async (label: string) => {
-    const file = await pick(false, 'Document is too large! Please select a file under 10MB.');
-    if (file === null) return;
-    update((s) => ({ documents: new Map(s.documents).set(label, file) }));
+    const picked = await pick(false, 'Document is too large! Please select a file under 10MB.');
+    if (picked === null) return;
+    const { file, facts } = picked;
+    update((s) => {
+      const documentFacts = new Map(s.documentFacts);
+      if (facts === null) documentFacts.delete(label);
+      else documentFacts.set(label, facts);
+      return { documents: new Map(s.documents).set(label, file), documentFacts };
+    });
   };
 
   const onUpload = (step: UploadStep) => {
@@ -308,6 +327,7 @@ export function MakeClaimScreen() {
         fraudScore: now.fraudScore,
         aiLabels: now.aiLabels,
         photos: now.sceneImages.map((p) => p.file as PickedFile),
+        photoFacts: now.sceneImages.map((p) => p.facts),
         voiceNote: await loadVoiceNote(now.voiceNotePath),
         alertPolicyHolder: now.policyHolder,
         alertContactPhone: now.phone,
@@ -367,6 +387,8 @@ export function MakeClaimScreen() {
       const submission: Phase2Submission = {
         claimId: s.claimId,
         documents: s.documents,
+        documentFacts: s.documentFacts,
+        ...(signedInUid === null ? {} : { ownerUid: signedInUid }),
         voiceNote: await loadVoiceNote(s.voiceNotePath),
         policyHolder: s.policyHolder,
         contactPhone: s.phone,

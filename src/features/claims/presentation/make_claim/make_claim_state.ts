@@ -1,3 +1,4 @@
+import type { CaptureFacts } from '../../../../shared/evidence/capture_evidence';
 import type { PickedFile } from '../../../../shared/services/cloudinary_service';
 import type { GeoPosition } from '../../../../shared/platform/location';
 import type { IncidentType } from '../../domain/phase1_report';
@@ -28,6 +29,8 @@ export interface MakeClaimState {
   readonly voiceNotePath: string | null;
   readonly sceneImages: readonly ScenePhoto[];
   readonly documents: ReadonlyMap<string, PickedFile | null>;
+  /** Slot label → what was known of the picked document's original file. */
+  readonly documentFacts: ReadonlyMap<string, CaptureFacts>;
   readonly fraudScore: number;
   readonly aiLabels: readonly string[];
   readonly position: GeoPosition | null;
@@ -64,6 +67,7 @@ export function initialMakeClaimState(claimId: string | null, now: Date): MakeCl
     voiceNotePath: null,
     sceneImages: [],
     documents: new Map(claimDocumentSlots.map((slot) => [slot.label, null])),
+    documentFacts: new Map(),
     fraudScore: 0,
     aiLabels: [],
     position: null,

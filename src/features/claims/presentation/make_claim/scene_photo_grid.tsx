@@ -2,6 +2,7 @@ import AddAPhotoIcon from '@mui/icons-material/AddAPhoto';
 import CloseIcon from '@mui/icons-material/Close';
 import { alpha, Box, ButtonBase, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
+import type { CaptureFacts } from '../../../../shared/evidence/capture_evidence';
 import { claimantColors } from '../../../../shared/ui';
 
 export const MAX_SCENE_PHOTOS = 8;
@@ -9,6 +10,8 @@ export const MAX_SCENE_PHOTOS = 8;
 export interface ScenePhoto {
   readonly id: number;
   readonly file: Blob;
+  /** What the original file and the phone said when it was taken; null when not known. */
+  readonly facts: CaptureFacts | null;
 }
 
 function PhotoTile({
