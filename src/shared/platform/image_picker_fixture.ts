@@ -28,8 +28,7 @@ export class FakeImagePicker implements ImagePicker {
     const answer = this.answers.shift() ?? null;
     if (answer instanceof Error) return Promise.reject(answer);
     // The fake's file stands for the original as well as the re-encoded copy.
-    if (answer !== null && options.readOriginal)
-      return options.readOriginal(answer).then(() => answer);
+    if (answer !== null && readOriginal) return readOriginal(answer).then(() => answer);
     return Promise.resolve(answer);
   }
 }

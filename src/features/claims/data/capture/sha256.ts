@@ -5,7 +5,8 @@
  */
 export async function sha256Hex(blob: Blob): Promise<string> {
   const bytes = new Uint8Array(await blob.arrayBuffer());
-  const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+  // Undefined away from a secure origin, whatever the types say.
+  const subtle = (globalThis.crypto as Crypto | undefined)?.subtle;
   const digest = subtle ? new Uint8Array(await subtle.digest('SHA-256', bytes)) : sha256(bytes);
   return Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
 }
