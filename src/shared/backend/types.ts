@@ -9,6 +9,8 @@ export interface AuthUser {
   readonly displayName: string | null;
   readonly phoneNumber: string | null;
   readonly isAnonymous: boolean;
+  /** Whether the address was verified when the identity was last read (absent: not known). */
+  readonly emailVerified?: boolean;
 }
 
 export interface AuthClient {

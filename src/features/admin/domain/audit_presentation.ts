@@ -2,8 +2,9 @@ import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 import { Timestamp } from '../../../shared/backend/timestamp';
 import { consoleColors } from '../../../shared/ui/colors';
+import { teamAuditLook, type TeamAuditIcon } from './team_audit';
 
-export type AuditIcon = 'delete' | 'approve' | 'financials' | 'ban' | 'info';
+export type AuditIcon = 'delete' | 'approve' | 'financials' | 'ban' | 'info' | TeamAuditIcon;
 
 /** First match wins; the tests are case-sensitive. */
 export function _logIcon(action: string | null | undefined): AuditIcon {
@@ -12,7 +13,7 @@ export function _logIcon(action: string | null | undefined): AuditIcon {
   if (action.includes('APPROVE')) return 'approve';
   if (action.includes('FINANCIALS')) return 'financials';
   if (action.includes('BAN')) return 'ban';
-  return 'info';
+  return teamAuditLook(action)?.icon ?? 'info';
 }
 
 export function _logColor(action: string | null | undefined): string {
@@ -22,7 +23,7 @@ export function _logColor(action: string | null | undefined): string {
   }
   if (action.includes('APPROVE')) return consoleColors.good;
   if (action.includes('FINANCIALS')) return consoleColors.caution;
-  return consoleColors.accent;
+  return teamAuditLook(action)?.color ?? consoleColors.accent;
 }
 
 /** "14:05 · 03 Mar" in local time, or "Unknown" while the time is not a timestamp. */

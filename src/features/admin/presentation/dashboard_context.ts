@@ -2,6 +2,7 @@ import { createContext, useContext } from 'react';
 import type { ConsoleScheme } from '../../../shared/ui/colors';
 import type { UserRole } from '../../auth';
 import type { Claim } from '../../claims';
+import type { AuditIcon } from '../domain/audit_presentation';
 import type { Tones } from './console_tones';
 
 /** The colour of a snack bar: failure red, success green, or neutral for information. */
@@ -13,7 +14,7 @@ export type ShowSnackBar = (message: string, tone: SnackTone, color?: string) =>
 export type ShowInfoDialog = (
   title: string,
   rows: readonly (readonly [string, string])[],
-  icon?: 'info' | 'delete' | 'approve' | 'financials' | 'ban',
+  icon?: AuditIcon,
   color?: string,
 ) => void;
 

@@ -6,9 +6,9 @@ import { ClaimsSection } from './claims/claims_section';
 import { ConsentSection } from './consent/consent_section';
 import { useDashboard } from './dashboard_context';
 import { MapIntelView } from './report_seams';
+import { TeamSection } from './team/team_section';
 
 const RESERVED_TEXTS: Readonly<Record<string, string>> = {
-  TEAM: 'Users Setup Complete',
   MESSAGES: 'Messages View Setup Complete',
   NOTIFS: 'Notifications Setup Complete',
 };
@@ -62,9 +62,10 @@ export function SectionContent() {
       return superAdmin ? <AuditLogView onShowDetails={d.showInfoDialog} /> : <AccessDenied />;
     case 'CONSENT':
       return superAdmin ? <ConsentSection /> : <AccessDenied />;
+    case 'TEAM':
+      return superAdmin ? <TeamSection /> : <AccessDenied />;
     case 'ANALYTICS':
       return superAdmin ? <AnalyticsSection /> : <AccessDenied />;
-    case 'TEAM':
     case 'MESSAGES':
     case 'NOTIFS':
       return superAdmin ? <Centered text={RESERVED_TEXTS[d.activeTab] ?? ''} /> : <AccessDenied />;

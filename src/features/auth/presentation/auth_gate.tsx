@@ -9,6 +9,7 @@ import { BlockedScreen } from './blocked_screen';
 import { ErrorScreen } from './error_screen';
 import { decideGate, type GateScreen } from './gate_decision';
 import { LoadingScreen } from './loading_screen';
+import { useSignInUpkeep } from './use_sign_in_upkeep';
 
 /**
  * The screens the gate switches to that live outside this feature (or arrive
@@ -69,6 +70,7 @@ export function AuthGate({
   const uid = identity.status === 'data' ? (identity.data?.uid ?? null) : null;
   const ownRecord = record.status === 'data' && recordOwner === uid ? record.data : null;
   const keptRecord = useKeptRecord(uid, ownRecord);
+  useSignInUpkeep(identity.status === 'data' ? identity.data : null, ownRecord);
   const { decision, timer: timerAction } = decideGate(identity, record, recordOwner, keptRecord);
 
   // No dependency list: every build restarts or stops the count, not only a change of screen.

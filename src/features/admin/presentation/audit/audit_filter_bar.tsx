@@ -2,6 +2,7 @@ import { Box, Button, MenuItem, TextField } from '@mui/material';
 import { useAtomValue } from 'jotai';
 import { useState, type SyntheticEvent } from 'react';
 import { organizationsProvider } from '../../../organizations';
+import { TEAM_ACTIONS } from '../../domain/team_audit';
 import type { AuditFilter, AuditFilterField } from '../../data/audit_trail';
 
 const FIELDS: readonly { value: AuditFilterField | ''; label: string }[] = [
@@ -12,7 +13,12 @@ const FIELDS: readonly { value: AuditFilterField | ''; label: string }[] = [
   { value: 'action', label: 'Action' },
 ];
 
-const ACTIONS = ['CLAIM_APPROVE', 'CLAIM_REJECT', 'FINANCIALS_UPDATE'];
+const ACTIONS = [
+  'CLAIM_APPROVE',
+  'CLAIM_REJECT',
+  'FINANCIALS_UPDATE',
+  ...Object.values(TEAM_ACTIONS),
+];
 
 /** Picks one key of the trail and its value; the trail shows the entries that match. */
 export function AuditFilterBar({

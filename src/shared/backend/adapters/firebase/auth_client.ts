@@ -23,6 +23,7 @@ function toAuthUser(user: User): AuthUser {
     displayName: user.displayName,
     phoneNumber: user.phoneNumber,
     isAnonymous: user.isAnonymous,
+    emailVerified: user.emailVerified,
   });
 }
 

@@ -61,7 +61,8 @@ export function authUserFrom(value: unknown): AuthUser | null {
   const phoneNumber = textOrNull(v.phoneNumber ?? null);
   if (typeof v.uid !== 'string' || v.uid === '' || typeof v.isAnonymous !== 'boolean') return null;
   if (email === undefined || displayName === undefined || phoneNumber === undefined) return null;
-  return { uid: v.uid, email, displayName, phoneNumber, isAnonymous: v.isAnonymous };
+  const verified = typeof v.emailVerified === 'boolean' ? { emailVerified: v.emailVerified } : {};
+  return { uid: v.uid, email, displayName, phoneNumber, isAnonymous: v.isAnonymous, ...verified };
 }
 
 export function readSession(storage: SessionStorage, key: string): StoredSession | null {
