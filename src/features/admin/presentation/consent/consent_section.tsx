@@ -1,9 +1,10 @@
 import { Box, Typography } from '@mui/material';
 import { ConsentRecordsPanel } from './consent_records_panel';
+import { DeletionRequestsPanel } from './deletion_requests_panel';
 
 /**
- * The Consent Logs section: one panel after the other, each its own module; a further
- * panel (the claimants' data requests) goes in as one more line below the records.
+ * The Consent Logs section: one panel after the other, each its own module: the consent
+ * records, then the claimants' requests to delete their accounts.
  */
 export function ConsentSection() {
   return (
@@ -22,6 +23,7 @@ export function ConsentSection() {
         Consent Logs
       </Typography>
       <ConsentRecordsPanel />
+      <DeletionRequestsPanel />
     </Box>
   );
 }
