@@ -170,6 +170,7 @@ describe.skipIf(unavailable !== null)(
       expect(user).toEqual({
         uid: expect.any(String),
         email,
+        emailVerified: false,
         displayName: null,
         phoneNumber: null,
         isAnonymous: false,
