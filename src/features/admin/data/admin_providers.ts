@@ -16,7 +16,6 @@ import { ALL_ORGANIZATIONS, claimsScope, scopeKey, type ClaimsScope } from '../d
 import { isSearching, viewKey, type ClaimsSort, type ClaimsView } from '../domain/claims_view';
 import { STATUS_TABS } from '../domain/status_presentation';
 import { AdminRepository } from './admin_repository';
-import { DeletionRequestsRepository } from './deletion_requests';
 
 export const adminRepositoryProvider = atom((get) => {
   const backend = get(backendProvider);
@@ -170,13 +169,4 @@ export const filteredClaimsProvider: StreamAtom<Claim[]> = Object.assign(
     },
   ),
   { restarts: claimsPageStream.restarts },
-);
-
-export const deletionRequestsRepositoryProvider = atom(
-  (get) => new DeletionRequestsRepository(get(backendProvider)),
-);
-
-/** The claimants' pending requests to delete their accounts, oldest first. */
-export const pendingDeletionsProvider = streamAtom((get) =>
-  toStreamEvents(get(deletionRequestsRepositoryProvider).watchPending()),
 );

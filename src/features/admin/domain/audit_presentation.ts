@@ -4,17 +4,11 @@ import { Timestamp } from '../../../shared/backend/timestamp';
 import { consoleColors } from '../../../shared/ui/colors';
 import { teamAuditLook, type TeamAuditIcon } from './team_audit';
 
-export type AuditIcon =
-  'delete' | 'approve' | 'financials' | 'ban' | 'info' | 'erase' | TeamAuditIcon;
-
-/** An account deleted on request: its own icon and colour, ahead of the substring tests. */
-const ACCOUNT_ERASE = 'ACCOUNT_ERASE';
-const ERASE_VIOLET = '#8B5CF6';
+export type AuditIcon = 'delete' | 'approve' | 'financials' | 'ban' | 'info' | TeamAuditIcon;
 
 /** First match wins; the tests are case-sensitive. */
 export function _logIcon(action: string | null | undefined): AuditIcon {
   if (action === null || action === undefined) return 'info';
-  if (action === ACCOUNT_ERASE) return 'erase';
   if (action.includes('DELETE')) return 'delete';
   if (action.includes('APPROVE')) return 'approve';
   if (action.includes('FINANCIALS')) return 'financials';
@@ -24,7 +18,6 @@ export function _logIcon(action: string | null | undefined): AuditIcon {
 
 export function _logColor(action: string | null | undefined): string {
   if (action === null || action === undefined) return consoleColors.secondaryText;
-  if (action === ACCOUNT_ERASE) return ERASE_VIOLET;
   if (action.includes('DELETE') || action.includes('REJECT') || action.includes('BAN')) {
     return consoleColors.bad;
   }

@@ -27,8 +27,6 @@ describe('audit presentation', () => {
     ['DELETE_AND_APPROVE', 'delete', '#F43F5E'],
     ['claim_approve', 'info', '#06B6D4'],
     ['LOGIN', 'info', '#06B6D4'],
-    ['ACCOUNT_ERASE', 'erase', '#8B5CF6'],
-    ['ACCOUNT_ERASE_REQUEST', 'info', '#06B6D4'],
   ] as const)('%s → %s in %s', (action, icon, color) => {
     expect(_logIcon(action)).toBe(icon);
     expect(_logColor(action)).toBe(color);

@@ -8,7 +8,6 @@ import LockOpenOutlinedIcon from '@mui/icons-material/LockOpenOutlined';
 import ManageAccountsOutlinedIcon from '@mui/icons-material/ManageAccountsOutlined';
 import PersonOffOutlinedIcon from '@mui/icons-material/PersonOffOutlined';
 import UnsubscribeOutlinedIcon from '@mui/icons-material/UnsubscribeOutlined';
-import PersonRemoveOutlinedIcon from '@mui/icons-material/PersonRemoveOutlined';
 import type { SvgIconProps } from '@mui/material';
 import type { AuditIcon } from '../domain/audit_presentation';
 
@@ -23,7 +22,6 @@ const ICONS = {
   team_role: ManageAccountsOutlinedIcon,
   team_block: PersonOffOutlinedIcon,
   team_unblock: LockOpenOutlinedIcon,
-  erase: PersonRemoveOutlinedIcon,
 } as const;
 
 export function AuditIconGlyph({ icon, ...props }: { icon: AuditIcon } & SvgIconProps) {

@@ -5,7 +5,7 @@ import { authRepositoryProvider } from '../../auth';
 import { ProfileRepository } from './profile_repository';
 
 export const profileRepositoryProvider = atom(
-  (get) => new ProfileRepository(get(backendProvider).store, get(backendProvider).auth),
+  (get) => new ProfileRepository(get(backendProvider).store),
 );
 
 /** The signed-in person's uploads, newest first; reopened whenever the identity changes. */
@@ -14,14 +14,5 @@ export const userDocumentsProvider = identityStreamAtom((get) => {
   return {
     identity: get(authRepositoryProvider).authStateChanges(),
     open: (user) => repository.watchDocuments(user.uid),
-  };
-});
-
-/** The signed-in person's request to delete the account (null when none), live. */
-export const ownDeletionRequestProvider = identityStreamAtom((get) => {
-  const repository = get(profileRepositoryProvider);
-  return {
-    identity: get(authRepositoryProvider).authStateChanges(),
-    open: (user) => repository.watchDeletionRequest(user.uid),
   };
 });

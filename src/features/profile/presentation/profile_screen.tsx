@@ -28,7 +28,6 @@ import {
 import { errorText } from '../../../shared/utils/debug_log';
 import { profileRepositoryProvider, userDocumentsProvider } from '../data/profile_providers';
 import { withPendingEntry, type UserDocument } from '../data/user_documents';
-import { DataRightsCard } from './data_rights_card';
 import { DocumentList } from './document_list';
 import { SignOutDialog } from './sign_out_dialog';
 
@@ -234,7 +233,6 @@ export function ProfileScreen() {
           <DocumentList
             documents={documents === null ? null : withPendingEntry(documents, pending)}
           />
-          <DataRightsCard uid={user.uid} />
           <ButtonBase
             focusRipple
             onClick={() => {

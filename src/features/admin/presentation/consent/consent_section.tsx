@@ -1,10 +1,9 @@
 import { Box, Typography } from '@mui/material';
 import { ConsentRecordsPanel } from './consent_records_panel';
-import { DeletionRequestsPanel } from './deletion_requests_panel';
 
 /**
- * The Consent Logs section: one panel after the other, each its own module: the consent
- * records, then the claimants' requests to delete their accounts.
+ * The Consent Logs section: one panel after the other, each its own module; a further
+ * panel (the claimants' data requests) goes in as one more line below the records.
  */
 export function ConsentSection() {
   return (
@@ -23,7 +22,6 @@ export function ConsentSection() {
         Consent Logs
       </Typography>
       <ConsentRecordsPanel />
-      <DeletionRequestsPanel />
     </Box>
   );
 }
