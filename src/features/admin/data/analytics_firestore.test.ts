@@ -1,9 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe } from 'vitest';
+import { emulatorProject } from '../../../shared/backend/adapters/firebase/testing/emulator_project';
 import { firestoreEmulatorMissing } from '../../../shared/backend/adapters/firebase/testing/firestore_emulator_missing';
-import { createFirebaseBackend } from '../../../shared/backend/adapters/firebase';
 import { Timestamp } from '../../../shared/backend/timestamp';
 import type { DocumentStore } from '../../../shared/backend/types';
 import { describeAnalytics } from './analytics_suite.fixture';
@@ -12,39 +9,9 @@ import { describeAnalytics } from './analytics_suite.fixture';
 // it needs an emulator someone has started (Java 21).
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const projectId = 'demo-velmora-analytics';
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
-const config = {
-  apiKey: 'demo-key',
-  authDomain: '',
-  projectId,
-  storageBucket: '',
-  messagingSenderId: '',
-  appId: '1:1:web:1',
-};
-
-let apps = 0;
-/** A client signed in as uid by an unsigned emulator token; "owner" passes the rules. */
-function storeFor(uid: string, email: string | null): DocumentStore {
-  apps += 1;
-  const at = emulatorHost.lastIndexOf(':');
-  const mockUserToken =
-    uid === 'owner'
-      ? 'owner'
-      : {
-          sub: uid,
-          user_id: uid,
-          ...(email === null ? {} : { email }),
-          firebase: { sign_in_provider: 'password' as const, identities: {} },
-        };
-  return createFirebaseBackend(config, {
-    appName: `analytics-${apps}`,
-    firestoreEmulator: {
-      host: emulatorHost.slice(0, at),
-      port: Number(emulatorHost.slice(at + 1)),
-      mockUserToken,
-    },
-  }).store;
-}
+const project = emulatorProject(emulatorHost, projectId, 'analytics');
+const storeFor = (uid: string, email: string | null): DocumentStore =>
+  project.backendFor(uid, email).store;
 
 describe.skipIf(emulatorHost === '')(
   emulatorHost === ''
@@ -52,15 +19,7 @@ describe.skipIf(emulatorHost === '')(
     : `analytics on Firestore emulator at ${emulatorHost}`,
   () => {
     describeAnalytics('Firebase adapter on the Firestore emulator', async () => {
-      const base = `http://${emulatorHost}/emulator/v1/projects/${projectId}`;
-      const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
-      const put = await fetch(`${base}:securityRules`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      });
-      if (!put.ok) throw new Error(`firestore.rules was refused: ${await put.text()}`);
-      await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
+      await project.reset();
       const owner = storeFor('owner', null);
       let people = 0;
       return {

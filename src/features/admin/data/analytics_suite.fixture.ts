@@ -30,7 +30,7 @@ const plus = (d: Date, hours: number) => new Date(d.getTime() + hours * HOUR);
 /** Thirty days up to 21 Dec 2026 00:00 UTC: weeks from 21 Nov, 28 Nov, 5, 12 and 19 Dec. */
 const PERIOD = { from: at(21, 11, 0).getTime(), until: at(21, 12, 0).getTime() };
 
-interface Spec {
+interface ClaimRow {
   key: string;
   orgId?: string;
   created: Date;
@@ -48,7 +48,7 @@ const VI = '5 Adeola Odeku Street, Victoria Island, Lagos';
 const LEKKI = 'Admiralty Way, Lekki, Lagos';
 
 /** The seeded claims; the expected figures below are counted from this table by hand. */
-const SPECS: readonly Spec[] = [
+const CLAIM_ROWS: readonly ClaimRow[] = [
   {
     key: 'A1',
     created: at(22, 11, 10),
@@ -172,7 +172,7 @@ const SPECS: readonly Spec[] = [
 ];
 
 function seeded(prefix: string): SeededClaim[] {
-  return SPECS.map((s) => {
+  return CLAIM_ROWS.map((s) => {
     const [amountApproved, commissionFee, finalPayout] = s.amounts ?? [0, 0, 0];
     return {
       id: `VM-${prefix}-${s.key}`,
@@ -216,7 +216,7 @@ const week = (
   finalPayout: amounts[2],
 });
 
-/** Organization A's figures, counted by hand from SPECS. */
+/** Organization A's figures, counted by hand from CLAIM_ROWS. */
 const EXPECTED_A = {
   from: PERIOD.from,
   until: PERIOD.until,

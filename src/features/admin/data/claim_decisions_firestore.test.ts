@@ -1,8 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createFirebaseBackend } from '../../../shared/backend/adapters/firebase';
+import { emulatorProject } from '../../../shared/backend/adapters/firebase/testing/emulator_project';
 import { firestoreEmulatorMissing } from '../../../shared/backend/adapters/firebase/testing/firestore_emulator_missing';
 import { phase1Claim } from '../../../shared/backend/contract/phase1_claim';
 import { Timestamp } from '../../../shared/backend/timestamp';
@@ -13,38 +10,8 @@ import { ClaimDecisions } from './claim_decisions';
 // notification in the decision's batch, past firestore.rules (Java 21 emulator needed).
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const projectId = 'demo-velmora-decisions';
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
-const config = {
-  apiKey: 'demo-key',
-  authDomain: '',
-  projectId,
-  storageBucket: '',
-  messagingSenderId: '',
-  appId: '1:1:web:1',
-};
-
-let apps = 0;
-function backendFor(uid: string, email: string | null): Backend {
-  apps += 1;
-  const at = emulatorHost.lastIndexOf(':');
-  const mockUserToken =
-    uid === 'owner'
-      ? 'owner'
-      : {
-          sub: uid,
-          user_id: uid,
-          ...(email === null ? {} : { email }),
-          firebase: { sign_in_provider: 'password' as const, identities: {} },
-        };
-  return createFirebaseBackend(config, {
-    appName: `decisions-${apps}`,
-    firestoreEmulator: {
-      host: emulatorHost.slice(0, at),
-      port: Number(emulatorHost.slice(at + 1)),
-      mockUserToken,
-    },
-  });
-}
+const project = emulatorProject(emulatorHost, projectId, 'decisions');
+const backendFor = project.backendFor;
 
 describe.skipIf(emulatorHost === '')(
   emulatorHost === ''
@@ -57,15 +24,7 @@ describe.skipIf(emulatorHost === '')(
     let n = 0;
 
     beforeAll(async () => {
-      const base = `http://${emulatorHost}/emulator/v1/projects/${projectId}`;
-      const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
-      const put = await fetch(`${base}:securityRules`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      });
-      if (!put.ok) throw new Error(`firestore.rules was refused: ${await put.text()}`);
-      await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
+      await project.reset();
       const store = owner();
       await store.doc('users/ada').set({ uid: 'ada', role: 'user', isBlocked: false });
       await store

@@ -1,11 +1,7 @@
+import { emulatorProject } from '../../../shared/backend/adapters/firebase/testing/emulator_project';
 import { firestoreEmulatorMissing } from '../../../shared/backend/adapters/firebase/testing/firestore_emulator_missing';
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe } from 'vitest';
-import { createFirebaseBackend } from '../../../shared/backend/adapters/firebase';
 import { Timestamp } from '../../../shared/backend/timestamp';
-import type { Backend } from '../../../shared/backend/types';
 import { AdminRepository } from './admin_repository';
 import { describeConsoleScope } from './console_scope_suite.fixture';
 
@@ -13,39 +9,8 @@ import { describeConsoleScope } from './console_scope_suite.fixture';
 // it needs an emulator someone has started (Java 21).
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const projectId = 'demo-velmora-scope';
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
-const config = {
-  apiKey: 'demo-key',
-  authDomain: '',
-  projectId,
-  storageBucket: '',
-  messagingSenderId: '',
-  appId: '1:1:web:1',
-};
-
-let apps = 0;
-/** A client signed in as uid by an unsigned emulator token; "owner" passes the rules. */
-function backendFor(uid: string, email: string | null): Backend {
-  apps += 1;
-  const at = emulatorHost.lastIndexOf(':');
-  const mockUserToken =
-    uid === 'owner'
-      ? 'owner'
-      : {
-          sub: uid,
-          user_id: uid,
-          ...(email === null ? {} : { email }),
-          firebase: { sign_in_provider: 'password' as const, identities: {} },
-        };
-  return createFirebaseBackend(config, {
-    appName: `scope-${apps}`,
-    firestoreEmulator: {
-      host: emulatorHost.slice(0, at),
-      port: Number(emulatorHost.slice(at + 1)),
-      mockUserToken,
-    },
-  });
-}
+const project = emulatorProject(emulatorHost, projectId, 'scope');
+const backendFor = project.backendFor;
 
 describe.skipIf(emulatorHost === '')(
   emulatorHost === ''
@@ -53,15 +18,7 @@ describe.skipIf(emulatorHost === '')(
     : `console scope on Firestore emulator at ${emulatorHost}`,
   () => {
     describeConsoleScope('Firebase adapter on the Firestore emulator', async () => {
-      const base = `http://${emulatorHost}/emulator/v1/projects/${projectId}`;
-      const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
-      const put = await fetch(`${base}:securityRules`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      });
-      if (!put.ok) throw new Error(`firestore.rules was refused: ${await put.text()}`);
-      await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
+      await project.reset();
       const owner = backendFor('owner', null).store;
       let people = 0;
       return {

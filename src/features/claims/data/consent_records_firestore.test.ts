@@ -1,9 +1,6 @@
 import { createHash } from 'node:crypto';
-import { readFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createFirebaseBackend } from '../../../shared/backend/adapters/firebase';
+import { emulatorProject } from '../../../shared/backend/adapters/firebase/testing/emulator_project';
 import { firestoreEmulatorMissing } from '../../../shared/backend/adapters/firebase/testing/firestore_emulator_missing';
 import { createCountedClaim } from '../../../shared/backend/claim_counter';
 import { phase1Claim } from '../../../shared/backend/contract/phase1_claim';
@@ -16,40 +13,10 @@ import { consentRecorder } from './consent_records';
 // its consent record, on the Firestore emulator with firestore.rules (Java 21).
 const emulatorHost = process.env.FIRESTORE_EMULATOR_HOST ?? '';
 const projectId = 'demo-velmora-consent';
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../../../..');
-
-let apps = 0;
-function storeFor(uid: string): DocumentStore {
-  apps += 1;
-  const at = emulatorHost.lastIndexOf(':');
-  const mockUserToken =
-    uid === 'owner'
-      ? 'owner'
-      : {
-          sub: uid,
-          user_id: uid,
-          email: `${uid}@example.test`,
-          firebase: { sign_in_provider: 'password' as const, identities: {} },
-        };
-  return createFirebaseBackend(
-    {
-      apiKey: 'demo-key',
-      authDomain: '',
-      projectId,
-      storageBucket: '',
-      messagingSenderId: '',
-      appId: '1:1:web:1',
-    },
-    {
-      appName: `consent-${apps}`,
-      firestoreEmulator: {
-        host: emulatorHost.slice(0, at),
-        port: Number(emulatorHost.slice(at + 1)),
-        mockUserToken,
-      },
-    },
-  ).store;
-}
+const project = emulatorProject(emulatorHost, projectId, 'consent');
+/** Everyone but the owner signs in with an address of their own. */
+const storeFor = (uid: string): DocumentStore =>
+  project.backendFor(uid, uid === 'owner' ? null : `${uid}@example.test`).store;
 
 describe.skipIf(emulatorHost === '')(
   emulatorHost === ''
@@ -58,15 +25,7 @@ describe.skipIf(emulatorHost === '')(
   () => {
     let owner: DocumentStore;
     beforeAll(async () => {
-      const base = `http://${emulatorHost}/emulator/v1/projects/${projectId}`;
-      const rules = readFileSync(join(root, 'firestore.rules'), 'utf8');
-      const put = await fetch(`${base}:securityRules`, {
-        method: 'PUT',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ rules: { files: [{ name: 'firestore.rules', content: rules }] } }),
-      });
-      if (!put.ok) throw new Error(`firestore.rules was refused: ${await put.text()}`);
-      await fetch(`${base}/databases/(default)/documents`, { method: 'DELETE' });
+      await project.reset();
       owner = storeFor('owner');
       await owner.doc('users/ada').set({ uid: 'ada', role: 'user', isBlocked: false });
     }, 60_000);
