@@ -367,9 +367,9 @@ export const accessRules: AccessRules = {
     const s = segmentsOf(path);
     const [collection, id] = s;
     if (isNotePath(s)) return canReadNotes(c, s, lookup);
-    if (isServerCheckPath(s)) return canReadServerCheck(c, s, lookup);
-    if (isMessagePath(s)) return messageClaimInScope(c, s, lookup);
-    if (isEvidencePath(s)) return canReadEvidence(c, s, lookup);
+    if (isServerCheckPath(s)) return staffInClaimScope(c, s, lookup);
+    if (isMessagePath(s)) return staffInClaimScope(c, s, lookup);
+    if (isEvidencePath(s)) return staffInClaimScope(c, s, lookup);
     if (isDeletionRequestPath(s)) return canReadDeletionRequest(c, s);
     if (isConsentPath(s)) return canReadConsent(c, s, lookup);
     if (collection === 'users' && id !== undefined) {
@@ -395,9 +395,9 @@ export const accessRules: AccessRules = {
     if (!queryFieldsAllowed(q)) return false;
     const s = segmentsOf(q.collection);
     if (isNotesCollection(s)) return canReadNotes(c, s, lookup);
-    if (isServerCheckCollection(s)) return canReadServerCheck(c, s, lookup);
-    if (isMessagesCollection(s)) return messageClaimInScope(c, s, lookup);
-    if (isEvidenceCollection(s)) return canReadEvidence(c, s, lookup);
+    if (isServerCheckCollection(s)) return staffInClaimScope(c, s, lookup);
+    if (isMessagesCollection(s)) return staffInClaimScope(c, s, lookup);
+    if (isEvidenceCollection(s)) return staffInClaimScope(c, s, lookup);
     if (s[0] === 'users') {
       if (s.length === 3 && s[2] === 'notifications') return c.uid === s[1];
       if (s.length === 1) return c.kind === 'superAdmin';
@@ -531,14 +531,15 @@ function isNotePath(s: string[]): boolean {
   return s.length === 4 && s[0] === 'claims' && s[2] === 'notes';
 }
 
-function noteClaimInScope(c: Caller, s: string[], lookup: DocumentLookup): boolean {
+/** Staff whose scope holds the claim that s (claims/{claimId}/…) lies under. */
+function staffInClaimScope(c: Caller, s: string[], lookup: DocumentLookup): boolean {
   if (!isStaff(c)) return false;
   const claim = lookup(`claims/${s[1] ?? ''}`);
   return claim !== null && staffInScope(c, claim);
 }
 
 function canReadNotes(c: Caller, s: string[], lookup: DocumentLookup): boolean {
-  return noteClaimInScope(c, s, lookup);
+  return staffInClaimScope(c, s, lookup);
 }
 
 function canCreateNote(
@@ -552,7 +553,7 @@ function canCreateNote(
   const text = next.text;
   return (
     !old &&
-    noteClaimInScope(c, s, lookup) &&
+    staffInClaimScope(c, s, lookup) &&
     exactShape(next, { text: 'string', authorEmail: 'string', createdAt: 'timestamp' }) &&
     typeof text === 'string' &&
     text.trim() !== '' &&
@@ -578,12 +579,6 @@ function isServerCheckPath(s: string[]): boolean {
   return s.length === 4 && s[0] === 'claims' && s[2] === 'server_check';
 }
 
-function canReadServerCheck(c: Caller, s: string[], lookup: DocumentLookup): boolean {
-  if (!isStaff(c)) return false;
-  const claim = lookup(`claims/${s[1] ?? ''}`);
-  return claim !== null && staffInScope(c, claim);
-}
-
 // ---- What the phone knew of each photo: claims/{claimId}/evidence/{capture,capture_phase2} ----
 // The claim's owner creates each once, in its closed shape ("capture" while the claim is
 // still "reported", "capture_phase2" until it is decided); nobody changes or removes one;
@@ -595,12 +590,6 @@ function isEvidenceCollection(s: string[]): boolean {
 
 function isEvidencePath(s: string[]): boolean {
   return s.length === 4 && s[0] === 'claims' && s[2] === 'evidence';
-}
-
-function canReadEvidence(c: Caller, s: string[], lookup: DocumentLookup): boolean {
-  if (!isStaff(c)) return false;
-  const claim = lookup(`claims/${s[1] ?? ''}`);
-  return claim !== null && staffInScope(c, claim);
 }
 
 const EVIDENCE_WHILE: Record<string, readonly string[]> = {
@@ -676,10 +665,6 @@ function isMessagePath(s: string[]): boolean {
   return s.length === 4 && s[0] === 'claims' && s[2] === 'messages';
 }
 
-function messageClaimInScope(c: Caller, s: string[], lookup: DocumentLookup): boolean {
-  return noteClaimInScope(c, s, lookup);
-}
-
 function canCreateMessage(
   c: Caller,
   s: string[],
@@ -690,7 +675,7 @@ function canCreateMessage(
 ): boolean {
   return (
     !old &&
-    messageClaimInScope(c, s, lookup) &&
+    staffInClaimScope(c, s, lookup) &&
     exactShape(next, { text: 'string', authorEmail: 'string', createdAt: 'timestamp' }) &&
     boundedText(next.text, MESSAGE_MAX_LENGTH) &&
     c.email !== null &&
